@@ -1,0 +1,34 @@
+import path from "node:path";
+
+export interface ServerSettings {
+  host: string;
+  port: number;
+  /** Built web app; absent when the server runs the API only. */
+  staticDir: string | undefined;
+  relayDb: string;
+  ttlSeconds: number;
+}
+
+function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === "") return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 0) {
+    throw new Error(`${name} must be a non-negative integer, got "${raw}"`);
+  }
+  return value;
+}
+
+export function readSettings(
+  env: NodeJS.ProcessEnv = process.env,
+  root = process.cwd(),
+): ServerSettings {
+  const staticDir = env.STATIC_DIR ?? path.join(root, "dist");
+  return {
+    host: env.HOST ?? "127.0.0.1",
+    port: intSetting(env, "PORT", 8080),
+    staticDir: staticDir === "" ? undefined : staticDir,
+    relayDb: env.RELAY_DB ?? path.join(root, ".data", "relay.sqlite"),
+    ttlSeconds: intSetting(env, "RELAY_TTL_SECONDS", 600),
+  };
+}

@@ -1,0 +1,69 @@
+import { setupIonicReact } from "@ionic/react";
+import { createRoot } from "react-dom/client";
+import { I18nextProvider } from "react-i18next";
+import { readConfig, type AppConfig } from "./config";
+import { AppAnalytics, type AnalyticsSink } from "./core/analytics";
+import { DebugLogSink } from "./core/analytics/debug_log_sink";
+import { ToolkitErrorBoundary, installToolkitErrorHook } from "./core/analytics/toolkit_error_hook";
+import { BuildFlavor, Environment } from "./env";
+import { setUpLocalization, tr, type TranslationLoader } from "./localization";
+import { RevurAzo } from "./nurvo_app";
+import { platform } from "./platform";
+import { ServiceLocator } from "./service_locator";
+
+export interface StartupOptions {
+  root: HTMLElement;
+  config?: AppConfig;
+  /** Where analytics and crash reports go; chosen from the config when absent. */
+  sink?: AnalyticsSink;
+  loadTranslations?: TranslationLoader;
+}
+
+async function firebaseSink(config: AppConfig): Promise<AnalyticsSink> {
+  const [{ initFirebaseApp }, { FirebaseSink }] = await Promise.all([
+    import("./core/cloud/firebase/firebase_app"),
+    import("./core/analytics/firebase_sink"),
+  ]);
+  return FirebaseSink.create(initFirebaseApp(config.firebase));
+}
+
+/**
+ * The start-up sequence, each step awaited before the next. A failure of the store or of
+ * Firebase ends start-up before anything is shown.
+ */
+export async function main(options: StartupOptions): Promise<void> {
+  const config = options.config ?? readConfig();
+  Environment.init(BuildFlavor.prod, config.shareAppUrl, "revurazo");
+
+  const sink =
+    options.sink ??
+    (config.backend === "firebase" ? await firebaseSink(config) : new DebugLogSink());
+  AppAnalytics.setSink(sink);
+
+  try {
+    await sink.enableCrashCollection();
+    installToolkitErrorHook(sink);
+  } catch {
+    // Without crash reporting the app still runs; toolkit errors just go unreported.
+  }
+
+  ServiceLocator.instance();
+
+  const i18n = await setUpLocalization(
+    await platform().device.languageCode(),
+    options.loadTranslations,
+  );
+
+  setupIonicReact({ mode: platform().os === "ios" ? "ios" : "md" });
+  createRoot(options.root).render(
+    <I18nextProvider i18n={i18n}>
+      <ToolkitErrorBoundary
+        fallback={
+          <p style={{ padding: 24 }}>{tr("Something went wrong. Please try again later.")}</p>
+        }
+      >
+        <RevurAzo />
+      </ToolkitErrorBoundary>
+    </I18nextProvider>,
+  );
+}

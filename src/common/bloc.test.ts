@@ -1,0 +1,53 @@
+import { describe, expect, it } from "vitest";
+import { Bloc, type Emit } from "./bloc";
+
+class Recorder extends Bloc<{ delay: number; label: string }, string> {
+  constructor() {
+    super("initial");
+  }
+  protected async onEvent(event: { delay: number; label: string }, emit: Emit<string>) {
+    emit(`start ${event.label}`);
+    await new Promise((resolve) => setTimeout(resolve, event.delay));
+    if (event.label === "fail") throw new Error("handler failed");
+    emit(`end ${event.label}`);
+  }
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
+
+describe("Bloc", () => {
+  it("handles events one at a time in arrival order, even when an earlier one is slower", async () => {
+    const bloc = new Recorder();
+    const seen: string[] = [];
+    bloc.subscribe((state) => seen.push(state));
+    bloc.add({ delay: 10, label: "a" });
+    bloc.add({ delay: 0, label: "b" });
+    await settle();
+    expect(seen).toEqual(["start a", "end a", "start b", "end b"]);
+    expect(bloc.state).toBe("end b");
+  });
+
+  it("goes on after a failing handler and delivers equal states", async () => {
+    const bloc = new Recorder();
+    const seen: string[] = [];
+    bloc.subscribe((state) => seen.push(state));
+    bloc.add({ delay: 0, label: "fail" });
+    bloc.add({ delay: 0, label: "x" });
+    bloc.add({ delay: 0, label: "x" });
+    await settle();
+    expect(seen).toEqual(["start fail", "start x", "end x", "start x", "end x"]);
+    expect(bloc.version).toBe(5);
+  });
+
+  it("delivers nothing after close", async () => {
+    const bloc = new Recorder();
+    const seen: string[] = [];
+    bloc.subscribe((state) => seen.push(state));
+    bloc.add({ delay: 5, label: "a" });
+    await bloc.close();
+    bloc.add({ delay: 0, label: "b" });
+    await settle();
+    expect(seen).toEqual(["start a"]);
+    expect(bloc.isClosed).toBe(true);
+  });
+});

@@ -1,0 +1,71 @@
+import { useId, type CSSProperties, type ReactNode } from "react";
+import type { IconDescriptor } from "../../../podo/contact_types";
+import type { Glyph } from "./glyph";
+import { materialIcons, type MaterialIcon } from "./material_icons";
+import { revurazoIcons } from "./revurazo_icons";
+
+export function glyphOf(icon: IconDescriptor | MaterialIcon): Glyph | undefined {
+  if (typeof icon === "string") return materialIcons[icon];
+  return icon.set === "material" ? materialIcons[icon.name] : revurazoIcons[icon.codePoint];
+}
+
+export interface AppIconProps {
+  icon: IconDescriptor | MaterialIcon | undefined;
+  size?: number;
+  /** Any CSS colour; the surrounding text colour when absent. */
+  color?: string;
+  style?: CSSProperties;
+  label?: string;
+}
+
+/** Draws one icon of either set; nothing for an absent icon. */
+export function AppIcon({ icon, size = 24, color, style, label }: AppIconProps): ReactNode {
+  const maskId = useId();
+  const glyph = icon === undefined ? undefined : glyphOf(icon);
+  if (!glyph) return null;
+  const cutouts = glyph.cutouts ?? [];
+  return (
+    <svg
+      viewBox="0 0 24 24"
+      width={size}
+      height={size}
+      fill={color ?? "currentColor"}
+      role={label ? "img" : undefined}
+      aria-label={label}
+      aria-hidden={label ? undefined : true}
+      style={{ flex: "none", display: "inline-block", ...style }}
+      data-icon={
+        typeof icon === "string"
+          ? icon
+          : icon?.set === "material"
+            ? icon.name
+            : icon?.codePoint.toString(16)
+      }
+    >
+      {cutouts.length > 0 && (
+        <mask id={maskId}>
+          <rect width="24" height="24" fill="white" />
+          {cutouts.map((cut, i) =>
+            cut.strokeWidth ? (
+              <path
+                key={i}
+                d={cut.d}
+                fill="none"
+                stroke="black"
+                strokeWidth={cut.strokeWidth}
+                strokeLinecap="round"
+              />
+            ) : (
+              <path key={i} d={cut.d} fill="black" />
+            ),
+          )}
+        </mask>
+      )}
+      <g mask={cutouts.length > 0 ? `url(#${maskId})` : undefined}>
+        {glyph.shapes.map((d, i) => (
+          <path key={i} d={d} />
+        ))}
+      </g>
+    </svg>
+  );
+}

@@ -1,0 +1,75 @@
+import {
+  createContext,
+  useContext,
+  useLayoutEffect,
+  useMemo,
+  useSyncExternalStore,
+  type ReactNode,
+} from "react";
+import {
+  DesignSystem,
+  cssColor,
+  ionicThemeVariables,
+  type AppTheme,
+  type Brightness,
+  type DesignContext,
+} from "../../design_system";
+
+const darkQuery = "(prefers-color-scheme: dark)";
+
+function subscribeToAppearance(onChange: () => void): () => void {
+  const query = window.matchMedia(darkQuery);
+  query.addEventListener("change", onChange);
+  return () => query.removeEventListener("change", onChange);
+}
+
+/** The system appearance, live. */
+export function usePlatformBrightness(): Brightness {
+  return useSyncExternalStore(
+    subscribeToAppearance,
+    () => (window.matchMedia(darkQuery).matches ? "dark" : "light"),
+    () => "light",
+  );
+}
+
+/** What the adoptive colours of the design system need. */
+export function useDesignContext(): DesignContext {
+  return { platformBrightness: usePlatformBrightness() };
+}
+
+const ThemeContext = createContext<AppTheme | undefined>(undefined);
+
+/** The theme in force for this part of the screen. */
+export function useAppTheme(): AppTheme {
+  return useContext(ThemeContext) ?? DesignSystem.instance.theme();
+}
+
+/** Puts a theme in force below; a screen may force one regardless of the system appearance. */
+export function ThemeScope({
+  theme,
+  children,
+}: {
+  theme: AppTheme;
+  children: ReactNode;
+}): ReactNode {
+  return <ThemeContext.Provider value={theme}>{children}</ThemeContext.Provider>;
+}
+
+/** The shell's theme: light or dark after the system appearance, written onto Ionic's variables. */
+export function AppThemeShell({ children }: { children: ReactNode }): ReactNode {
+  const brightness = usePlatformBrightness();
+  const theme = useMemo(() => {
+    const design = DesignSystem.instance;
+    return brightness === "dark" ? design.darkTheme() : design.theme();
+  }, [brightness]);
+  useLayoutEffect(() => {
+    const root = document.documentElement;
+    for (const [name, value] of Object.entries(ionicThemeVariables(theme))) {
+      root.style.setProperty(name, value);
+    }
+    root.style.colorScheme = theme.brightness;
+    root.dataset.theme = theme.brightness;
+    document.body.style.backgroundColor = cssColor(theme.scaffoldBackgroundColor);
+  }, [theme]);
+  return <ThemeScope theme={theme}>{children}</ThemeScope>;
+}

@@ -1,0 +1,28 @@
+import { Bloc, type Emit } from "../../common/bloc";
+import type { ConnectivityResult } from "../../platform";
+
+export enum ConnectivityBlocState {
+  Initial = "Initial",
+  Online = "Online",
+  Offline = "Offline",
+}
+
+export class ConnectivityBlocEvent {
+  /** Undefined when the platform could not be asked. */
+  constructor(readonly result: ConnectivityResult | undefined) {}
+}
+
+/** Online on Wi-Fi or mobile data, offline on anything else. */
+export class ConnectivityBloc extends Bloc<ConnectivityBlocEvent, ConnectivityBlocState> {
+  constructor() {
+    super(ConnectivityBlocState.Initial);
+  }
+
+  protected onEvent(event: ConnectivityBlocEvent, emit: Emit<ConnectivityBlocState>): void {
+    emit(
+      event.result === "wifi" || event.result === "mobile"
+        ? ConnectivityBlocState.Online
+        : ConnectivityBlocState.Offline,
+    );
+  }
+}

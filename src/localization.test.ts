@@ -1,0 +1,53 @@
+import { readFileSync } from "node:fs";
+import { describe, expect, it } from "vitest";
+import {
+  pickLanguage,
+  setUpLocalization,
+  supportedLanguages,
+  tr,
+  type Translations,
+} from "./localization";
+
+const load = (language: string): Translations =>
+  JSON.parse(readFileSync(`public/assets/translations/${language}.json`, "utf8")) as Translations;
+
+const placeholders = (text: string) => [...text.matchAll(/\{\{(\d+)\}\}/g)].map((m) => m[1]).sort();
+
+describe("translations", () => {
+  const english = load("en");
+
+  it("has the 90 keys in every language, with the same arguments", () => {
+    expect(Object.keys(english)).toHaveLength(90);
+    for (const language of supportedLanguages) {
+      const table = load(language);
+      expect(Object.keys(table).sort(), language).toEqual(Object.keys(english).sort());
+      for (const key of Object.keys(english)) {
+        expect(placeholders(table[key]), `${language}: ${key}`).toEqual(placeholders(english[key]));
+        expect(table[key].trim(), `${language}: ${key}`).not.toBe("");
+      }
+    }
+    expect(placeholders(english.uierror_tostring)).toEqual(["0", "1"]);
+    expect(placeholders(english.locationsetup_screen_submit_title)).toEqual(["0"]);
+    expect(placeholders(english["Successfully added new contacts!"])).toEqual(["0"]);
+  });
+
+  it.each([
+    ["fr-FR", "en"],
+    ["ru-RU", "ru"],
+    ["es", "es"],
+    ["zh-Hans-CN", "zh"],
+    ["pt_BR", "en"],
+    [undefined, "en"],
+  ])("picks %s → %s", (device, language) => {
+    expect(pickLanguage(device)).toBe(language);
+  });
+
+  it("looks up whole-sentence keys and positional arguments", async () => {
+    await setUpLocalization("ru-RU", (language) => Promise.resolve(load(language)));
+    expect(tr("Something went wrong. Please try again later.")).toBe(
+      "Что-то пошло не так. Попробуйте позже.",
+    );
+    expect(tr("Successfully added new contacts!", [3])).toBe("Добавлено новых контактов: 3!");
+    expect(tr("uierror_tostring", ["<b>boom</b>", "null"])).toBe("<b>boom</b> (null)");
+  });
+});

@@ -1,0 +1,62 @@
+import i18next, { type i18n } from "i18next";
+import { initReactI18next } from "react-i18next";
+
+export const supportedLanguages = ["en", "ru", "es", "zh"] as const;
+export type Language = (typeof supportedLanguages)[number];
+export const fallbackLanguage: Language = "en";
+export const translationsPath = "assets/translations";
+
+export type Translations = Record<string, string>;
+export type TranslationLoader = (language: Language) => Promise<Translations>;
+
+/** The device language when the app speaks it, English otherwise. Only the language code counts. */
+export function pickLanguage(deviceLanguage: string | undefined): Language {
+  const code = (deviceLanguage ?? "").toLowerCase().split(/[-_]/)[0];
+  return (supportedLanguages as readonly string[]).includes(code)
+    ? (code as Language)
+    : fallbackLanguage;
+}
+
+/** Reads the translation files the web app serves beside itself. */
+export function fetchTranslations(baseUrl: string = import.meta.env.BASE_URL): TranslationLoader {
+  return async (language) => {
+    const response = await fetch(`${baseUrl}${translationsPath}/${language}.json`);
+    if (!response.ok) throw new Error(`Translations for ${language}: HTTP ${response.status}`);
+    return (await response.json()) as Translations;
+  };
+}
+
+/**
+ * Loads the chosen language and the fallback. Keys are whole English sentences, so neither
+ * "." nor ":" separates anything; arguments are positional ({{0}}, {{1}}).
+ */
+export async function setUpLocalization(
+  deviceLanguage: string | undefined,
+  load: TranslationLoader = fetchTranslations(),
+): Promise<i18n> {
+  const language = pickLanguage(deviceLanguage);
+  const languages = language === fallbackLanguage ? [language] : [language, fallbackLanguage];
+  const loaded = await Promise.all(languages.map(async (lng) => [lng, await load(lng)] as const));
+  const resources = Object.fromEntries(loaded.map(([lng, table]) => [lng, { translation: table }]));
+  await i18next.use(initReactI18next).init({
+    resources,
+    lng: language,
+    fallbackLng: fallbackLanguage,
+    supportedLngs: [...supportedLanguages],
+    load: "languageOnly",
+    keySeparator: false,
+    nsSeparator: false,
+    returnNull: false,
+    interpolation: { escapeValue: false },
+    showSupportNotice: false,
+  });
+  return i18next;
+}
+
+/** The current language's text for `key`, with positional arguments. */
+export function tr(key: string, args: readonly (string | number)[] = []): string {
+  if (!i18next.isInitialized) return key;
+  const options: Record<string, string | number> = {};
+  args.forEach((arg, index) => (options[String(index)] = arg));
+  return i18next.t(key, options);
+}

@@ -1,0 +1,74 @@
+import { IonApp, IonContent, IonPage } from "@ionic/react";
+import { useEffect, type MouseEvent, type ReactNode } from "react";
+import { useTranslation } from "react-i18next";
+import { ConnectivityWidget } from "./core/connectivity/connectivity_widget";
+import { cssTextStyle } from "./design_system";
+import { AppThemeShell, useAppTheme, usePlatformBrightness } from "./common/ui/theme";
+import { platform } from "./platform";
+
+// Anything a tap could be meant for; a tap elsewhere only takes the keyboard away.
+const controls =
+  "input, textarea, select, button, a, label, [contenteditable], [role=button], [role=link], " +
+  "ion-button, ion-input, ion-textarea, ion-searchbar, ion-select, ion-toggle, ion-checkbox, " +
+  "ion-item[button], ion-back-button, ion-tab-button, ion-segment-button";
+
+function unfocusOnEmptyTap(event: MouseEvent): void {
+  const target = event.target as Element | null;
+  if (target?.closest(controls)) return;
+  const focused = document.activeElement;
+  if (focused instanceof HTMLElement && focused !== document.body) focused.blur();
+}
+
+/** Stands where the onboarding gate will be. */
+function StartPlaceholder(): ReactNode {
+  const { t } = useTranslation();
+  const theme = useAppTheme();
+  return (
+    <IonPage>
+      <IonContent>
+        <div
+          data-testid="app-placeholder"
+          style={{
+            display: "flex",
+            flexDirection: "column",
+            alignItems: "center",
+            justifyContent: "center",
+            height: "100%",
+            gap: 8,
+          }}
+        >
+          <div style={cssTextStyle(theme.textTheme.headline2)}>RevurAzo</div>
+          <div style={cssTextStyle(theme.textTheme.bodyText2)}>{t("Initializing...")}</div>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** Portrait only; status-bar icons that stay readable on the current appearance. */
+export function AppScreen(): ReactNode {
+  const brightness = usePlatformBrightness();
+  useEffect(() => {
+    const chrome = platform().systemChrome;
+    void chrome.lockPortrait();
+    chrome.setStatusBarIcons(brightness === "dark" ? "light" : "dark").catch(() => undefined);
+  }, [brightness]);
+  return <StartPlaceholder />;
+}
+
+/** The root of the interface. */
+export function RevurAzo(): ReactNode {
+  return (
+    <div onClick={unfocusOnEmptyTap} style={{ display: "contents" }}>
+      <ConnectivityWidget
+        child={
+          <AppThemeShell>
+            <IonApp>
+              <AppScreen />
+            </IonApp>
+          </AppThemeShell>
+        }
+      />
+    </div>
+  );
+}

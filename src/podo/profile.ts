@@ -1,0 +1,97 @@
+import { GeoPoint, ServerTimestamp, serverTimestamp } from "../core/cloud/values";
+import { ContactItem, type ContactItemJson } from "./contact_item";
+import { asList, asMap, asReal, asText } from "./field_types";
+
+/** The map written into the shared store; only meant for writing (it carries the server clock marker). */
+export interface ProfileJson {
+  id: string | null;
+  photo: string | null;
+  name: string | null;
+  about: string | null;
+  contactItems: ContactItemJson[] | null;
+  position: GeoPoint | null;
+  expirationTimestamp: ServerTimestamp;
+}
+
+export interface ProfileFields {
+  id?: string | null;
+  photo?: string | null;
+  name?: string | null;
+  about?: string | null;
+  contactItems?: ContactItem[] | null;
+  position?: GeoPoint | null;
+}
+
+/** One person's card. Compared by identity only: the app shares one object per stored card. */
+export class Profile {
+  id: string | null;
+  /** Base64 of the picture file's bytes. */
+  photo: string | null;
+  name: string | null;
+  about: string | null;
+  contactItems: ContactItem[] | null;
+  /** Where the card was shared; never stored on the phone. */
+  position: GeoPoint | null;
+
+  constructor(fields: ProfileFields = {}) {
+    this.id = fields.id ?? null;
+    this.photo = fields.photo ?? null;
+    this.name = fields.name ?? null;
+    this.about = fields.about ?? null;
+    this.contactItems = fields.contactItems ?? null;
+    this.position = fields.position ?? null;
+  }
+
+  toJson(): ProfileJson {
+    const items = this.contactItems;
+    return {
+      id: this.id,
+      photo: this.photo,
+      name: this.name,
+      about: this.about,
+      // Through JSON once so the store receives plain values only.
+      contactItems:
+        items && items.length > 0
+          ? (JSON.parse(JSON.stringify(items.map((item) => item.toJson()))) as ContactItemJson[])
+          : null,
+      position: this.position,
+      expirationTimestamp: serverTimestamp(),
+    };
+  }
+
+  static fromJson(map: unknown): Profile | undefined {
+    if (map === null || map === undefined) return undefined;
+    const json = asMap(map, "profile");
+    const position = json.position;
+    return new Profile({
+      id: asText(json.id, "id"),
+      photo: asText(json.photo, "photo"),
+      name: asText(json.name, "name"),
+      about: asText(json.about, "about"),
+      contactItems: ContactItem.parseList(asList(json.contactItems, "contactItems")),
+      position:
+        position instanceof GeoPoint
+          ? position
+          : position === null || position === undefined
+            ? null
+            : (Profile.parseGeoPoint(asMap(position, "position")) ?? null),
+    });
+  }
+
+  static parseGeoPoint(map: Record<string, unknown> | null | undefined): GeoPoint | undefined {
+    if (map === null || map === undefined) return undefined;
+    return new GeoPoint(asReal(map.latitude, "latitude"), asReal(map.longitude, "longitude"));
+  }
+
+  /** A new card whose entry list is new but holds the same entry objects. */
+  copyWith(): Profile {
+    return new Profile({
+      id: this.id,
+      photo: this.photo,
+      name: this.name,
+      about: this.about,
+      contactItems: this.contactItems ? [...this.contactItems] : null,
+      position: this.position,
+    });
+  }
+}
