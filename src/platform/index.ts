@@ -2,12 +2,14 @@ import { capacitorCrashReporter, type CrashReporterPort } from "./crash_reporter
 import { capacitorDevice, type DevicePort } from "./device";
 import { capacitorNetwork, type NetworkPort } from "./network";
 import { detectOs, type OsKind } from "./os";
+import { CapacitorPreferences, type PreferencesPort } from "./preferences";
 import { capacitorSystemChrome, type SystemChromePort } from "./system_chrome";
 
 export type { ConnectivityResult, NetworkPort } from "./network";
 export type { CrashReporterPort } from "./crash_reporter";
 export type { DevicePort } from "./device";
 export type { OsKind } from "./os";
+export { MemoryPreferences, type PreferencesPort } from "./preferences";
 export type { StatusBarIcons, SystemChromePort } from "./system_chrome";
 
 /** Every device service the app uses; the only way app code reaches @capacitor/*. */
@@ -17,6 +19,7 @@ export interface Platform {
   device: DevicePort;
   systemChrome: SystemChromePort;
   crashReporter: CrashReporterPort;
+  preferences: PreferencesPort;
 }
 
 function capacitorPlatform(): Platform {
@@ -26,6 +29,7 @@ function capacitorPlatform(): Platform {
     device: capacitorDevice,
     systemChrome: capacitorSystemChrome,
     crashReporter: capacitorCrashReporter,
+    preferences: new CapacitorPreferences(),
   };
 }
 
