@@ -1,0 +1,52 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { page, userEvent } from "vitest/browser";
+import { RecordingSink } from "./core/analytics";
+import { main } from "./app_startup";
+import { fetchTranslations } from "./localization";
+import { overridePlatform } from "./platform";
+import { readConfig } from "./config";
+
+let restore: (() => void) | undefined;
+afterEach(() => {
+  restore?.();
+  document.body.innerHTML = "";
+});
+
+async function start(sink: RecordingSink, language = "en-US"): Promise<HTMLElement> {
+  restore = overridePlatform({ device: { languageCode: () => Promise.resolve(language) } });
+  const root = document.createElement("div");
+  root.style.height = "600px";
+  document.body.append(root);
+  await main({ root, sink, config: readConfig({}), loadTranslations: fetchTranslations("/") });
+  return root;
+}
+
+describe("start-up", () => {
+  it("reaches the first screen even when crash reporting cannot be switched on", async () => {
+    const sink = new RecordingSink();
+    sink.failWith = new Error("Crashlytics unavailable");
+    await start(sink);
+    await expect.element(page.getByTestId("app-placeholder")).toHaveTextContent("Initializing...");
+    expect(sink.crashCollectionEnabled).toBe(false);
+  });
+
+  it("turns crash collection on and forwards page errors to the crash sink", async () => {
+    const sink = new RecordingSink();
+    await start(sink, "ru-RU");
+    await expect.element(page.getByTestId("app-placeholder")).toHaveTextContent("Запуск...");
+    expect(sink.crashCollectionEnabled).toBe(true);
+    window.dispatchEvent(new ErrorEvent("error", { error: new Error("late failure") }));
+    expect(sink.toolkitErrors.map((e) => String(e.error))).toEqual(["Error: late failure"]);
+  });
+
+  it("takes the keyboard away on a tap outside any control", async () => {
+    await start(new RecordingSink());
+    await expect.element(page.getByTestId("app-placeholder")).toBeVisible();
+    const input = document.createElement("input");
+    document.querySelector("[data-testid=app-placeholder]")!.append(input);
+    input.focus();
+    expect(document.activeElement).toBe(input);
+    await userEvent.click(page.getByText("RevurAzo"));
+    expect(document.activeElement).not.toBe(input);
+  });
+});

@@ -1,0 +1,78 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { render } from "vitest-browser-react";
+import { useBloc, useBlocState } from "../../common/bloc";
+import { overridePlatform, type ConnectivityResult, type NetworkPort } from "../../platform";
+import { ConnectivityBloc, ConnectivityBlocState } from "./connectivity_bloc";
+import { ConnectivityWidget } from "./connectivity_widget";
+
+/** A network whose reports the test sends by hand. */
+class FakeNetwork implements NetworkPort {
+  listeners = new Set<(result: ConnectivityResult) => void>();
+  constructor(private readonly first: () => Promise<ConnectivityResult>) {}
+  current() {
+    return this.first();
+  }
+  onChange(listener: (result: ConnectivityResult) => void) {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  report(result: ConnectivityResult) {
+    for (const listener of this.listeners) listener(result);
+  }
+}
+
+let restore: (() => void) | undefined;
+afterEach(() => restore?.());
+
+let seenBloc: ConnectivityBloc | undefined;
+function StateLabel() {
+  const bloc = useBloc(ConnectivityBloc);
+  seenBloc = bloc;
+  return <span data-testid="state">{useBlocState(bloc)}</span>;
+}
+
+describe("ConnectivityWidget", () => {
+  it("goes Online on Wi-Fi, Offline in flight mode, Online again on mobile data", async () => {
+    const network = new FakeNetwork(() => Promise.resolve("wifi"));
+    restore = overridePlatform({ network });
+    const screen = await render(<ConnectivityWidget child={<StateLabel />} />);
+    await expect
+      .element(screen.getByTestId("state"))
+      .toHaveTextContent(ConnectivityBlocState.Online);
+    network.report("none");
+    await expect
+      .element(screen.getByTestId("state"))
+      .toHaveTextContent(ConnectivityBlocState.Offline);
+    network.report("mobile");
+    await expect
+      .element(screen.getByTestId("state"))
+      .toHaveTextContent(ConnectivityBlocState.Online);
+  });
+
+  it("is Offline when the first check fails", async () => {
+    restore = overridePlatform({
+      network: new FakeNetwork(() => Promise.reject(new Error("plugin not available"))),
+    });
+    const screen = await render(<ConnectivityWidget child={<StateLabel />} />);
+    await expect
+      .element(screen.getByTestId("state"))
+      .toHaveTextContent(ConnectivityBlocState.Offline);
+  });
+
+  it("sends nothing for a change reported after it left the screen", async () => {
+    let answerFirstCheck: (result: ConnectivityResult) => void = () => undefined;
+    const network = new FakeNetwork(() => new Promise((resolve) => (answerFirstCheck = resolve)));
+    restore = overridePlatform({ network });
+    const screen = await render(<ConnectivityWidget child={<StateLabel />} />);
+    const bloc = seenBloc!;
+    const states: ConnectivityBlocState[] = [];
+    bloc.subscribe((state) => states.push(state));
+    await screen.unmount();
+    network.report("wifi");
+    answerFirstCheck("wifi");
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(states).toEqual([]);
+    expect(network.listeners.size).toBe(0);
+    expect(bloc.isClosed).toBe(true);
+  });
+});
