@@ -1,3 +1,4 @@
+import { useEffect } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { render } from "vitest-browser-react";
 import { useBloc, useBlocState } from "../../common/bloc";
@@ -24,10 +25,12 @@ class FakeNetwork implements NetworkPort {
 let restore: (() => void) | undefined;
 afterEach(() => restore?.());
 
-let seenBloc: ConnectivityBloc | undefined;
+const seen: { bloc?: ConnectivityBloc } = {};
 function StateLabel() {
   const bloc = useBloc(ConnectivityBloc);
-  seenBloc = bloc;
+  useEffect(() => {
+    seen.bloc = bloc;
+  });
   return <span data-testid="state">{useBlocState(bloc)}</span>;
 }
 
@@ -64,7 +67,7 @@ describe("ConnectivityWidget", () => {
     const network = new FakeNetwork(() => new Promise((resolve) => (answerFirstCheck = resolve)));
     restore = overridePlatform({ network });
     const screen = await render(<ConnectivityWidget child={<StateLabel />} />);
-    const bloc = seenBloc!;
+    const bloc = seen.bloc!;
     const states: ConnectivityBlocState[] = [];
     bloc.subscribe((state) => states.push(state));
     await screen.unmount();
