@@ -1,15 +1,21 @@
 import { capacitorCrashReporter, type CrashReporterPort } from "./crash_reporter";
 import { capacitorDevice, type DevicePort } from "./device";
 import { capacitorNetwork, type NetworkPort } from "./network";
+import { capacitorLinkOpener, type LinkOpenerPort } from "./link_opener";
 import { detectOs, type OsKind } from "./os";
+import { capacitorPermissions, type PermissionsPort } from "./permissions";
 import { CapacitorPreferences, type PreferencesPort } from "./preferences";
+import { capacitorReviewPrompt, type ReviewPromptPort } from "./review_prompt";
 import { capacitorSystemChrome, type SystemChromePort } from "./system_chrome";
 
 export type { ConnectivityResult, NetworkPort } from "./network";
 export type { CrashReporterPort } from "./crash_reporter";
 export type { DevicePort } from "./device";
+export type { LinkOpenerPort } from "./link_opener";
 export type { OsKind } from "./os";
+export type { PermissionKind, PermissionStatus, PermissionsPort } from "./permissions";
 export { MemoryPreferences, type PreferencesPort } from "./preferences";
+export type { ReviewPromptPort } from "./review_prompt";
 export type { StatusBarIcons, SystemChromePort } from "./system_chrome";
 
 /** Every device service the app uses; the only way app code reaches @capacitor/*. */
@@ -20,6 +26,9 @@ export interface Platform {
   systemChrome: SystemChromePort;
   crashReporter: CrashReporterPort;
   preferences: PreferencesPort;
+  permissions: PermissionsPort;
+  linkOpener: LinkOpenerPort;
+  reviewPrompt: ReviewPromptPort;
 }
 
 function capacitorPlatform(): Platform {
@@ -30,6 +39,9 @@ function capacitorPlatform(): Platform {
     systemChrome: capacitorSystemChrome,
     crashReporter: capacitorCrashReporter,
     preferences: new CapacitorPreferences(),
+    permissions: capacitorPermissions(),
+    linkOpener: capacitorLinkOpener,
+    reviewPrompt: capacitorReviewPrompt,
   };
 }
 
