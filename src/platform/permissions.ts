@@ -7,11 +7,7 @@ export type PermissionKind = "camera" | "photos" | "storage";
 
 /** What the app distinguishes; each adapter maps the platform's own answers onto these. */
 export type PermissionStatus =
-  | "undetermined"
-  | "granted"
-  | "denied"
-  | "restricted"
-  | "permanentlyDenied";
+  "undetermined" | "granted" | "denied" | "restricted" | "permanentlyDenied";
 
 export interface PermissionsPort {
   status(kind: PermissionKind): Promise<PermissionStatus>;
@@ -67,7 +63,7 @@ export class WebPermissions implements PermissionsPort {
   async status(kind: PermissionKind): Promise<PermissionStatus> {
     if (kind !== "camera") return "granted";
     try {
-      const answer = await navigator.permissions.query({ name: "camera" as PermissionName });
+      const answer = await navigator.permissions.query({ name: "camera" });
       return webStatus(answer.state);
     } catch {
       return "undetermined"; // this browser cannot tell before asking
@@ -92,7 +88,11 @@ export class WebPermissions implements PermissionsPort {
 }
 
 function webStatus(state: PermissionState): PermissionStatus {
-  return state === "granted" ? "granted" : state === "denied" ? "permanentlyDenied" : "undetermined";
+  return state === "granted"
+    ? "granted"
+    : state === "denied"
+      ? "permanentlyDenied"
+      : "undetermined";
 }
 
 export function capacitorPermissions(): PermissionsPort {

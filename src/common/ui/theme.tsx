@@ -17,19 +17,34 @@ import {
 
 const darkQuery = "(prefers-color-scheme: dark)";
 
+// Set by the kit gallery and by tests to show one appearance whatever the system says.
+let forcedBrightness: Brightness | undefined;
+const forcedListeners = new Set<() => void>();
+
+/** Makes the whole page behave as if the system were in this appearance; undo with undefined. */
+export function forcePlatformBrightness(brightness: Brightness | undefined): void {
+  forcedBrightness = brightness;
+  for (const listener of [...forcedListeners]) listener();
+}
+
 function subscribeToAppearance(onChange: () => void): () => void {
   const query = window.matchMedia(darkQuery);
   query.addEventListener("change", onChange);
-  return () => query.removeEventListener("change", onChange);
+  forcedListeners.add(onChange);
+  return () => {
+    query.removeEventListener("change", onChange);
+    forcedListeners.delete(onChange);
+  };
+}
+
+/** The system appearance right now (outside React, e.g. for dialogs opened from code). */
+export function currentPlatformBrightness(): Brightness {
+  return forcedBrightness ?? (window.matchMedia(darkQuery).matches ? "dark" : "light");
 }
 
 /** The system appearance, live. */
 export function usePlatformBrightness(): Brightness {
-  return useSyncExternalStore(
-    subscribeToAppearance,
-    () => (window.matchMedia(darkQuery).matches ? "dark" : "light"),
-    () => "light",
-  );
+  return useSyncExternalStore(subscribeToAppearance, currentPlatformBrightness, () => "light");
 }
 
 /** What the adoptive colours of the design system need. */

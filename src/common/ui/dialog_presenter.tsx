@@ -1,0 +1,103 @@
+import { IonModal, createAnimation, type Animation } from "@ionic/react";
+import { useRef, useState, type ReactNode } from "react";
+import { createRoot } from "react-dom/client";
+import type { ScreenContext } from "./screen_context";
+import { ThemeScope } from "./theme";
+import "./ui_kit.css";
+
+/** A dialog's own context: the screen it was opened for, and a way to close it. */
+export interface DialogContext extends ScreenContext {
+  close(): void;
+}
+
+export interface DialogOptions {
+  /** A tap outside closes the dialog (the default). */
+  barrierDismissible?: boolean;
+}
+
+// A short fade and a slight growth, as phone dialogs do; the same backward when closing.
+function dialogAnimation(base: HTMLElement, entering: boolean): Animation {
+  const root = base.shadowRoot ?? base;
+  const backdrop = createAnimation()
+    .addElement(root.querySelector("ion-backdrop")!)
+    .fromTo("opacity", "0.01", "var(--backdrop-opacity)");
+  const wrapper = createAnimation()
+    .addElement(root.querySelector(".modal-wrapper")!)
+    .fromTo("opacity", "0.01", "1")
+    .fromTo("transform", "scale(0.92)", "scale(1)");
+  const animation = createAnimation()
+    .addElement(base)
+    .easing("cubic-bezier(0.2, 0, 0, 1)")
+    .duration(150)
+    .addAnimation([backdrop, wrapper]);
+  return entering ? animation : animation.direction("reverse");
+}
+
+const enterAnimation = (base: HTMLElement) => dialogAnimation(base, true);
+const leaveAnimation = (base: HTMLElement) => dialogAnimation(base, false);
+
+/**
+ * Shows `build`'s content in a centred dialog over everything; completes once the dialog has
+ * gone. The content is rendered in a root of its own, with the opener's theme.
+ */
+export function showDialog(
+  context: ScreenContext,
+  build: (dialog: DialogContext) => ReactNode,
+  options: DialogOptions = {},
+): Promise<void> {
+  const host = document.createElement("div");
+  host.style.display = "contents";
+  document.body.append(host);
+  const root = createRoot(host);
+  return new Promise((resolve) => {
+    const finish = () => {
+      resolve();
+      // Unmounting from inside the modal's own dismiss handler would cut React's work short.
+      setTimeout(() => {
+        root.unmount();
+        host.remove();
+      });
+    };
+    root.render(
+      <PresentedDialog
+        context={context}
+        build={build}
+        barrierDismissible={options.barrierDismissible ?? true}
+        onGone={finish}
+      />,
+    );
+  });
+}
+
+function PresentedDialog({
+  context,
+  build,
+  barrierDismissible,
+  onGone,
+}: {
+  context: ScreenContext;
+  build: (dialog: DialogContext) => ReactNode;
+  barrierDismissible: boolean;
+  onGone: () => void;
+}): ReactNode {
+  const modal = useRef<HTMLIonModalElement>(null);
+  const [dialog] = useState<DialogContext>(() => ({
+    ...context,
+    close: () => void modal.current?.dismiss(),
+  }));
+  return (
+    <ThemeScope theme={context.theme}>
+      <IonModal
+        ref={modal}
+        isOpen
+        className="app-dialog"
+        backdropDismiss={barrierDismissible}
+        enterAnimation={enterAnimation}
+        leaveAnimation={leaveAnimation}
+        onDidDismiss={onGone}
+      >
+        <div className="app-dialog-body">{build(dialog)}</div>
+      </IonModal>
+    </ThemeScope>
+  );
+}

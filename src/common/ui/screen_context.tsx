@@ -1,0 +1,38 @@
+import { useMemo } from "react";
+import { DesignSystem, type AppTheme, type DesignContext } from "../../design_system";
+import { platform, type OsKind } from "../../platform";
+import { currentPlatformBrightness, useAppTheme, usePlatformBrightness } from "./theme";
+
+/** What the kit's helpers need to know about the screen they draw for. */
+export interface ScreenContext {
+  /** The theme in force where the helper is used. */
+  theme: AppTheme;
+  /** The system appearance, which the adoptive colours follow. */
+  design: DesignContext;
+  os: OsKind;
+}
+
+export function useScreenContext(): ScreenContext {
+  const theme = useAppTheme();
+  const platformBrightness = usePlatformBrightness();
+  return useMemo(
+    () => ({ theme, design: { platformBrightness }, os: platform().os }),
+    [theme, platformBrightness],
+  );
+}
+
+/** The same outside React: the shell's theme for the current appearance. */
+export function currentScreenContext(): ScreenContext {
+  const platformBrightness = currentPlatformBrightness();
+  const design = DesignSystem.instance;
+  return {
+    theme: platformBrightness === "dark" ? design.darkTheme() : design.theme(),
+    design: { platformBrightness },
+    os: platform().os,
+  };
+}
+
+/** A screen of at least 600 logical pixels on its shortest side (a tablet). */
+export function isLargeScreen(): boolean {
+  return Math.min(window.innerWidth, window.innerHeight) >= 600;
+}

@@ -1,0 +1,41 @@
+// Shared set-up of the kit's browser tests: Ionic's styles, the real translations, one mode.
+import "@ionic/react/css/core.css";
+import "@ionic/react/css/normalize.css";
+import "@ionic/react/css/structure.css";
+import "@ionic/react/css/typography.css";
+import "@fontsource/open-sans/400.css";
+import "@fontsource/open-sans/600.css";
+import "@fontsource/open-sans/700.css";
+import { IonApp, setupIonicReact } from "@ionic/react";
+import type { ReactNode } from "react";
+import { fetchTranslations, setUpLocalization } from "../../localization";
+import { overridePlatform, type OsKind, type Platform } from "../../platform";
+import { AppThemeShell } from "./theme";
+
+let ready: Promise<unknown> | undefined;
+
+/** Loads English and sets Ionic's mode for the test file (each file has a page of its own). */
+export function setUpKit(os: OsKind = "android"): Promise<unknown> {
+  ready ??= (async () => {
+    setupIonicReact({ mode: os === "ios" ? "ios" : "md", animated: false });
+    await setUpLocalization("en", fetchTranslations("/"));
+  })();
+  return ready;
+}
+
+/** The shell around a piece under test, as the app has it. */
+export function KitShell({ children }: { children: ReactNode }): ReactNode {
+  return (
+    <AppThemeShell>
+      <IonApp>{children}</IonApp>
+    </AppThemeShell>
+  );
+}
+
+/** Puts fakes in for some platform services until the returned function runs. */
+export function withPlatform(overrides: Partial<Platform>): () => void {
+  return overridePlatform(overrides);
+}
+
+/** Lets pending promise callbacks and one macrotask run. */
+export const settle = (ms = 0) => new Promise((resolve) => setTimeout(resolve, ms));
