@@ -1,0 +1,48 @@
+/**
+ * The file system under the box store: plain files in one directory, read at any offset,
+ * written at any offset, truncated, renamed, and one exclusive lock per box. Paths are
+ * "/"-separated; each adapter maps them onto its own storage.
+ */
+export interface BoxFileSystem {
+  /** Creates the directory and any missing parents. */
+  makeDirectory(path: string): Promise<void>;
+  exists(path: string): Promise<boolean>;
+  /** Deletes a file; nothing happens when there is none. */
+  remove(path: string): Promise<void>;
+  /** Renames a file, replacing any file at `to`. */
+  rename(from: string, to: string): Promise<void>;
+  /** Opens a file for reading and writing, creating it empty when missing. */
+  open(path: string): Promise<BoxFile>;
+  /**
+   * Creates the lock file at `path` and holds it exclusively until released. Fails with a
+   * `BoxLockedError` when another tab, window or process holds it.
+   */
+  lock(path: string): Promise<BoxFileLock>;
+}
+
+export interface BoxFile {
+  size(): Promise<number>;
+  /** Up to `length` bytes from `offset`; fewer at the end of the file. */
+  read(offset: number, length: number): Promise<Uint8Array>;
+  /** Writes all of `bytes` at `offset` (the file's length appends). */
+  write(offset: number, bytes: Uint8Array): Promise<void>;
+  truncate(length: number): Promise<void>;
+  /** Makes everything written so far durable. */
+  flush(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface BoxFileLock {
+  /** Deletes the lock file and gives the lock up. */
+  release(): Promise<void>;
+}
+
+/** `dir` + "/" + `name`, without doubled separators. */
+export function joinPath(dir: string, name: string): string {
+  return `${dir.replace(/\/+$/, "")}/${name}`;
+}
+
+/** The segments of a path, for adapters whose storage is a tree of handles. */
+export function pathSegments(path: string): string[] {
+  return path.split("/").filter((segment) => segment !== "" && segment !== ".");
+}

@@ -1,0 +1,127 @@
+import fsx from "fs-native-extensions";
+import { mkdir, open, rename, rm, stat, type FileHandle } from "node:fs/promises";
+import path from "node:path";
+import { BoxLockedError } from "./errors";
+import type { BoxFile, BoxFileLock, BoxFileSystem } from "./fs";
+
+const isMissing = (error: unknown) => (error as NodeJS.ErrnoException).code === "ENOENT";
+
+class NodeBoxFile implements BoxFile {
+  constructor(private readonly handle: FileHandle) {}
+
+  async size() {
+    return (await this.handle.stat()).size;
+  }
+
+  async read(offset: number, length: number) {
+    const bytes = new Uint8Array(length);
+    let filled = 0;
+    while (filled < length) {
+      const { bytesRead } = await this.handle.read(bytes, filled, length - filled, offset + filled);
+      if (bytesRead === 0) break;
+      filled += bytesRead;
+    }
+    return filled === length ? bytes : bytes.subarray(0, filled);
+  }
+
+  async write(offset: number, bytes: Uint8Array) {
+    let done = 0;
+    while (done < bytes.length) {
+      const { bytesWritten } = await this.handle.write(
+        bytes,
+        done,
+        bytes.length - done,
+        offset + done,
+      );
+      done += bytesWritten;
+    }
+  }
+
+  truncate(length: number) {
+    return this.handle.truncate(length);
+  }
+
+  flush() {
+    return this.handle.datasync();
+  }
+
+  close() {
+    return this.handle.close();
+  }
+}
+
+/**
+ * Real files through `fs/promises`, for tools, tests and benchmarks. The lock is an OS
+ * file lock, so it dies with its process and a crash never leaves a box locked.
+ */
+export class NodeFileSystem implements BoxFileSystem {
+  async makeDirectory(dir: string) {
+    await mkdir(dir, { recursive: true });
+  }
+
+  async exists(file: string) {
+    try {
+      await stat(file);
+      return true;
+    } catch (error) {
+      if (isMissing(error)) return false;
+      throw error;
+    }
+  }
+
+  remove(file: string) {
+    return rm(file, { force: true });
+  }
+
+  async rename(from: string, to: string) {
+    await rename(from, to);
+    // The rename itself must survive a power loss, not only the file's bytes.
+    try {
+      const dir = await open(path.dirname(to), "r");
+      await dir.sync().finally(() => dir.close());
+    } catch {
+      // Some systems cannot sync a directory; the rename is done all the same.
+    }
+  }
+
+  async open(file: string): Promise<BoxFile> {
+    try {
+      return new NodeBoxFile(await open(file, "r+"));
+    } catch (error) {
+      if (!isMissing(error)) throw error;
+      return new NodeBoxFile(await open(file, "w+"));
+    }
+  }
+
+  async lock(file: string): Promise<BoxFileLock> {
+    // The holder before us deletes the lock file before letting go; if we locked that
+    // deleted file, we hold nothing and try again on the new one.
+    for (let attempt = 0; attempt < 5; attempt++) {
+      const handle = await open(file, "a");
+      let locked = false;
+      try {
+        locked = fsx.tryLock(handle.fd);
+      } finally {
+        if (!locked) await handle.close();
+      }
+      if (!locked) {
+        throw new BoxLockedError(
+          `${path.basename(file, ".lock")} is already open in another process.`,
+        );
+      }
+      const [held, current] = await Promise.all([handle.stat(), stat(file).catch(() => undefined)]);
+      if (current && current.ino === held.ino && current.dev === held.dev) {
+        await handle.truncate(0);
+        await handle.write(`${process.pid}\n`);
+        return {
+          async release() {
+            await rm(file, { force: true });
+            await handle.close();
+          },
+        };
+      }
+      await handle.close();
+    }
+    throw new BoxLockedError(`${path.basename(file, ".lock")} is already open in another process.`);
+  }
+}

@@ -1,0 +1,10 @@
+export { BoxStore, type BoxStoreOptions } from "./box_store";
+export { Box } from "./box";
+export { BinaryReader } from "./binary_reader";
+export { BinaryWriter } from "./binary_writer";
+export { BoxLockedError, BoxStoreError } from "./errors";
+export { BoxLinkList } from "./kinds";
+export type { BoxKey } from "./keys";
+export type { TypeAdapter } from "./type_registry";
+export type { BoxFile, BoxFileLock, BoxFileSystem } from "./fs";
+export { NodeFileSystem } from "./fs_node";

@@ -1,0 +1,48 @@
+import type { BinaryReader, BinaryWriter, TypeAdapter } from "../boxstore";
+import { ContactItem } from "./contact_item";
+import { readFields } from "./contact_item_adapter";
+import { asList, asText } from "./field_types";
+import { Profile } from "./profile";
+
+function asContactItems(value: unknown): ContactItem[] | null {
+  const list = asList(value, "contactItems");
+  if (list === null) return null;
+  list.forEach((item, i) => {
+    if (!(item instanceof ContactItem)) {
+      throw new TypeError(`"contactItems[${i}]" must be a ContactItem`);
+    }
+  });
+  return list as ContactItem[];
+}
+
+/** A `Profile` in a box: five numbered fields. The position is never stored. */
+export class ProfileAdapter implements TypeAdapter<Profile> {
+  static readonly typeId = 1;
+  readonly typeId = ProfileAdapter.typeId;
+  readonly type = Profile;
+
+  read(reader: BinaryReader): Profile {
+    const fields = readFields(reader);
+    return new Profile({
+      id: asText(fields.get(0), "id"),
+      photo: asText(fields.get(1), "photo"),
+      name: asText(fields.get(2), "name"),
+      about: asText(fields.get(3), "about"),
+      contactItems: asContactItems(fields.get(4)),
+    });
+  }
+
+  write(writer: BinaryWriter, profile: Profile): void {
+    writer.writeByte(5);
+    writer.writeByte(0);
+    writer.write(profile.id);
+    writer.writeByte(1);
+    writer.write(profile.photo);
+    writer.writeByte(2);
+    writer.write(profile.name);
+    writer.writeByte(3);
+    writer.write(profile.about);
+    writer.writeByte(4);
+    writer.write(profile.contactItems);
+  }
+}
