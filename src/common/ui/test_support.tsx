@@ -39,3 +39,10 @@ export function withPlatform(overrides: Partial<Platform>): () => void {
 
 /** Lets pending promise callbacks and one macrotask run. */
 export const settle = (ms = 0) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Dismisses whatever overlays a test left open and lets their roots go. */
+export async function closeOverlays(): Promise<void> {
+  const modals = [...document.querySelectorAll("ion-modal")];
+  await Promise.all(modals.map((modal) => modal.dismiss().catch(() => false)));
+  await settle(10);
+}

@@ -2,16 +2,16 @@ import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { page } from "vitest/browser";
 import { render } from "vitest-browser-react";
 import { UIError } from "../../../core/analytics";
-import { KitShell, settle, setUpKit } from "../test_support";
+import { KitShell, closeOverlays, settle, setUpKit } from "../test_support";
 import { UIUtils } from "../uiutils";
 import { ClicksBlocker } from "./clicks_blocker";
 import { PrimaryProgressButton, successColor } from "./primary_progress_button";
 import { PrimaryRaisedButton } from "./primary_raised_button";
 
 beforeAll(() => setUpKit());
-afterEach(() => {
+afterEach(async () => {
   vi.useRealTimers();
-  document.querySelectorAll("ion-modal").forEach((modal) => modal.remove());
+  await closeOverlays();
 });
 
 /** Waits out the double-tap guard left by an earlier tap. */

@@ -139,9 +139,16 @@ function SuccessView({
       [{ backgroundColor: cssColor(from) }, { backgroundColor: cssColor(successColor) }],
       { duration: successFadeMs, fill: "forwards" },
     );
-    const done = setTimeout(() => latestOnSuccess.current?.(), successFadeMs);
+    let cancelled = false;
+    // The owner hears of the success once the fade has finished.
+    fade?.finished.then(
+      () => {
+        if (!cancelled) latestOnSuccess.current?.();
+      },
+      () => undefined,
+    );
     return () => {
-      clearTimeout(done);
+      cancelled = true;
       fade?.cancel();
     };
     // The fade runs once for the life of the success view.
