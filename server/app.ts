@@ -2,11 +2,13 @@ import http from "node:http";
 import type { ServerSettings } from "./settings";
 import { logRequests, type LogLine } from "./request_log";
 import { staticFiles, type Handler } from "./static_files";
+import { Relay, type RelayOptions } from "./relay/relay";
 
 export interface AppServer {
   server: http.Server;
   /** The address the server listens on, e.g. http://127.0.0.1:8080. */
   url: string;
+  relay: Relay;
   close(): Promise<void>;
 }
 
@@ -42,22 +44,43 @@ export function createHandler(handlers: Handler[], log: LogLine): http.RequestLi
   };
 }
 
-export async function startServer(settings: ServerSettings, log: LogLine): Promise<AppServer> {
+/** `relay` overrides the relay's options (tests move its clock, the benchmark its limits). */
+export async function startServer(
+  settings: ServerSettings,
+  log: LogLine,
+  options: { relay?: Partial<RelayOptions> } = {},
+): Promise<AppServer> {
   const handlers: Handler[] = [];
-  if (settings.staticDir) handlers.push(staticFiles(settings.staticDir));
-  const server = http.createServer(createHandler(handlers, log));
-  await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(settings.port, settings.host, () => resolve());
+  const serveApp = settings.staticDir ? staticFiles(settings.staticDir) : undefined;
+  const relay = new Relay({
+    dbPath: settings.relayDb,
+    ttlSeconds: settings.ttlSeconds,
+    log,
+    ...options.relay,
   });
+  handlers.push(relay.handler);
+  if (serveApp) handlers.push(serveApp);
+  const server = http.createServer(createHandler(handlers, log));
+  server.on("upgrade", relay.handleUpgrade);
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once("error", reject);
+      server.listen(settings.port, settings.host, () => resolve());
+    });
+  } catch (error) {
+    relay.close();
+    throw error;
+  }
   const address = server.address();
   const port = typeof address === "object" && address ? address.port : settings.port;
   const host = settings.host.includes(":") ? `[${settings.host}]` : settings.host;
   return {
     server,
     url: `http://${host}:${port}`,
+    relay,
     close: () =>
       new Promise<void>((resolve, reject) => {
+        relay.close();
         server.closeAllConnections();
         server.close((error) => (error ? reject(error) : resolve()));
       }),

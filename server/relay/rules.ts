@@ -1,0 +1,222 @@
+import type { RangeCondition } from "../../src/core/cloud/document_store";
+import { isValidSegment } from "../../src/core/cloud/paths";
+import { decodeMap, decodeValue, WireFormatError } from "../../src/core/cloud/relay/wire";
+import {
+  GeoPoint,
+  ServerTimestamp,
+  Timestamp,
+  type DocumentData,
+  type DocumentValue,
+} from "../../src/core/cloud/values";
+import { RelayError } from "./errors";
+
+// The same rules as firestore.rules, plus what those rules cannot express (entry shapes).
+export const BUCKET_NAME = /^[0-9-]{1,40}$/;
+export const MAX_DOCUMENT_BYTES = 1024 * 1024;
+export const MAX_CONTACT_ITEMS = 100;
+const TEXT_LIMITS = { photo: MAX_DOCUMENT_BYTES, name: 1000, about: 10_000 } as const;
+const PROFILE_KEYS = [
+  "id",
+  "photo",
+  "name",
+  "about",
+  "contactItems",
+  "position",
+  "expirationTimestamp",
+] as const;
+const REQUIRED_PROFILE_KEYS = ["id", "position", "expirationTimestamp"] as const;
+const ENTRY_KEYS = ["value", "title", "type", "externalData"] as const;
+const FIELD_NAME = /^[A-Za-z_][A-Za-z0-9_]{0,99}$/;
+
+export type DocumentTarget =
+  | { kind: "bucket"; collection: string; id: string }
+  | { kind: "profile"; collection: string; id: string; bucket: string };
+
+function invalid(message: string): RelayError {
+  return new RelayError("invalid-argument", message);
+}
+
+/** The decoded segments of a raw (still percent-encoded) path, refusing unsafe ones. */
+export function pathSegments(raw: string): string[] {
+  const segments = raw.split("/").map((segment) => {
+    try {
+      return decodeURIComponent(segment);
+    } catch {
+      throw invalid("the path is not validly encoded");
+    }
+  });
+  if (!segments.every(isValidSegment)) throw invalid("the path holds an empty or unsafe segment");
+  return segments;
+}
+
+function checkBucket(bucket: string): void {
+  if (!BUCKET_NAME.test(bucket)) throw invalid("a bucket name is 1-40 digits and '-'");
+}
+
+/** Which of the two writable documents a path names; anything else does not exist here. */
+export function documentTarget(raw: string): DocumentTarget {
+  const segments = pathSegments(raw);
+  if (segments[0] === "locations" && segments.length === 2) {
+    checkBucket(segments[1]);
+    return { kind: "bucket", collection: "locations", id: segments[1] };
+  }
+  if (segments[0] === "locations" && segments.length === 4 && segments[2] === "users") {
+    checkBucket(segments[1]);
+    return {
+      kind: "profile",
+      collection: `locations/${segments[1]}/users`,
+      id: segments[3],
+      bucket: segments[1],
+    };
+  }
+  throw new RelayError("not-found", "no such document may be written");
+}
+
+/** The collections that may be listened to: the people of one bucket. */
+export function checkListenCollection(collection: unknown): string {
+  if (typeof collection !== "string") throw invalid("collection must be a text");
+  const segments = collection.split("/");
+  if (!segments.every(isValidSegment)) throw invalid("the collection path is not valid");
+  if (segments.length !== 3 || segments[0] !== "locations" || segments[2] !== "users") {
+    throw new RelayError("permission-denied", "only locations/{bucket}/users can be listened to");
+  }
+  checkBucket(segments[1]);
+  return collection;
+}
+
+/** At most two strict range conditions, all on one field. */
+export function checkConditions(where: unknown): RangeCondition[] {
+  if (where === undefined) return [];
+  if (!Array.isArray(where) || where.length > 2)
+    throw invalid("where holds at most two conditions");
+  const conditions = where.map((raw): RangeCondition => {
+    const condition = (raw ?? {}) as { field?: unknown; op?: unknown; value?: unknown };
+    if (typeof condition.field !== "string" || !FIELD_NAME.test(condition.field)) {
+      throw invalid("a condition needs a field name");
+    }
+    if (condition.op !== "<" && condition.op !== ">") throw invalid('op must be "<" or ">"');
+    let value: DocumentValue;
+    try {
+      value = decodeValue(condition.value, true);
+    } catch (error) {
+      throw invalid(`condition value: ${(error as Error).message}`);
+    }
+    const rangeable =
+      typeof value === "number" ||
+      typeof value === "string" ||
+      value instanceof GeoPoint ||
+      value instanceof Timestamp;
+    if (!rangeable) throw invalid("a range needs a number, text, time or point");
+    return { field: condition.field, op: condition.op, value };
+  });
+  if (new Set(conditions.map((condition) => condition.field)).size > 1) {
+    throw invalid("all conditions must be on one field");
+  }
+  return conditions;
+}
+
+/** The document of a write body {"fields": {…}}, decoded strictly. */
+export function parseBody(body: string): DocumentData {
+  let json: unknown;
+  try {
+    json = JSON.parse(body);
+  } catch {
+    throw invalid("the body is not valid JSON");
+  }
+  if (json === null || typeof json !== "object" || Array.isArray(json)) {
+    throw invalid('the body must be {"fields": {…}}');
+  }
+  const keys = Object.keys(json);
+  if (keys.length !== 1 || keys[0] !== "fields") throw invalid('the body must be {"fields": {…}}');
+  try {
+    return decodeMap((json as { fields: unknown }).fields, true);
+  } catch (error) {
+    if (error instanceof WireFormatError) throw invalid(error.message);
+    throw error;
+  }
+}
+
+function kind(value: DocumentValue): string {
+  if (value === null) return "null";
+  if (Array.isArray(value)) return "list";
+  if (value instanceof GeoPoint) return "point";
+  if (value instanceof ServerTimestamp) return "server timestamp";
+  return typeof value;
+}
+
+function checkKeys(data: object, allowed: readonly string[], what: string): void {
+  const extra = Object.keys(data).filter((key) => !allowed.includes(key));
+  if (extra.length > 0) throw invalid(`${what} may not hold ${extra.join(", ")}`);
+}
+
+function optionalText(data: DocumentData, key: keyof typeof TEXT_LIMITS): void {
+  const value = data[key];
+  if (value === undefined || value === null) return;
+  if (typeof value !== "string") throw invalid(`"${key}" must be a text, not ${kind(value)}`);
+  if (value.length > TEXT_LIMITS[key]) throw invalid(`"${key}" is too long`);
+}
+
+function checkEntry(entry: DocumentValue, index: number): void {
+  if (
+    entry === null ||
+    typeof entry !== "object" ||
+    Array.isArray(entry) ||
+    kind(entry) !== "object"
+  ) {
+    throw invalid(`contactItems[${index}] must be a map`);
+  }
+  const map = entry as DocumentData;
+  checkKeys(map, ENTRY_KEYS, `contactItems[${index}]`);
+  for (const key of ["value", "title"] as const) {
+    const value = map[key];
+    if (value !== undefined && value !== null && typeof value !== "string") {
+      throw invalid(`contactItems[${index}].${key} must be a text`);
+    }
+  }
+  const type = map.type;
+  if (
+    type !== undefined &&
+    type !== null &&
+    !(typeof type === "number" && Number.isInteger(type))
+  ) {
+    throw invalid(`contactItems[${index}].type must be an integer`);
+  }
+  const external = map.externalData;
+  if (external !== undefined && external !== null && typeof external !== "boolean") {
+    throw invalid(`contactItems[${index}].externalData must be a boolean`);
+  }
+}
+
+function checkServerTime(data: DocumentData): void {
+  if (!(data.expirationTimestamp instanceof ServerTimestamp)) {
+    throw invalid('"expirationTimestamp" must be the server timestamp');
+  }
+}
+
+/** Every rule a write must pass; `uid` is the caller's. */
+export function checkWrite(target: DocumentTarget, data: DocumentData, uid: string): void {
+  if (target.kind === "bucket") {
+    checkKeys(data, ["expirationTimestamp"], "a bucket");
+    checkServerTime(data);
+    return;
+  }
+  if (target.id !== uid)
+    throw new RelayError("permission-denied", "only your own card can be written");
+  checkKeys(data, PROFILE_KEYS, "a card");
+  const missing = REQUIRED_PROFILE_KEYS.filter((key) => !Object.hasOwn(data, key));
+  if (missing.length > 0) throw invalid(`a card needs ${missing.join(", ")}`);
+  if (data.id !== uid) throw new RelayError("permission-denied", '"id" must be your own uid');
+  optionalText(data, "photo");
+  optionalText(data, "name");
+  optionalText(data, "about");
+  const items = data.contactItems;
+  if (items !== undefined && items !== null) {
+    if (!Array.isArray(items)) throw invalid(`"contactItems" must be a list, not ${kind(items)}`);
+    if (items.length > MAX_CONTACT_ITEMS) throw invalid(`at most ${MAX_CONTACT_ITEMS} entries`);
+    items.forEach(checkEntry);
+  }
+  if (!(data.position instanceof GeoPoint)) {
+    throw invalid(`"position" must be a point, not ${kind(data.position)}`);
+  }
+  checkServerTime(data);
+}

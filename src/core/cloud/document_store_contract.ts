@@ -1,0 +1,218 @@
+// The behaviour every shared-store adapter must show, run against each of them.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { StoreError, type DocumentStore, type StoredDocument } from "./document_store";
+import { GeoPoint, Timestamp, serverTimestamp, type DocumentData } from "./values";
+
+export interface ContractClient {
+  store: DocumentStore;
+  uid: string;
+}
+
+export interface ContractBackend {
+  /** A new signed-in device on the same backend. */
+  newClient(): Promise<ContractClient>;
+  close(): Promise<void>;
+}
+
+/** Collects what a watch delivers and lets a test wait for the next delivery. */
+export class Recorder {
+  readonly lists: StoredDocument[][] = [];
+  readonly errors: StoreError[] = [];
+  private waiters: (() => void)[] = [];
+
+  readonly observer = {
+    next: (documents: StoredDocument[]) => {
+      this.lists.push(documents);
+      this.wake();
+    },
+    error: (error: StoreError) => {
+      this.errors.push(error);
+      this.wake();
+    },
+  };
+
+  private wake(): void {
+    const waiters = this.waiters;
+    this.waiters = [];
+    for (const wake of waiters) wake();
+  }
+
+  get last(): StoredDocument[] | undefined {
+    return this.lists[this.lists.length - 1];
+  }
+
+  /** Waits until `done` holds, checking after every delivery. */
+  async until(done: () => boolean, what = "the expected delivery", ms = 3000): Promise<void> {
+    const deadline = Date.now() + ms;
+    while (!done()) {
+      const left = deadline - Date.now();
+      if (left <= 0) throw new Error(`timed out waiting for ${what}`);
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, left);
+        this.waiters.push(() => {
+          clearTimeout(timer);
+          resolve();
+        });
+      });
+    }
+  }
+
+  ids(): string[] | undefined {
+    return this.last?.map((document) => document.id);
+  }
+}
+
+let bucketCounter = 0;
+function freshBucket(): string {
+  return `${Date.now()}${++bucketCounter}`;
+}
+
+export function card(uid: string, position: GeoPoint, extra: DocumentData = {}): DocumentData {
+  return {
+    id: uid,
+    photo: null,
+    name: `Card ${uid.slice(0, 4)}`,
+    about: null,
+    contactItems: null,
+    position,
+    expirationTimestamp: serverTimestamp(),
+    ...extra,
+  };
+}
+
+export function documentStoreContract(name: string, open: () => Promise<ContractBackend>): void {
+  describe(`${name} (document store contract)`, () => {
+    let backend: ContractBackend;
+    beforeAll(async () => {
+      backend = await open();
+    });
+    afterAll(async () => {
+      await backend.close();
+    });
+
+    it("delivers one empty list for an empty collection, then a complete list on every change", async () => {
+      const [anna, boris] = [await backend.newClient(), await backend.newClient()];
+      const users = `locations/${freshBucket()}/users`;
+      const seen = new Recorder();
+      const stop = anna.store.watch({ collection: users, where: [] }, seen.observer);
+      await seen.until(() => seen.lists.length === 1, "the first list");
+      expect(seen.last).toEqual([]);
+
+      await anna.store.setDocument(`${users}/${anna.uid}`, card(anna.uid, new GeoPoint(1, 1)));
+      await seen.until(() => seen.ids()?.length === 1);
+      await boris.store.setDocument(`${users}/${boris.uid}`, card(boris.uid, new GeoPoint(1, 1)));
+      await seen.until(() => seen.ids()?.length === 2);
+      expect(seen.ids()?.sort()).toEqual([anna.uid, boris.uid].sort());
+
+      // A rewrite gives a new complete list, not a delta.
+      const before = seen.lists.length;
+      await anna.store.setDocument(
+        `${users}/${anna.uid}`,
+        card(anna.uid, new GeoPoint(1, 1), { name: "Anna again" }),
+      );
+      await seen.until(() => seen.lists.length > before);
+      expect(seen.last).toHaveLength(2);
+      expect(seen.last?.find((d) => d.id === anna.uid)?.data.name).toBe("Anna again");
+
+      stop();
+      const count = seen.lists.length;
+      await boris.store.setDocument(
+        `${users}/${boris.uid}`,
+        card(boris.uid, new GeoPoint(1, 1), { name: "after stop" }),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(seen.lists).toHaveLength(count);
+      expect(seen.errors).toEqual([]);
+    });
+
+    it("keeps the value kinds and replaces the server timestamp with the store's time", async () => {
+      const anna = await backend.newClient();
+      const users = `locations/${freshBucket()}/users`;
+      const started = Date.now();
+      const items = [{ value: "+49 30 1234", title: null, type: 2, externalData: null }];
+      await anna.store.setDocument(
+        `${users}/${anna.uid}`,
+        card(anna.uid, new GeoPoint(52.52, 13.405), { photo: "aGVsbG8=", contactItems: items }),
+      );
+      // A set replaces the whole document: "photo" is gone after this one.
+      const { photo: _dropped, ...withoutPhoto } = card(anna.uid, new GeoPoint(52.52, 13.405), {
+        contactItems: items,
+      });
+      await anna.store.setDocument(`${users}/${anna.uid}`, withoutPhoto);
+      const seen = new Recorder();
+      const stop = anna.store.watch({ collection: users, where: [] }, seen.observer);
+      await seen.until(() => seen.lists.length === 1);
+      stop();
+      const data = seen.last?.[0].data ?? {};
+      expect(data.position).toBeInstanceOf(GeoPoint);
+      expect((data.position as GeoPoint).isEqual(new GeoPoint(52.52, 13.405))).toBe(true);
+      expect(data.contactItems).toEqual(items);
+      expect(Object.hasOwn(data, "photo")).toBe(false);
+      const stamp = data.expirationTimestamp as Timestamp;
+      expect(stamp).toBeInstanceOf(Timestamp);
+      expect(stamp.toMillis()).toBeGreaterThanOrEqual(started - 1000);
+      expect(stamp.toMillis()).toBeLessThanOrEqual(Date.now() + 1000);
+    });
+
+    it("filters by two strict conditions on a point, latitude first, and follows documents in and out", async () => {
+      const users = `locations/${freshBucket()}/users`;
+      const where = [
+        { field: "position", op: "<" as const, value: new GeoPoint(11, 11) },
+        { field: "position", op: ">" as const, value: new GeoPoint(10, 10) },
+      ];
+      const places: [string, GeoPoint][] = [
+        ["inside", new GeoPoint(10.5, 10.5)],
+        ["latitudeInsideFarEast", new GeoPoint(10.5, 50)],
+        ["onSouthLatitudeFurtherEast", new GeoPoint(10, 10.5)],
+        ["onTheCorner", new GeoPoint(11, 11)],
+        ["northOfTheBox", new GeoPoint(11, 12)],
+        ["south", new GeoPoint(9, 10.5)],
+      ];
+      const clients = await Promise.all(places.map(() => backend.newClient()));
+      const names = new Map(clients.map((client, i) => [client.uid, places[i][0]]));
+      for (const [i, client] of clients.entries()) {
+        await client.store.setDocument(`${users}/${client.uid}`, card(client.uid, places[i][1]));
+      }
+      const seen = new Recorder();
+      const stop = clients[0].store.watch({ collection: users, where }, seen.observer);
+      const found = () => (seen.ids() ?? []).map((id) => names.get(id)).sort();
+      await seen.until(() => seen.lists.length >= 1);
+      expect(found()).toEqual(["inside", "latitudeInsideFarEast", "onSouthLatitudeFurtherEast"]);
+
+      // Moving out of the box takes the document out of the list; moving in brings it back.
+      const mover = clients[0];
+      await mover.store.setDocument(`${users}/${mover.uid}`, card(mover.uid, new GeoPoint(0, 0)));
+      await seen.until(() => !found().includes("inside"), "the removal");
+      const south = clients[5];
+      await south.store.setDocument(
+        `${users}/${south.uid}`,
+        card(south.uid, new GeoPoint(10.2, 0)),
+      );
+      await seen.until(() => found().includes("south"), "the newcomer");
+      expect(found()).toEqual(["latitudeInsideFarEast", "onSouthLatitudeFurtherEast", "south"]);
+      stop();
+    });
+
+    it("refuses unsafe paths as errors, for writes and watches", async () => {
+      const anna = await backend.newClient();
+      const bucket = freshBucket();
+      for (const path of [
+        `locations/${bucket}/users/..`,
+        `locations/${bucket}/users/`,
+        `locations/${bucket}//${anna.uid}`,
+      ]) {
+        await expect(
+          anna.store.setDocument(path, card(anna.uid, new GeoPoint(1, 1))),
+        ).rejects.toMatchObject({
+          code: "invalid-argument",
+        });
+      }
+      const seen = new Recorder();
+      anna.store.watch({ collection: `locations/${bucket}/users/../x`, where: [] }, seen.observer);
+      await seen.until(() => seen.errors.length === 1, "the error");
+      expect(seen.errors[0]).toBeInstanceOf(StoreError);
+      expect(seen.errors[0].code).toBe("invalid-argument");
+      expect(seen.lists).toEqual([]);
+    });
+  });
+}

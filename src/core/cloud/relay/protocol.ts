@@ -1,0 +1,52 @@
+import type { StoreErrorCode } from "../document_store";
+import type { WireMap, WireValue } from "./wire";
+
+/** The relay server's API, shared by the client adapter and the server. */
+export const API = {
+  accounts: "/api/v1/accounts",
+  documents: "/api/v1/documents/",
+  listen: "/api/v1/listen",
+} as const;
+
+export interface AccountAnswer {
+  uid: string;
+  token: string;
+}
+
+export interface SetDocumentBody {
+  fields: WireMap;
+}
+
+export interface ErrorAnswer {
+  error: { code: StoreErrorCode; message: string };
+}
+
+export interface WireCondition {
+  field: string;
+  op: "<" | ">";
+  value: WireValue;
+}
+
+export type ClientMessage =
+  | { type: "auth"; token: string }
+  | { type: "listen"; targetId: number; collection: string; where: WireCondition[] }
+  | { type: "unlisten"; targetId: number };
+
+export interface ChangesMessage {
+  type: "changes";
+  targetId: number;
+  /** The first answer to a listen: it holds every matching document. */
+  initial: boolean;
+  upserts: { id: string; data: WireMap }[];
+  removals: string[];
+}
+
+export interface SocketErrorMessage {
+  type: "error";
+  /** Absent when the error concerns the whole connection (e.g. a refused token). */
+  targetId?: number;
+  code: StoreErrorCode;
+  message: string;
+}
+
+export type ServerMessage = ChangesMessage | SocketErrorMessage;

@@ -1,0 +1,129 @@
+import { StoreError, type StoreErrorCode } from "../document_store";
+import type { ErrorAnswer } from "./protocol";
+import {
+  MemoryCredentialStore,
+  type CredentialStore,
+  type RelayCredentials,
+} from "./relay_credentials";
+
+/** What the adapter needs of a WebSocket: the browser's and the `ws` package's both fit. */
+export interface WebSocketLike {
+  readonly readyState: number;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+  onopen: ((event: never) => void) | null;
+  onmessage: ((event: never) => void) | null;
+  onclose: ((event: never) => void) | null;
+  onerror: ((event: never) => void) | null;
+}
+
+export type WebSocketConstructor = new (url: string) => WebSocketLike;
+
+export interface RelayOptions {
+  /** The relay server, e.g. "http://127.0.0.1:8080". */
+  baseUrl: string;
+  credentials?: CredentialStore;
+  fetch?: typeof fetch;
+  /** Node 20 has no global WebSocket: pass the `ws` package's class there. */
+  webSocket?: WebSocketConstructor;
+  /** Reconnect delays: the first wait and the longest one, in milliseconds. */
+  backoff?: { initialMs: number; maxMs: number };
+}
+
+const CODES: readonly StoreErrorCode[] = [
+  "invalid-argument",
+  "unauthenticated",
+  "permission-denied",
+  "not-found",
+  "too-large",
+  "rate-limited",
+  "unavailable",
+  "internal",
+];
+
+export function storeErrorCode(code: unknown): StoreErrorCode {
+  return CODES.includes(code as StoreErrorCode) ? (code as StoreErrorCode) : "internal";
+}
+
+/** The server, the account and the transports, shared by the relay identity and store. */
+export class RelayConnection {
+  readonly baseUrl: string;
+  readonly credentialStore: CredentialStore;
+  readonly backoff: { initialMs: number; maxMs: number };
+  private readonly fetchImpl: typeof fetch;
+  private readonly webSocketImpl: WebSocketConstructor | undefined;
+  private signingIn: Promise<RelayCredentials> | undefined;
+
+  constructor(options: RelayOptions) {
+    const url = new URL(options.baseUrl);
+    if (url.protocol !== "http:" && url.protocol !== "https:") {
+      throw new Error(`The relay address must be http(s), not ${url.protocol}`);
+    }
+    this.baseUrl = url.origin + url.pathname.replace(/\/+$/, "");
+    this.credentialStore = options.credentials ?? new MemoryCredentialStore();
+    this.fetchImpl = options.fetch ?? globalThis.fetch.bind(globalThis);
+    this.webSocketImpl = options.webSocket ?? globalThis.WebSocket;
+    this.backoff = options.backoff ?? { initialMs: 250, maxMs: 10_000 };
+  }
+
+  get listenUrl(): string {
+    return `${this.baseUrl.replace(/^http/, "ws")}/api/v1/listen`;
+  }
+
+  openSocket(): WebSocketLike {
+    if (!this.webSocketImpl) throw new Error("No WebSocket implementation available");
+    return new this.webSocketImpl(this.listenUrl);
+  }
+
+  credentials(): Promise<RelayCredentials | undefined> {
+    return this.credentialStore.load();
+  }
+
+  /** One account per device: a second call while signed in gives the same one. */
+  signIn(): Promise<RelayCredentials> {
+    this.signingIn ??= this.createOrLoad().finally(() => {
+      this.signingIn = undefined;
+    });
+    return this.signingIn;
+  }
+
+  private async createOrLoad(): Promise<RelayCredentials> {
+    const saved = await this.credentialStore.load();
+    if (saved) return saved;
+    const answer = (await this.request("/api/v1/accounts", { method: "POST" })) as {
+      uid?: unknown;
+      token?: unknown;
+    };
+    if (typeof answer.uid !== "string" || typeof answer.token !== "string") {
+      throw new StoreError("internal", "the relay answered no account");
+    }
+    const credentials = { uid: answer.uid, token: answer.token };
+    await this.credentialStore.save(credentials);
+    return credentials;
+  }
+
+  /** One HTTP call; the relay's error answers become `StoreError`s with its code. */
+  async request(path: string, init: RequestInit): Promise<unknown> {
+    let response: Response;
+    try {
+      response = await this.fetchImpl(this.baseUrl + path, init);
+    } catch (error) {
+      throw new StoreError("unavailable", `the relay cannot be reached (${String(error)})`);
+    }
+    const text = await response.text().catch(() => "");
+    let body: unknown = undefined;
+    try {
+      body = text ? JSON.parse(text) : undefined;
+    } catch {
+      body = undefined;
+    }
+    if (!response.ok) {
+      const error = (body as Partial<ErrorAnswer> | undefined)?.error;
+      throw new StoreError(
+        error ? storeErrorCode(error.code) : response.status >= 500 ? "unavailable" : "internal",
+        typeof error?.message === "string" ? error.message : `HTTP ${response.status}`,
+      );
+    }
+    return body;
+  }
+}
