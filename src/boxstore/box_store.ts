@@ -54,7 +54,12 @@ export class BoxStore {
    * value of the box is read into memory.
    */
   openBox<T = unknown>(name: string): Promise<Box<T>> {
-    const key = boxFileName(name);
+    let key: string;
+    try {
+      key = boxFileName(name);
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
     let box = this.boxes.get(key);
     if (!box) {
       box = this.openNew(key);
