@@ -1,0 +1,255 @@
+import { IonInput } from "@ionic/react";
+import {
+  useCallback,
+  useSyncExternalStore,
+  type CSSProperties,
+  type KeyboardEvent,
+  type ReactNode,
+} from "react";
+import { cssColor, cssTextStyle, withOpacity } from "../../design_system";
+import { useScreenContext } from "./screen_context";
+import { UIUtils } from "./uiutils";
+import "./ui_kit.css";
+
+/** The on-screen keyboard a field asks for. */
+export type KeyboardKind = "text" | "name" | "email" | "phone" | "url" | "number";
+
+/** Holds a field's text; the owner reads and sets it here, the input follows. */
+export class TextEditingController {
+  private _text: string;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(text = "") {
+    this._text = text;
+  }
+
+  get text(): string {
+    return this._text;
+  }
+
+  set text(value: string) {
+    this.setText(value);
+  }
+
+  setText(value: string): void {
+    if (value === this._text) return;
+    this._text = value;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+}
+
+/** A field's keyboard focus, attached to its input once that is on screen. */
+export class FocusNode {
+  private input: HTMLIonInputElement | null = null;
+
+  attach(input: HTMLIonInputElement | null): void {
+    this.input = input;
+  }
+
+  get hasFocus(): boolean {
+    return !!this.input && this.input.contains(document.activeElement);
+  }
+
+  requestFocus(): void {
+    void this.input?.setFocus();
+  }
+
+  unfocus(): void {
+    if (this.hasFocus) (document.activeElement as HTMLElement).blur();
+  }
+}
+
+let nextFieldKey = 0;
+
+export interface FormFieldOptions {
+  disabled?: boolean;
+  doneCallback?: () => void;
+  maxLength?: number;
+  padding?: number;
+  prefixText?: string;
+  setStateCallback?: () => void;
+  // Accepted and without effect: fields are never obscured or corrected and start empty.
+  autocorrect?: boolean;
+  cursorColor?: number;
+  externalControllerCallback?: unknown;
+  hidden?: boolean;
+  initialValue?: string;
+  key?: string;
+  onChangeCallback?: unknown;
+  predefinedValues?: unknown;
+  prefixIcon?: unknown;
+  scrollBottomOffset?: number;
+  secure?: boolean;
+  textColor?: number;
+}
+
+/** One text input of a form; the owner keeps it for the screen's life and may change it. */
+export class FormField {
+  label: string;
+  help: string;
+  /** A decimal number keyboard when absent. */
+  keyboardType: KeyboardKind | undefined;
+  disabled: boolean;
+  readonly padding: number | undefined;
+  prefixText: string | undefined;
+  readonly maxLength: number | undefined;
+  readonly doneCallback: (() => void) | undefined;
+  readonly setStateCallback: (() => void) | undefined;
+  readonly key = `form-field-${++nextFieldKey}`;
+  readonly focusNode = new FocusNode();
+  readonly controller = new TextEditingController("");
+
+  constructor(
+    help: string,
+    keyboardType: KeyboardKind | undefined,
+    label: string,
+    options: FormFieldOptions = {},
+  ) {
+    this.help = help;
+    this.keyboardType = keyboardType;
+    this.label = label;
+    this.disabled = options.disabled ?? false;
+    this.padding = options.padding;
+    this.prefixText = options.prefixText;
+    this.maxLength = options.maxLength;
+    this.doneCallback = options.doneCallback;
+    this.setStateCallback = options.setStateCallback;
+  }
+}
+
+type InputKind = {
+  type: "text" | "email" | "tel" | "url";
+  inputmode: "text" | "email" | "tel" | "url" | "decimal";
+  autocomplete?: "name";
+};
+
+function inputKind(keyboard: KeyboardKind | undefined): InputKind {
+  switch (keyboard) {
+    case "text":
+      return { type: "text", inputmode: "text" };
+    case "name":
+      return { type: "text", inputmode: "text", autocomplete: "name" };
+    case "email":
+      return { type: "email", inputmode: "email" };
+    case "phone":
+      return { type: "tel", inputmode: "tel" };
+    case "url":
+      return { type: "url", inputmode: "url" };
+    default:
+      return { type: "text", inputmode: "decimal" };
+  }
+}
+
+/** What the keyboard's action key does in `field`. */
+function completeEditing(field: FormField, nextField: FormField | undefined): void {
+  if (nextField && !nextField.disabled) {
+    nextField.focusNode.requestFocus();
+  } else if (nextField) {
+    UIUtils.closeKeyboard();
+  } else {
+    field.focusNode.unfocus();
+    field.doneCallback?.();
+  }
+}
+
+function FormFieldInput({
+  field,
+  nextField,
+}: {
+  field: FormField;
+  nextField: FormField | undefined;
+}): ReactNode {
+  const { theme } = useScreenContext();
+  const text = useSyncExternalStore(field.controller.subscribe, () => field.controller.text);
+  const attach = useCallback(
+    (input: HTMLIonInputElement | null) => field.focusNode.attach(input),
+    [field],
+  );
+  const kind = inputKind(field.keyboardType);
+  const body = theme.textTheme.bodyText1;
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key !== "Enter" || event.nativeEvent.isComposing) return;
+    event.preventDefault();
+    completeEditing(field, nextField);
+  };
+  return (
+    <div
+      className="app-form-field"
+      data-testid={field.key}
+      style={
+        {
+          paddingLeft: field.padding ?? 16,
+          "--app-underline": cssColor(theme.divider.color),
+          "--app-underline-focused": cssColor(theme.primaryColor),
+          "--app-underline-error": cssColor(theme.errorColor),
+        } as CSSProperties
+      }
+    >
+      <IonInput
+        ref={attach}
+        className="app-form-input"
+        label={field.label}
+        labelPlacement="floating"
+        helperText={field.help === "" ? undefined : field.help}
+        counter={field.maxLength !== undefined}
+        maxlength={field.maxLength}
+        value={text}
+        onIonInput={(event) => field.controller.setText(event.detail.value ?? "")}
+        disabled={field.disabled}
+        readonly={field.disabled}
+        type={kind.type}
+        inputmode={kind.inputmode}
+        autocomplete={kind.autocomplete ?? "off"}
+        autocapitalize="off"
+        autocorrect={false}
+        spellcheck={false}
+        enterkeyhint={nextField && !nextField.disabled ? "next" : "done"}
+        onKeyDown={onKeyDown}
+        style={
+          {
+            ...cssTextStyle(body),
+            color: undefined,
+            "--color": cssColor(withOpacity(body.color, field.disabled ? 0.3 : 1)),
+            "--highlight-height": "0px",
+            "--border-width": "0px",
+          } as CSSProperties
+        }
+      >
+        {field.prefixText !== undefined && (
+          <span slot="start" className="app-form-prefix" style={cssTextStyle(body)}>
+            {field.prefixText}
+          </span>
+        )}
+      </IonInput>
+    </div>
+  );
+}
+
+/** Builds forms from `FormField` records: a column of inputs in the records' order. */
+export class FormHelper {
+  private constructor() {}
+
+  static makeForm(fields: readonly FormField[], key?: string): ReactNode {
+    return (
+      <form
+        id={key}
+        noValidate
+        onSubmit={(event) => event.preventDefault()}
+        style={{ display: "flex", flexDirection: "column" }}
+      >
+        {fields.map((field, index) => (
+          <FormFieldInput key={field.key} field={field} nextField={fields[index + 1]} />
+        ))}
+      </form>
+    );
+  }
+
+  static makeFormField(field: FormField, nextField?: FormField): ReactNode {
+    return <FormFieldInput key={field.key} field={field} nextField={nextField} />;
+  }
+}
