@@ -1,12 +1,4 @@
-import {
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  type CSSProperties,
-  type ReactNode,
-  type UIEvent,
-} from "react";
+import { useLayoutEffect, useMemo, useRef, useState, type ReactNode, type UIEvent } from "react";
 import {
   DesignSystem,
   cssColor,
@@ -192,14 +184,12 @@ export function ScrollableScaffold({
       {/* Enough height to collapse the title whatever the content. */}
       <div style={{ minHeight: `calc(100% + ${headerMaxExtent}px)` }}>
         <div
-          style={
-            {
-              position: "sticky",
-              top: minExtent - headerMaxExtent,
-              height: headerMaxExtent,
-              zIndex: 2,
-            }
-          }
+          style={{
+            position: "sticky",
+            top: minExtent - headerMaxExtent,
+            height: headerMaxExtent,
+            zIndex: 2,
+          }}
         >
           {width > 0 && header.build(context, shrinkOffset)}
         </div>
