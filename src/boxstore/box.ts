@@ -177,6 +177,8 @@ export class Box<T = unknown> {
     const tx = this.table.begin(changes);
     const task = this.queue.then(async () => {
       const start = this.writeOffset;
+      // The file system may take the buffer over, so its length is read first.
+      const end = start + bytes.length;
       try {
         await this.file.write(start, bytes);
       } catch (error) {
@@ -186,7 +188,7 @@ export class Box<T = unknown> {
         throw error;
       }
       this.table.commit(tx, start);
-      this.writeOffset = start + bytes.length;
+      this.writeOffset = end;
       if (this.shouldCompact()) await this.compactNow();
     });
     this.queue = task.catch(() => undefined);
@@ -238,7 +240,7 @@ export class Box<T = unknown> {
           }
           await target.write(out, run);
           for (let k = i; k < j; k++) newOffsets.push(out + entries[k].offset - start);
-          out += run.length;
+          out += end - start;
           i = j;
         }
         await target.flush();

@@ -24,7 +24,10 @@ export interface BoxFile {
   size(): Promise<number>;
   /** Up to `length` bytes from `offset`; fewer at the end of the file. */
   read(offset: number, length: number): Promise<Uint8Array>;
-  /** Writes all of `bytes` at `offset` (the file's length appends). */
+  /**
+   * Writes all of `bytes` at `offset` (the file's length appends). The adapter may take the
+   * buffer over (hand it to another thread): the caller does not use it afterwards.
+   */
   write(offset: number, bytes: Uint8Array): Promise<void>;
   truncate(length: number): Promise<void>;
   /** Makes everything written so far durable. */

@@ -1,0 +1,113 @@
+import { BoxLockedError } from "./errors";
+import type { BoxFile, BoxFileLock, BoxFileSystem } from "./fs";
+import type { OpfsReply, OpfsRequest } from "./opfs_protocol";
+
+type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
+
+function toError({ name, message }: { name: string; message: string }): Error {
+  if (name === "BoxLockedError") return new BoxLockedError(message);
+  const error = new Error(message);
+  error.name = name;
+  return error;
+}
+
+/**
+ * The browser's Origin Private File System, worked by a dedicated worker (the only place
+ * with sync access handles: real appends and truncation, no rewrite of the whole file).
+ * A box is locked with a Web Lock, which the browser frees when the tab goes away.
+ */
+export class OpfsFileSystem implements BoxFileSystem {
+  private worker: Worker | undefined;
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+
+  /**
+   * `handoverMs`: how long to wait for a box that is held elsewhere before failing. A
+   * reloaded page starts while the old page's worker is still letting go of its files; a
+   * second tab keeps its hold and the wait ends in a `BoxLockedError`.
+   */
+  constructor(
+    private readonly handoverMs = 1500,
+    private readonly startWorker: () => Worker = () =>
+      new Worker(new URL("./opfs_worker.ts", import.meta.url), { type: "module" }),
+  ) {}
+
+  private connect(): Worker {
+    if (this.worker) return this.worker;
+    const worker = this.startWorker();
+    worker.onmessage = (event: MessageEvent<OpfsReply>) => {
+      const reply = event.data;
+      const waiting = this.pending.get(reply.id);
+      this.pending.delete(reply.id);
+      if (reply.ok) waiting?.resolve(reply.result);
+      else waiting?.reject(toError(reply.error));
+    };
+    worker.onerror = (event) => {
+      event.preventDefault();
+      this.fail(new Error(`The file worker failed: ${event.message || "could not start"}`));
+    };
+    this.worker = worker;
+    return worker;
+  }
+
+  private fail(error: Error): void {
+    for (const waiting of this.pending.values()) waiting.reject(error);
+    this.pending.clear();
+    this.worker?.terminate();
+    this.worker = undefined;
+  }
+
+  private call<T>(request: OpfsRequest, transfer: Transferable[] = []): Promise<T> {
+    const worker = this.connect();
+    const id = this.nextId++;
+    return new Promise<T>((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      worker.postMessage({ ...request, id }, transfer);
+    });
+  }
+
+  /** Ends the worker as closing the tab would: its files and locks are let go. */
+  terminate(): void {
+    this.fail(new Error("The file worker was stopped."));
+  }
+
+  makeDirectory(path: string) {
+    return this.call<void>({ op: "makeDirectory", path });
+  }
+
+  exists(path: string) {
+    return this.call<boolean>({ op: "exists", path });
+  }
+
+  remove(path: string) {
+    return this.call<void>({ op: "remove", path });
+  }
+
+  rename(from: string, to: string) {
+    return this.call<void>({ op: "rename", from, to });
+  }
+
+  async open(path: string): Promise<BoxFile> {
+    const handle = await this.call<number>({ op: "open", path, waitMs: this.handoverMs });
+    return {
+      size: () => this.call<number>({ op: "size", handle }),
+      read: (offset, length) => this.call<Uint8Array>({ op: "read", handle, offset, length }),
+      write: (offset, bytes) => {
+        // The worker takes the bytes over instead of copying them.
+        const own =
+          bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength
+            ? bytes
+            : bytes.slice();
+        return this.call<void>({ op: "write", handle, offset, bytes: own }, [own.buffer]);
+      },
+      truncate: (length) => this.call<void>({ op: "truncate", handle, length }),
+      flush: () => this.call<void>({ op: "flush", handle }),
+      close: () => this.call<void>({ op: "close", handle }),
+    };
+  }
+
+  async lock(path: string): Promise<BoxFileLock> {
+    const lock = await this.call<number>({ op: "lock", path, waitMs: this.handoverMs });
+    return { release: () => this.call<void>({ op: "release", lock }) };
+  }
+}

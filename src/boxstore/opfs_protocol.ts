@@ -1,0 +1,21 @@
+/** Messages between the OPFS adapter on the calling thread and its worker. */
+export type OpfsRequest =
+  | { op: "makeDirectory"; path: string }
+  | { op: "exists"; path: string }
+  | { op: "remove"; path: string }
+  | { op: "rename"; from: string; to: string }
+  | { op: "open"; path: string; waitMs: number }
+  | { op: "lock"; path: string; waitMs: number }
+  | { op: "release"; lock: number }
+  | { op: "size"; handle: number }
+  | { op: "read"; handle: number; offset: number; length: number }
+  | { op: "write"; handle: number; offset: number; bytes: Uint8Array }
+  | { op: "truncate"; handle: number; length: number }
+  | { op: "flush"; handle: number }
+  | { op: "close"; handle: number };
+
+export type OpfsMessage = OpfsRequest & { id: number };
+
+export type OpfsReply =
+  | { id: number; ok: true; result: unknown }
+  | { id: number; ok: false; error: { name: string; message: string } };

@@ -1,0 +1,195 @@
+// The Origin Private File System side of the browser adapter. Sync access handles (true
+// positional writes and truncation) exist only in dedicated workers, so the files live here.
+import { pathSegments } from "./fs";
+import type { OpfsMessage, OpfsReply, OpfsRequest } from "./opfs_protocol";
+
+interface SyncAccessHandle {
+  read(buffer: Uint8Array, options: { at: number }): number;
+  write(buffer: Uint8Array, options: { at: number }): number;
+  truncate(size: number): void;
+  getSize(): number;
+  flush(): void;
+  close(): void;
+}
+
+type FileHandle = FileSystemFileHandle & {
+  createSyncAccessHandle(): Promise<SyncAccessHandle>;
+  move(name: string): Promise<void>;
+  move(directory: FileSystemDirectoryHandle, name: string): Promise<void>;
+};
+
+interface WorkerScope {
+  onmessage: ((event: MessageEvent<OpfsMessage>) => void) | null;
+  postMessage(message: OpfsReply, transfer?: Transferable[]): void;
+}
+const scope = self as unknown as WorkerScope;
+
+const handles = new Map<number, SyncAccessHandle>();
+/** Releases a held lock; resolves once the lock file is gone. */
+const locks = new Map<number, () => Promise<void>>();
+let nextId = 1;
+
+const isMissing = (error: unknown) =>
+  error instanceof DOMException &&
+  (error.name === "NotFoundError" || error.name === "TypeMismatchError");
+
+async function directory(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  let dir = await navigator.storage.getDirectory();
+  for (const segment of segments) dir = await dir.getDirectoryHandle(segment, { create });
+  return dir;
+}
+
+async function locate(path: string): Promise<{ dir: FileSystemDirectoryHandle; name: string }> {
+  const segments = pathSegments(path);
+  const name = segments.pop();
+  if (!name) throw new TypeError(`Not a file path: ${path}`);
+  return { dir: await directory(segments, false), name };
+}
+
+function handle(id: number): SyncAccessHandle {
+  const found = handles.get(id);
+  if (!found) throw new Error("The file is closed.");
+  return found;
+}
+
+function lockError(): Error {
+  const error = new Error("RevurAzo is already open in another tab or window.");
+  error.name = "BoxLockedError";
+  return error;
+}
+
+async function takeLock(path: string, waitMs: number): Promise<number> {
+  const { dir, name } = await locate(path);
+  const id = nextId++;
+  return new Promise<number>((resolve, reject) => {
+    navigator.locks
+      .request(`revurazo-box:${path}`, { signal: AbortSignal.timeout(waitMs) }, async () => {
+        try {
+          await dir.getFileHandle(name, { create: true });
+        } catch (error) {
+          reject(error instanceof Error ? error : new Error(String(error)));
+          return;
+        }
+        // Held until released, or until this worker ends with its tab.
+        await new Promise<void>((released) => {
+          locks.set(id, async () => {
+            await dir.removeEntry(name).catch(() => undefined);
+            released();
+          });
+          resolve(id);
+        });
+      })
+      .catch((error: unknown) => {
+        const timedOut = error instanceof DOMException && error.name === "TimeoutError";
+        reject(timedOut ? lockError() : (error as Error));
+      });
+  });
+}
+
+/** A sync access handle, waiting a moment for one that a closing page still holds. */
+async function accessHandle(file: FileHandle, waitMs: number): Promise<SyncAccessHandle> {
+  const giveUp = Date.now() + waitMs;
+  for (;;) {
+    try {
+      return await file.createSyncAccessHandle();
+    } catch (error) {
+      const busy = error instanceof DOMException && error.name === "NoModificationAllowedError";
+      if (!busy || Date.now() > giveUp) throw busy ? lockError() : error;
+      await new Promise((wait) => setTimeout(wait, 50));
+    }
+  }
+}
+
+async function run(request: OpfsRequest): Promise<{ result: unknown; transfer?: Transferable[] }> {
+  switch (request.op) {
+    case "makeDirectory":
+      await directory(pathSegments(request.path), true);
+      return { result: undefined };
+    case "exists":
+      try {
+        const { dir, name } = await locate(request.path);
+        await dir.getFileHandle(name);
+        return { result: true };
+      } catch (error) {
+        if (isMissing(error)) return { result: false };
+        throw error;
+      }
+    case "remove":
+      try {
+        const { dir, name } = await locate(request.path);
+        await dir.removeEntry(name);
+      } catch (error) {
+        if (!isMissing(error)) throw error;
+      }
+      return { result: undefined };
+    case "rename": {
+      const from = await locate(request.from);
+      const to = await locate(request.to);
+      const file = (await from.dir.getFileHandle(from.name)) as FileHandle;
+      try {
+        await file.move(to.dir, to.name);
+      } catch {
+        // Older engines refuse to move onto an existing file; the open path copes with a
+        // crash between these two steps (only the compaction file is left, and restored).
+        await to.dir.removeEntry(to.name).catch(() => undefined);
+        await file.move(to.dir, to.name);
+      }
+      return { result: undefined };
+    }
+    case "open": {
+      const { dir, name } = await locate(request.path);
+      const file = (await dir.getFileHandle(name, { create: true })) as FileHandle;
+      const id = nextId++;
+      handles.set(id, await accessHandle(file, request.waitMs));
+      return { result: id };
+    }
+    case "lock":
+      return { result: await takeLock(request.path, request.waitMs) };
+    case "release": {
+      const release = locks.get(request.lock);
+      locks.delete(request.lock);
+      await release?.();
+      return { result: undefined };
+    }
+    case "size":
+      return { result: handle(request.handle).getSize() };
+    case "read": {
+      const bytes = new Uint8Array(request.length);
+      const read = handle(request.handle).read(bytes, { at: request.offset });
+      const result = read === bytes.length ? bytes : bytes.slice(0, read);
+      return { result, transfer: [result.buffer] };
+    }
+    case "write": {
+      const target = handle(request.handle);
+      let done = 0;
+      while (done < request.bytes.length) {
+        const written = target.write(request.bytes.subarray(done), { at: request.offset + done });
+        if (written <= 0) throw new Error("Could not write to the file.");
+        done += written;
+      }
+      return { result: undefined };
+    }
+    case "truncate":
+      handle(request.handle).truncate(request.length);
+      return { result: undefined };
+    case "flush":
+      handle(request.handle).flush();
+      return { result: undefined };
+    case "close":
+      handles.get(request.handle)?.close();
+      handles.delete(request.handle);
+      return { result: undefined };
+  }
+}
+
+scope.onmessage = (event) => {
+  const { id } = event.data;
+  run(event.data).then(
+    ({ result, transfer }) => scope.postMessage({ id, ok: true, result }, transfer),
+    (error: unknown) => {
+      const { name, message } =
+        error instanceof Error ? error : { name: "Error", message: String(error) };
+      scope.postMessage({ id, ok: false, error: { name, message } });
+    },
+  );
+};

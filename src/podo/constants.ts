@@ -1,0 +1,23 @@
+/** The boxes, box keys and preference keys the app keeps on the phone. */
+
+/** `Profile` records: the own card and every saved contact. */
+export const PROFILE_BOX = "ProfileBox";
+/** The own picture's file bytes, under `USER_AVATAR_KEY`. */
+export const USER_AVATAR_BOX = "UserAvatarBox";
+
+/** A card's key in `PROFILE_BOX` is this prefix followed directly by its id. */
+export const PROFILE_KEY_PREFIX = "Profile";
+export const USER_AVATAR_KEY = "UserAvatar";
+
+export function profileKey(id: string): string {
+  return `${PROFILE_KEY_PREFIX}${id}`;
+}
+
+/** The own id; its presence means onboarding is done. */
+export const USER_KEY = "USER_KEY";
+/** Counter towards the store-review prompt (spelled so in stored preferences). */
+export const SUCCESSFUL_ATTEMPTS = "successfull_attempts";
+/** Coach marks already shown on the My Profile page; only their presence counts. */
+export const SHOW_ADD_BTN_HELP = "SHOW_ADD_BTN_HELP";
+export const SHOW_EYE_HELP = "SHOW_EYE_HELP";
+export const SHOW_NURVO_BTN_HELP = "SHOW_NURVO_BTN_HELP";
