@@ -1,0 +1,128 @@
+import { useEffect, useState, type ReactNode } from "react";
+import { useBlocState } from "../../common/bloc";
+import { Shimmer, ShimmerShape, grey100, grey300 } from "../../common/ui/shimmer";
+import { usePlatformBrightness } from "../../common/ui/theme";
+import { UIUtils } from "../../common/ui/uiutils";
+import { debugLog, errorText } from "../../core/debug_log";
+import { DesignSystem, cssColor, withOpacity } from "../../design_system";
+import type { Profile } from "../../podo/profile";
+import { LoadUserAvatarEvent, UserAvatarBloc, UserAvatarLoadingState } from "./user_avatar_bloc";
+
+export interface UserAvatarViewProps {
+  profile: Profile | undefined;
+  diameter?: number;
+  iconSize?: number;
+}
+
+/**
+ * The round picture of someone's card, or a person badge when it has no usable one. The view
+ * keeps the profile it was first given: lists key it by the profile's id.
+ */
+export function UserAvatarView({
+  profile,
+  diameter = 40,
+  iconSize = 24,
+}: UserAvatarViewProps): ReactNode {
+  const [bloc] = useState(() => {
+    const created = new UserAvatarBloc(profile);
+    created.add(new LoadUserAvatarEvent());
+    return created;
+  });
+  useEffect(() => () => void bloc.close(), [bloc]);
+  const state = useBlocState(bloc);
+  const dark = usePlatformBrightness() === "dark";
+  const data = bloc.userAvatarData;
+
+  const placeholder = (glimmer: boolean) =>
+    glimmer ? (
+      <div data-testid="user-avatar-shimmer" style={{ width: diameter, height: diameter }}>
+        <Shimmer baseColor={withOpacity(grey300, 0.4)} highlightColor={withOpacity(grey100, 0.4)}>
+          <ShimmerShape width={diameter} height={diameter} radius={diameter / 2} />
+        </Shimmer>
+      </div>
+    ) : (
+      <div
+        data-testid="user-avatar-placeholder"
+        style={{
+          width: diameter,
+          height: diameter,
+          borderRadius: diameter / 2,
+          overflow: "hidden",
+        }}
+      >
+        {UIUtils.makeRoundIconView({
+          boxSize: diameter,
+          icon: "person",
+          iconPadding: 0,
+          iconSize,
+          isDark: dark,
+        })}
+      </div>
+    );
+
+  if (!data) return placeholder(state instanceof UserAvatarLoadingState);
+  return <AvatarPicture data={data} diameter={diameter} fallback={placeholder(false)} />;
+}
+
+function AvatarPicture({
+  data,
+  diameter,
+  fallback,
+}: {
+  data: Uint8Array;
+  diameter: number;
+  fallback: ReactNode;
+}): ReactNode {
+  const dark = usePlatformBrightness() === "dark";
+  const [url, setUrl] = useState<string | null>(null);
+  const [failed, setFailed] = useState(false);
+  const [broken, setBroken] = useState(false);
+  useEffect(() => {
+    let objectUrl: string | undefined;
+    try {
+      objectUrl = URL.createObjectURL(new Blob([data as BlobPart]));
+      setUrl(objectUrl);
+    } catch (error) {
+      debugLog(errorText(error));
+      setFailed(true);
+    }
+    return () => {
+      if (objectUrl) URL.revokeObjectURL(objectUrl);
+    };
+  }, [data]);
+  if (failed) return fallback;
+  const accent = DesignSystem.instance.adoptiveAccentColor({
+    platformBrightness: dark ? "dark" : "light",
+  });
+  return (
+    <div
+      data-testid="user-avatar-picture"
+      style={{
+        width: diameter,
+        height: diameter,
+        boxSizing: "border-box",
+        borderRadius: diameter / 2,
+        border: `2px solid ${cssColor(accent)}`,
+        backgroundColor: "#000",
+        overflow: "hidden",
+        flex: "none",
+      }}
+    >
+      {url && !broken && (
+        <img
+          src={url}
+          alt=""
+          draggable={false}
+          onError={() => setBroken(true)}
+          style={{
+            width: "100%",
+            height: "100%",
+            objectFit: "fill",
+            display: "block",
+            borderRadius: "50%",
+          }}
+        />
+      )}
+    </div>
+  );
+}
