@@ -1,0 +1,105 @@
+import { spawn } from "node:child_process";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { GeoPoint } from "../src/core/cloud/values";
+import { ContactLocationService } from "../src/core/locations_service";
+import { startServer, type AppServer } from "./app";
+
+interface Run {
+  code: number | null;
+  lists: { name: string }[][];
+  stderr: string;
+}
+
+function exchange(args: string[]): Promise<Run> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ["--import", "tsx", "server/cli.ts", ...args], {
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    let stdout = "";
+    let stderr = "";
+    child.stdout.on("data", (chunk: Buffer) => (stdout += chunk.toString()));
+    child.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
+    child.on("error", reject);
+    child.on("close", (code) =>
+      resolve({
+        code,
+        stderr,
+        lists: stdout
+          .split("\n")
+          .filter(Boolean)
+          .map((line) => JSON.parse(line) as { name: string }[]),
+      }),
+    );
+  });
+}
+
+/** Two runs only meet within one 3-minute slot: start well clear of a slot boundary. */
+async function clearOfSlotBoundary(point: GeoPoint): Promise<void> {
+  const soon = new Date(Date.now() + 4000);
+  if (ContactLocationService.bucketName(point) !== ContactLocationService.bucketName(point, soon)) {
+    await new Promise((resolve) => setTimeout(resolve, 4100));
+  }
+}
+
+describe("the exchange CLI", () => {
+  let server: AppServer;
+  beforeAll(async () => {
+    server = await startServer(
+      { host: "127.0.0.1", port: 0, staticDir: undefined, relayDb: ":memory:", ttlSeconds: 600 },
+      () => undefined,
+    );
+  });
+  afterAll(() => server.close());
+
+  it("lets two runs at the same place find each other, and a third 100 m away find nobody", async () => {
+    const here = new GeoPoint(52.52001, 13.40501);
+    await clearOfSlotBoundary(here);
+    const common = ["--server", server.url, "--wait", "3"];
+    const [anna, boris, clara] = await Promise.all([
+      exchange([
+        ...common,
+        "--lat",
+        "52.52001",
+        "--lng",
+        "13.40501",
+        "--name",
+        "Anna Petrova",
+        "--email",
+        "anna@example.com",
+      ]),
+      exchange([
+        ...common,
+        "--lat",
+        "52.52004",
+        "--lng",
+        "13.40503",
+        "--name",
+        "Boris",
+        "--phone",
+        "+49 30 1234",
+      ]),
+      exchange([...common, "--lat", "52.52091", "--lng", "13.40501", "--name", "Clara"]),
+    ]);
+    for (const run of [anna, boris, clara]) {
+      expect(run.code, run.stderr).toBe(0);
+      expect(run.lists.length, run.stderr).toBeGreaterThan(0);
+    }
+    expect(anna.lists.at(-1)).toEqual([
+      {
+        id: expect.any(String) as string,
+        name: "Boris",
+        about: null,
+        contactItems: [{ type: "phone", title: null, value: "+49 30 1234" }],
+      },
+    ]);
+    expect(boris.lists.at(-1)?.map((person) => person.name)).toEqual(["Anna Petrova"]);
+    expect(clara.lists.flat()).toEqual([]);
+  }, 30_000);
+
+  it("refuses bad options with a usage message and status 2", async () => {
+    const run = await exchange(["--lat", "95", "--lng", "0", "--name", "X"]);
+    expect(run.code).toBe(2);
+    expect(run.stderr).toMatch(/Latitude must be a number between -90 and 90[\s\S]*Usage:/);
+    expect(run.lists).toEqual([]);
+  });
+});

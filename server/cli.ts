@@ -1,0 +1,162 @@
+// The exchange from a terminal: publishes a card like the connector page and listens like the
+// review screen, printing each list of people found as one JSON line.
+//   npm run exchange -- --server http://127.0.0.1:8080 --lat 52.52 --lng 13.405 --name "Anna Petrova"
+import { parseArgs } from "node:util";
+import WebSocket from "ws";
+import { overrideCloud } from "../src/core/cloud";
+import { createRelayCloud } from "../src/core/cloud/relay";
+import { GeoPoint } from "../src/core/cloud/values";
+import { errorText } from "../src/core/debug_log";
+import { ContactLocationService } from "../src/core/locations_service";
+import { ContactItem } from "../src/podo/contact_item";
+import { ContactTypes, contactTypeName } from "../src/podo/contact_types";
+import { Profile } from "../src/podo/profile";
+
+const USAGE = `Usage: npm run exchange -- --lat L --lng G --name "Anna Petrova" [options]
+
+  --server URL      the relay server (default http://127.0.0.1:8080)
+  --lat, --lng      where you stand, in degrees
+  --name TEXT       the name on your card
+  --about TEXT      a line about you
+  --email TEXT      an e-mail entry
+  --phone TEXT      a phone entry
+  --wait SECONDS    how long to listen (default 30)
+
+Prints every list of people found as one JSON line; progress goes to stderr.`;
+
+class UsageError extends Error {}
+
+interface Options {
+  server: string;
+  position: GeoPoint;
+  name: string;
+  about: string | undefined;
+  email: string | undefined;
+  phone: string | undefined;
+  waitSeconds: number;
+}
+
+function number(text: string | undefined, option: string): number {
+  const value = Number(text);
+  if (text === undefined || text.trim() === "" || !Number.isFinite(value)) {
+    throw new UsageError(`${option} needs a number`);
+  }
+  return value;
+}
+
+function readOptions(argv: string[]): Options | undefined {
+  const { values } = parseArgs({
+    args: argv,
+    options: {
+      server: { type: "string", default: "http://127.0.0.1:8080" },
+      lat: { type: "string" },
+      lng: { type: "string" },
+      name: { type: "string" },
+      about: { type: "string" },
+      email: { type: "string" },
+      phone: { type: "string" },
+      wait: { type: "string", default: "30" },
+      help: { type: "boolean", short: "h" },
+    },
+    strict: true,
+  });
+  if (values.help) return undefined;
+  if (!values.name?.trim()) throw new UsageError("--name is required");
+  let position: GeoPoint;
+  try {
+    position = new GeoPoint(number(values.lat, "--lat"), number(values.lng, "--lng"));
+  } catch (error) {
+    throw new UsageError(error instanceof Error ? error.message : String(error));
+  }
+  const waitSeconds = number(values.wait, "--wait");
+  if (waitSeconds < 0) throw new UsageError("--wait cannot be negative");
+  return {
+    server: values.server,
+    position,
+    name: values.name.trim(),
+    about: values.about,
+    email: values.email,
+    phone: values.phone,
+    waitSeconds,
+  };
+}
+
+/** The card as the connector page shares it: the name and about line ride on the card itself. */
+function sharedCard(uid: string, options: Options): Profile {
+  const entries: ContactItem[] = [];
+  if (options.email)
+    entries.push(new ContactItem({ value: options.email, type: ContactTypes.email }));
+  if (options.phone)
+    entries.push(new ContactItem({ value: options.phone, type: ContactTypes.phone }));
+  return new Profile({
+    id: uid,
+    name: options.name,
+    about: options.about ?? null,
+    contactItems: entries,
+    position: options.position,
+  });
+}
+
+function describe(profile: Profile) {
+  return {
+    id: profile.id,
+    name: profile.name,
+    about: profile.about,
+    contactItems: (profile.contactItems ?? []).map((item) => ({
+      type: item.type === null ? null : (contactTypeName(item.type) ?? item.type),
+      title: item.title,
+      value: item.value,
+    })),
+  };
+}
+
+async function run(options: Options): Promise<void> {
+  const services = createRelayCloud({ baseUrl: options.server, webSocket: WebSocket });
+  overrideCloud(services);
+  let uid: string;
+  try {
+    uid = await services.identity.signInAnonymously();
+  } catch (error) {
+    throw new Error(`Cannot sign in at ${options.server}: ${errorText(error)}`);
+  }
+  console.error(`Signed in as ${uid}.`);
+  await ContactLocationService.createLocation(sharedCard(uid, options));
+  console.error(
+    `Published "${options.name}" in bucket ${ContactLocationService.bucketName(options.position)}; ` +
+      `listening for ${options.waitSeconds} s…`,
+  );
+  const stop = ContactLocationService.getLocations(options.position).listen(
+    (profiles) => {
+      const others = profiles.filter((profile) => profile.id !== uid).map(describe);
+      process.stdout.write(`${JSON.stringify(others)}\n`);
+    },
+    (error) => console.error(`error: ${errorText(error)}`),
+  );
+  await new Promise((resolve) => setTimeout(resolve, options.waitSeconds * 1000));
+  stop();
+}
+
+async function main(): Promise<number> {
+  // The app's debug log goes to stderr so stdout carries the JSON lines only.
+  console.log = (...args: unknown[]) => console.error(...args);
+  let options: Options | undefined;
+  try {
+    options = readOptions(process.argv.slice(2));
+  } catch (error) {
+    console.error(`${error instanceof Error ? error.message : String(error)}\n\n${USAGE}`);
+    return 2;
+  }
+  if (!options) {
+    console.error(USAGE);
+    return 0;
+  }
+  try {
+    await run(options);
+    return 0;
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : String(error));
+    return 1;
+  }
+}
+
+void main().then((code) => process.exit(code));

@@ -1,0 +1,205 @@
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
+import { ContactItem } from "../podo/contact_item";
+import { Profile } from "../podo/profile";
+import { AppAnalytics, RecordingSink } from "./analytics";
+import { DebugLogSink } from "./analytics/debug_log_sink";
+import { overrideCloud } from "./cloud";
+import { StoreError } from "./cloud/document_store";
+import { MemoryDocumentStore } from "./cloud/memory/memory_document_store";
+import { MemoryIdentity } from "./cloud/memory/memory_identity";
+import { GeoPoint, Timestamp } from "./cloud/values";
+import { ContactLocationService as Service } from "./locations_service";
+
+const moscow = new GeoPoint(55.7558261, 37.6172999);
+
+describe("roundLoc", () => {
+  it.each([
+    [55.7558261, "55756"],
+    [37.6172999, "37617"],
+    [55.75559, "55755"],
+    [55.0625, "55063"],
+    [-55.0625, "-55063"],
+    [-122.0840001, "-122084"],
+    [-122.084, "-122084"],
+    [55.0, "55000"],
+    [2.2944813, "2294"],
+    [0.0001, "0000"],
+    [-0.0001, "-0000"],
+    // Shortest texts that JavaScript would write with an exponent.
+    [1e-7, "0000"],
+    [-4.5e-7, "-0000"],
+    [-0, "-0000"],
+  ])("%d gives %s", (coordinate, part) => {
+    expect(Service.roundLoc(coordinate)).toBe(part);
+  });
+});
+
+describe("bucketName", () => {
+  const savedZone = process.env.TZ;
+  afterEach(() => {
+    process.env.TZ = savedZone;
+  });
+
+  /** The slot's instant in microseconds, from a local time written with its offset. */
+  const micros = (iso: string) => String(Date.parse(iso) * 1000);
+
+  it.each([
+    ["2024-03-15T14:59:30", "2024-03-15T15:00:00+03:00"],
+    ["2024-03-15T15:01:59", "2024-03-15T15:00:00+03:00"],
+    ["2024-03-15T15:02:00", "2024-03-15T15:03:00+03:00"],
+    ["2024-03-15T14:06:40", "2024-03-15T14:06:00+03:00"],
+    ["2024-04-30T23:59:10", "2024-05-01T00:00:00+03:00"],
+    ["2024-02-29T23:59:00", "2024-03-01T00:00:00+03:00"],
+    ["2024-12-31T23:59:59", "2025-01-01T00:00:00+03:00"],
+  ])("at %s local time is the slot %s", (local, slot) => {
+    process.env.TZ = "Europe/Moscow";
+    const now = new Date(`${local}+03:00`);
+    expect(Service.bucketName(moscow, now)).toBe(`${micros(slot)}5575637617`);
+  });
+
+  it("gives the worked example's name", () => {
+    process.env.TZ = "Europe/Moscow";
+    expect(Service.bucketName(moscow, new Date("2024-03-15T14:06:40+03:00"))).toBe(
+      "17105007600000005575637617",
+    );
+  });
+
+  it("gives the same name at the same instant in different time zones", () => {
+    const instant = new Date("2024-03-15T11:59:40Z");
+    const localTimes = new Set<string>();
+    const names = ["Asia/Kolkata", "America/New_York", "Asia/Kathmandu", "UTC"].map((zone) => {
+      process.env.TZ = zone;
+      localTimes.add(`${instant.getHours()}:${instant.getMinutes()}`);
+      return Service.bucketName(moscow, instant);
+    });
+    // The zones really differ (17:29, 7:59, 17:44, 11:59), yet the slot is one instant.
+    expect(localTimes.size).toBe(4);
+    expect(new Set(names)).toEqual(new Set([`${micros("2024-03-15T12:00:00Z")}5575637617`]));
+  });
+});
+
+describe("createLocation and getLocations", () => {
+  let store: MemoryDocumentStore;
+  let restore: () => void;
+  let log: MockInstance<typeof console.log>;
+  let sink: RecordingSink;
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(new Date("2024-03-15T11:06:40Z"));
+    store = new MemoryDocumentStore();
+    restore = overrideCloud({ documentStore: store, identity: new MemoryIdentity() });
+    log = vi.spyOn(console, "log").mockImplementation(() => undefined);
+    sink = new RecordingSink();
+    AppAnalytics.setSink(sink);
+  });
+  afterEach(() => {
+    restore();
+    log.mockRestore();
+    vi.useRealTimers();
+    AppAnalytics.setSink(new DebugLogSink());
+  });
+
+  const bucket = () => Service.bucketName(moscow);
+  const card = (id: string | null, position: GeoPoint | null, name = "Anna Petrova") =>
+    new Profile({
+      id,
+      name,
+      about: "Hello",
+      contactItems: [new ContactItem({ value: "anna@example.com", type: 1 })],
+      position,
+    });
+  /** A point `meters` due north of Moscow's centre. */
+  const north = (meters: number) =>
+    new GeoPoint(moscow.latitude + meters / 111_319.5, moscow.longitude);
+
+  it("writes the bucket, then the card with its seven keys", async () => {
+    const order: string[] = [];
+    const setDocument = store.setDocument.bind(store);
+    store.setDocument = async (path, data) => {
+      order.push(`start ${path}`);
+      await setDocument(path, data);
+      order.push(`done ${path}`);
+    };
+    await Service.createLocation(card("anna", moscow));
+    const bucketPath = `locations/${bucket()}`;
+    expect(order).toEqual([
+      `start ${bucketPath}`,
+      `done ${bucketPath}`,
+      `start ${bucketPath}/users/anna`,
+      `done ${bucketPath}/users/anna`,
+    ]);
+    expect(Object.keys(store.documentAt(bucketPath) ?? {})).toEqual(["expirationTimestamp"]);
+    const written = store.documentAt(`${bucketPath}/users/anna`) ?? {};
+    expect(Object.keys(written)).toEqual([
+      "id",
+      "photo",
+      "name",
+      "about",
+      "contactItems",
+      "position",
+      "expirationTimestamp",
+    ]);
+    expect(written.expirationTimestamp).toBeInstanceOf(Timestamp);
+    expect(written.position).toBe(moscow);
+    expect(log).not.toHaveBeenCalled();
+  });
+
+  it("writes nothing for a card without a position and logs one line", async () => {
+    const setDocument = vi.spyOn(store, "setDocument");
+    await expect(Service.createLocation(card("anna", null))).resolves.toBeUndefined();
+    expect(setDocument).not.toHaveBeenCalled();
+    expect(log).toHaveBeenCalledTimes(1);
+  });
+
+  it("writes the card although the bucket write is refused, silently", async () => {
+    store.guard = (path) =>
+      path.endsWith("/users/anna") ? undefined : new StoreError("permission-denied", "no");
+    await Service.createLocation(card("anna", moscow));
+    expect(store.documentAt(`locations/${bucket()}/users/anna`)).toBeDefined();
+    expect(log).not.toHaveBeenCalled();
+  });
+
+  it("logs a refused card write and still completes", async () => {
+    store.guard = (path) =>
+      path.includes("/users/") ? new StoreError("permission-denied", "refused") : undefined;
+    await expect(Service.createLocation(card("anna", moscow))).resolves.toBeUndefined();
+    expect(log).toHaveBeenCalledWith("StoreError: permission-denied: refused");
+  });
+
+  it.each([["../../other/doc"], ["a/b"], [".."], [""], [null]])(
+    "never turns the id %j into a path",
+    async (id) => {
+      const setDocument = vi.spyOn(store, "setDocument");
+      await Service.createLocation(card(id, moscow));
+      // Only the bucket document is written; no card anywhere.
+      expect(setDocument.mock.calls.map(([path]) => path)).toEqual([`locations/${bucket()}`]);
+      expect(log).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it("finds the people within 26 m of the same bucket, farthest first, and not one 70 m away in the same bucket", async () => {
+    await Service.createLocation(card("anna", moscow, "Anna Petrova"));
+    await Service.createLocation(card("boris", north(12), "Boris"));
+    await Service.createLocation(card("clara", north(20), "Clara"));
+    // 70 m north still rounds into the same bucket; the circle keeps it out.
+    expect(Service.bucketName(north(70))).toBe(bucket());
+    await Service.createLocation(card("far", north(70), "Far"));
+    const lists: string[][] = [];
+    const stop = Service.getLocations(moscow).listen((profiles) =>
+      lists.push(profiles.map((profile) => profile.name ?? "")),
+    );
+    await vi.waitFor(() => expect(lists).toHaveLength(1));
+    expect(lists[0]).toEqual(["Clara", "Boris", "Anna Petrova"]);
+
+    // A card that makes no profile is left out and reported; the others still show.
+    await store.setDocument(`locations/${bucket()}/users/broken`, {
+      ...card("broken", north(5)).toJson(),
+      name: 42,
+    });
+    await vi.waitFor(() => expect(lists).toHaveLength(2));
+    expect(lists[1]).toEqual(["Clara", "Boris", "Anna Petrova"]);
+    expect(sink.errors).toHaveLength(1);
+    stop();
+  });
+});
