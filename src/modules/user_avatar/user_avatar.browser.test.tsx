@@ -1,6 +1,5 @@
 import { useState } from "react";
 import { beforeAll, describe, expect, it, vi } from "vitest";
-import { page } from "vitest/browser";
 import { render } from "vitest-browser-react";
 import { KitShell, setUpKit } from "../../common/ui/test_support";
 import { AppAnalytics, RecordingSink } from "../../core/analytics";

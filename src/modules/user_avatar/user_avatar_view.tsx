@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from "react";
+import { useEffect, useMemo, useState, type ReactNode } from "react";
 import { useBlocState } from "../../common/bloc";
 import { Shimmer, ShimmerShape, grey100, grey300 } from "../../common/ui/shimmer";
 import { usePlatformBrightness } from "../../common/ui/theme";
@@ -74,23 +74,9 @@ function AvatarPicture({
   fallback: ReactNode;
 }): ReactNode {
   const dark = usePlatformBrightness() === "dark";
-  const [url, setUrl] = useState<string | null>(null);
-  const [failed, setFailed] = useState(false);
   const [broken, setBroken] = useState(false);
-  useEffect(() => {
-    let objectUrl: string | undefined;
-    try {
-      objectUrl = URL.createObjectURL(new Blob([data as BlobPart]));
-      setUrl(objectUrl);
-    } catch (error) {
-      debugLog(errorText(error));
-      setFailed(true);
-    }
-    return () => {
-      if (objectUrl) URL.revokeObjectURL(objectUrl);
-    };
-  }, [data]);
-  if (failed) return fallback;
+  const url = useMemo(() => pictureUrl(data), [data]);
+  if (url === undefined) return fallback;
   const accent = DesignSystem.instance.adoptiveAccentColor({
     platformBrightness: dark ? "dark" : "light",
   });
@@ -108,7 +94,7 @@ function AvatarPicture({
         flex: "none",
       }}
     >
-      {url && !broken && (
+      {!broken && (
         <img
           src={url}
           alt=""
@@ -125,4 +111,18 @@ function AvatarPicture({
       )}
     </div>
   );
+}
+
+/** The bytes as an address the image element can load; undefined when that fails. */
+function pictureUrl(data: Uint8Array): string | undefined {
+  try {
+    let binary = "";
+    for (let i = 0; i < data.length; i += 0x8000) {
+      binary += String.fromCharCode(...data.subarray(i, i + 0x8000));
+    }
+    return `data:image/*;base64,${btoa(binary)}`;
+  } catch (error) {
+    debugLog(errorText(error));
+    return undefined;
+  }
 }
