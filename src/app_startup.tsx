@@ -15,6 +15,7 @@ import { ToolkitErrorBoundary, installToolkitErrorHook } from "./core/analytics/
 import { BuildFlavor, Environment } from "./env";
 import { setUpLocalization, tr, type TranslationLoader } from "./localization";
 import { RevurAzo } from "./nurvo_app";
+import { initAppBoxStore } from "./podo/app_boxes";
 import { platform } from "./platform";
 import { ServiceLocator } from "./service_locator";
 
@@ -41,6 +42,8 @@ async function firebaseSink(config: AppConfig): Promise<AnalyticsSink> {
 export async function main(options: StartupOptions): Promise<void> {
   const config = options.config ?? readConfig();
   Environment.init(BuildFlavor.prod, config.shareAppUrl, "revurazo");
+  // The box store; its failure ends start-up here.
+  await initAppBoxStore();
 
   const sink =
     options.sink ??

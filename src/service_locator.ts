@@ -1,3 +1,5 @@
+import { appBoxStore, registerRecordAdapters } from "./podo/app_boxes";
+
 /**
  * The service registry: singletons keyed by an interface with its type arguments, written as
  * a token such as "ListDataProvider<MainScreen, ContactItem, Profile>".
@@ -35,7 +37,11 @@ export const serviceRegistry = new ServiceRegistry();
  * Every registration, in order. Record adapters come first: no box may open before its
  * records' adapters are known.
  */
-function registerAll(_registry: ServiceRegistry): void {}
+function registerAll(_registry: ServiceRegistry): void {
+  // 1–2: ContactItemAdapter (type id 2), then ProfileAdapter (1), on the app's box store;
+  // start-up step 2 has usually registered them already, and they are never registered twice.
+  registerRecordAdapters(appBoxStore());
+}
 
 export class ServiceLocator {
   private static _singleton: ServiceLocator | undefined;

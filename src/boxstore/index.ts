@@ -1,3 +1,5 @@
+// The box store's API for tools and scripts in Node. App code imports the modules it needs
+// directly: this index also brings in the Node file system.
 export { BoxStore, type BoxStoreOptions } from "./box_store";
 export { Box } from "./box";
 export { BinaryReader } from "./binary_reader";

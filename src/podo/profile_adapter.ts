@@ -1,4 +1,6 @@
-import type { BinaryReader, BinaryWriter, TypeAdapter } from "../boxstore";
+import type { BinaryReader } from "../boxstore/binary_reader";
+import type { BinaryWriter } from "../boxstore/binary_writer";
+import type { TypeAdapter } from "../boxstore/type_registry";
 import { ContactItem } from "./contact_item";
 import { readFields } from "./contact_item_adapter";
 import { asList, asText } from "./field_types";

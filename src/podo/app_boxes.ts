@@ -1,0 +1,74 @@
+// Not the package index: it also exports the Node adapter, which must stay out of the app.
+import type { Box } from "../boxstore/box";
+import { BoxStore } from "../boxstore/box_store";
+import type { BoxFileSystem } from "../boxstore/fs";
+import { NativeFileSystem } from "../boxstore/fs_native";
+import { MemoryFileSystem } from "../boxstore/fs_memory";
+import { OpfsFileSystem } from "../boxstore/fs_web";
+import { nativeDataDirectory } from "../platform/filesystem";
+import { ContactItemAdapter } from "./contact_item_adapter";
+import { PROFILE_BOX, USER_AVATAR_BOX } from "./constants";
+import type { Profile } from "./profile";
+import { ProfileAdapter } from "./profile_adapter";
+
+/** The application's documents directory: the top of the storage each adapter works in. */
+const DOCUMENTS_DIRECTORY = "/";
+
+const hasOpfs = () =>
+  typeof navigator !== "undefined" && typeof navigator.storage?.getDirectory === "function";
+
+function appFileSystem(): BoxFileSystem {
+  const data = nativeDataDirectory();
+  if (data) return new NativeFileSystem(data);
+  if (hasOpfs()) return new OpfsFileSystem();
+  // Unit tests in Node: boxes live as long as the test process.
+  return new MemoryFileSystem();
+}
+
+let files: BoxFileSystem | undefined;
+let store: BoxStore | undefined;
+
+const appFiles = () => (files ??= appFileSystem());
+
+/** The app's one box store. */
+export function appBoxStore(): BoxStore {
+  return (store ??= new BoxStore(appFiles()));
+}
+
+/** Both record adapters, entries before cards; never twice. */
+export function registerRecordAdapters(boxes: BoxStore): void {
+  if (!boxes.isAdapterRegistered(ContactItemAdapter.typeId)) {
+    boxes.registerAdapter(new ContactItemAdapter());
+  }
+  if (!boxes.isAdapterRegistered(ProfileAdapter.typeId)) {
+    boxes.registerAdapter(new ProfileAdapter());
+  }
+}
+
+/**
+ * Start-up step 2: the record adapters, then the documents directory. Fails when the
+ * device offers no storage for boxes, which stops start-up.
+ */
+export async function initAppBoxStore(): Promise<void> {
+  const boxes = appBoxStore();
+  registerRecordAdapters(boxes);
+  // Reaching the directory now starts the file worker early and fails here, not at the
+  // first screen, when the browser keeps no files for the app.
+  await appFiles().makeDirectory(DOCUMENTS_DIRECTORY);
+  boxes.init(DOCUMENTS_DIRECTORY);
+}
+
+/** "ProfileBox": the own card and every saved contact, by "Profile" + id. */
+export function openProfileBox(): Promise<Box<Profile>> {
+  return appBoxStore().openBox<Profile>(PROFILE_BOX);
+}
+
+/** "UserAvatarBox": the own picture's file bytes (a Uint8Array) under "UserAvatar". */
+export function openUserAvatarBox(): Promise<Box<unknown>> {
+  return appBoxStore().openBox(USER_AVATAR_BOX);
+}
+
+/** Closes every box; the next use opens them again. */
+export function closeAppBoxes(): Promise<void> {
+  return appBoxStore().close();
+}
