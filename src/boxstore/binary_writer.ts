@@ -4,6 +4,8 @@ import { BoxLinkList, ValueKind } from "./kinds";
 import { CUSTOM_KIND_BASE, type TypeRegistry } from "./type_registry";
 
 const utf8 = new TextEncoder();
+/** A writer that is reused keeps a buffer up to this size between uses. */
+const KEEP_BUFFER_BYTES = 1 << 20;
 
 const unknownType = (value: unknown) => {
   const name =
@@ -61,6 +63,15 @@ export class BinaryWriter {
 
   constructor(private readonly registry: TypeRegistry) {}
 
+  /** Starts over, keeping the buffer grown so far unless it has become large. */
+  reset(): void {
+    this.position = 0;
+    if (this.bytes.length > KEEP_BUFFER_BYTES) {
+      this.bytes = new Uint8Array(256);
+      this.view = new DataView(this.bytes.buffer);
+    }
+  }
+
   /** Bytes written so far. */
   get length(): number {
     return this.position;
@@ -113,10 +124,17 @@ export class BinaryWriter {
 
   /** A count of bytes, then the text in UTF-8. */
   writeString(text: string): void {
-    // At most three bytes per UTF-16 unit; the count is filled in once the size is known.
-    this.reserve(4 + text.length * 3);
+    // Room for one byte per UTF-16 unit first (most texts are ASCII); if that falls short,
+    // the worst case for the rest (three bytes per unit). The count is filled in last.
+    this.reserve(4 + text.length);
     const start = this.position;
-    const { written } = utf8.encodeInto(text, this.bytes.subarray(start + 4));
+    let { read, written } = utf8.encodeInto(text, this.bytes.subarray(start + 4));
+    if (read < text.length) {
+      const rest = text.slice(read);
+      this.position = start + 4 + written;
+      this.reserve(rest.length * 3);
+      written += utf8.encodeInto(rest, this.bytes.subarray(this.position)).written;
+    }
     this.view.setUint32(start, written, true);
     this.position = start + 4 + written;
   }

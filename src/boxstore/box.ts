@@ -38,6 +38,8 @@ export class Box<T = unknown> {
   /** The end of the last write; every write waits for it. */
   private queue: Promise<void> = Promise.resolve();
   private compacting = false;
+  /** Reused by every write: encoding is synchronous and its bytes are copied out. */
+  private readonly writer: BinaryWriter;
 
   private constructor(
     /** The name in lower case, as on disk. */
@@ -48,7 +50,9 @@ export class Box<T = unknown> {
     private file: BoxFile,
     private writeOffset: number,
     private readonly table: KeyTable,
-  ) {}
+  ) {
+    this.writer = new BinaryWriter(ctx.registry);
+  }
 
   /** Opens (creating when missing) the box `name` (lower case) in `dir`. */
   static async open<T>(ctx: BoxContext, dir: string, name: string): Promise<Box<T>> {
@@ -160,7 +164,8 @@ export class Box<T = unknown> {
       if (batch.length === 0) return Promise.resolve();
       // Everything is encoded before the table changes, so a value that cannot be written
       // leaves the box as it was.
-      const writer = new BinaryWriter(this.ctx.registry);
+      const writer = this.writer;
+      writer.reset();
       for (const [rawKey, value] of batch) {
         const key = checkKey(rawKey);
         const length = writeFrame(writer, key, value);

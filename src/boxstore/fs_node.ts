@@ -1,4 +1,5 @@
 import fsx from "fs-native-extensions";
+import { writeSync } from "node:fs";
 import { mkdir, open, rename, rm, stat, type FileHandle } from "node:fs/promises";
 import path from "node:path";
 import { BoxLockedError } from "./errors";
@@ -24,16 +25,17 @@ class NodeBoxFile implements BoxFile {
     return filled === length ? bytes : bytes.subarray(0, filled);
   }
 
-  async write(offset: number, bytes: Uint8Array) {
-    let done = 0;
-    while (done < bytes.length) {
-      const { bytesWritten } = await this.handle.write(
-        bytes,
-        done,
-        bytes.length - done,
-        offset + done,
-      );
-      done += bytesWritten;
+  // One synchronous positional write: appending a frame to the page cache takes a few
+  // microseconds, a round trip through libuv's thread pool ten times that.
+  write(offset: number, bytes: Uint8Array) {
+    try {
+      let done = 0;
+      while (done < bytes.length) {
+        done += writeSync(this.handle.fd, bytes, done, bytes.length - done, offset + done);
+      }
+      return Promise.resolve();
+    } catch (error) {
+      return Promise.reject(error as Error);
     }
   }
 

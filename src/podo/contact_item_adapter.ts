@@ -4,13 +4,16 @@ import type { TypeAdapter } from "../boxstore/type_registry";
 import { ContactItem } from "./contact_item";
 import { asBoolean, asInteger, asText } from "./field_types";
 
-/** Reads the numbered fields of a stored record; a repeated index keeps its last value. */
-export function readFields(reader: BinaryReader): Map<number, unknown> {
-  const fields = new Map<number, unknown>();
+/**
+ * Reads the numbered fields of a stored record, by index; a repeated index keeps its last
+ * value, a missing one reads as undefined.
+ */
+export function readFields(reader: BinaryReader): unknown[] {
+  const fields: unknown[] = [];
   const count = reader.readByte();
   for (let i = 0; i < count; i++) {
     const index = reader.readByte();
-    fields.set(index, reader.read());
+    fields[index] = reader.read();
   }
   return fields;
 }
@@ -24,10 +27,10 @@ export class ContactItemAdapter implements TypeAdapter<ContactItem> {
   read(reader: BinaryReader): ContactItem {
     const fields = readFields(reader);
     return new ContactItem({
-      value: asText(fields.get(0), "value"),
-      title: asText(fields.get(1), "title"),
-      type: asInteger(fields.get(2), "type"),
-      externalData: asBoolean(fields.get(3), "externalData"),
+      value: asText(fields[0], "value"),
+      title: asText(fields[1], "title"),
+      type: asInteger(fields[2], "type"),
+      externalData: asBoolean(fields[3], "externalData"),
     });
   }
 

@@ -26,11 +26,11 @@ export class ProfileAdapter implements TypeAdapter<Profile> {
   read(reader: BinaryReader): Profile {
     const fields = readFields(reader);
     return new Profile({
-      id: asText(fields.get(0), "id"),
-      photo: asText(fields.get(1), "photo"),
-      name: asText(fields.get(2), "name"),
-      about: asText(fields.get(3), "about"),
-      contactItems: asContactItems(fields.get(4)),
+      id: asText(fields[0], "id"),
+      photo: asText(fields[1], "photo"),
+      name: asText(fields[2], "name"),
+      about: asText(fields[3], "about"),
+      contactItems: asContactItems(fields[4]),
     });
   }
 

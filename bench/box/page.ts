@@ -1,0 +1,112 @@
+// Chromium: the box store on the Origin Private File System (through its worker) against
+// idb-keyval doing the same work in the same page. run.ts drives it with Playwright.
+import { createStore, set, setMany, values } from "idb-keyval";
+import { BoxStore } from "../../src/boxstore/box_store.ts";
+import { OpfsFileSystem } from "../../src/boxstore/fs_web.ts";
+import { ContactItemAdapter } from "../../src/podo/contact_item_adapter.ts";
+import type { Profile } from "../../src/podo/profile.ts";
+import { ProfileAdapter } from "../../src/podo/profile_adapter.ts";
+import { card, cardFromData, cardKey, type cardData } from "./cards.ts";
+
+export interface PageFigures {
+  putMicros: { box: number; peer: number };
+  openMillis: { box: number; boxColdWorker: number; peer: number };
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
+
+function boxStore(fs: OpfsFileSystem, dir: string): BoxStore {
+  const store = new BoxStore(fs, { log: () => undefined });
+  store.registerAdapter(new ContactItemAdapter());
+  store.registerAdapter(new ProfileAdapter());
+  store.init(dir);
+  return store;
+}
+
+async function removeDirectory(name: string): Promise<void> {
+  const root = await navigator.storage.getDirectory();
+  await root.removeEntry(name, { recursive: true }).catch(() => undefined);
+}
+
+async function run(puts: number, cards: number, rounds: number): Promise<PageFigures> {
+  const tag = crypto.randomUUID();
+  const samples = Array.from({ length: puts }, (_, n) => card(n));
+  const fs = new OpfsFileSystem();
+
+  const putBox: number[] = [];
+  const putPeer: number[] = [];
+  for (let round = 0; round < rounds; round++) {
+    const store = boxStore(fs, `/bench-${tag}-put-${round}`);
+    const box = await store.openBox<Profile>("ProfileBox");
+    let start = performance.now();
+    for (let n = 0; n < puts; n++) await box.put(cardKey(n), samples[n]);
+    putBox.push(((performance.now() - start) * 1000) / puts);
+    await store.close();
+    await removeDirectory(`bench-${tag}-put-${round}`);
+
+    const idb = createStore(`bench-${tag}-put-${round}`, "cards");
+    start = performance.now();
+    for (let n = 0; n < puts; n++) await set(cardKey(n), samples[n], idb);
+    putPeer.push(((performance.now() - start) * 1000) / puts);
+    indexedDB.deleteDatabase(`bench-${tag}-put-${round}`);
+  }
+
+  const filled = boxStore(fs, `/bench-${tag}-open`);
+  const full = await filled.openBox<Profile>("ProfileBox");
+  const idb = createStore(`bench-${tag}-open`, "cards");
+  for (let from = 0; from < cards; from += 1000) {
+    const batch = Array.from(
+      { length: 1000 },
+      (_, i) => [cardKey(from + i), card(from + i)] as const,
+    );
+    await full.putAll(batch);
+    await setMany(
+      batch.map(([key, value]) => [key, value]),
+      idb,
+    );
+  }
+  await filled.close();
+
+  const openBox: number[] = [];
+  const openCold: number[] = [];
+  const openPeer: number[] = [];
+  for (let round = 0; round < rounds; round++) {
+    let start = performance.now();
+    let store = boxStore(fs, `/bench-${tag}-open`);
+    let box = await store.openBox<Profile>("ProfileBox");
+    if (box.values().length !== cards) throw new Error("the box lost cards");
+    openBox.push(performance.now() - start);
+    await store.close();
+
+    // As at start-up: a new worker, then the open.
+    const coldFs = new OpfsFileSystem();
+    start = performance.now();
+    store = boxStore(coldFs, `/bench-${tag}-open`);
+    box = await store.openBox<Profile>("ProfileBox");
+    box.values();
+    openCold.push(performance.now() - start);
+    await store.close();
+    coldFs.terminate();
+
+    start = performance.now();
+    const reader = createStore(`bench-${tag}-open`, "cards");
+    const read = (await values<ReturnType<typeof cardData>>(reader)).map(cardFromData);
+    if (read.length !== cards) throw new Error("idb-keyval lost cards");
+    openPeer.push(performance.now() - start);
+  }
+  await removeDirectory(`bench-${tag}-open`);
+  indexedDB.deleteDatabase(`bench-${tag}-open`);
+  fs.terminate();
+  return {
+    putMicros: { box: median(putBox), peer: median(putPeer) },
+    openMillis: { box: median(openBox), boxColdWorker: median(openCold), peer: median(openPeer) },
+  };
+}
+
+declare global {
+  interface Window {
+    benchBox: typeof run;
+  }
+}
+window.benchBox = run;
+document.getElementById("status")!.textContent = "Ready";

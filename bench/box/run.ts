@@ -1,0 +1,110 @@
+// The box store beside its peers, measured in one run:
+//   Node:     box on real files  vs better-sqlite3 (WAL, synchronous=NORMAL)
+//   Chromium: box on OPFS         vs idb-keyval, in the same page
+// npm run bench -- box
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { chromium } from "playwright";
+import { createServer } from "vite";
+import { chromiumArgs, chromiumPath } from "../../tests/chromium.ts";
+import { nodeBench } from "./node_bench.ts";
+import type { PageFigures } from "./page.ts";
+
+const NODE_PUTS = 2000;
+const BROWSER_PUTS = 500;
+const CARDS = 10_000;
+const ROUNDS = 3;
+
+const root = path.resolve(import.meta.dirname, "../..");
+
+async function browserBench(): Promise<PageFigures> {
+  const server = await createServer({
+    root,
+    logLevel: "error",
+    server: { host: "127.0.0.1", port: 0 },
+  });
+  await server.listen();
+  const address = server.httpServer?.address();
+  if (!address || typeof address === "string") throw new Error("Vite did not start");
+  // A profile on disk, as an installed app has: without one, Chromium keeps OPFS in memory
+  // in its browser process and every file call becomes a round trip to it.
+  const profile = mkdtempSync(path.join(tmpdir(), "box-bench-chromium-"));
+  const browser = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    args: chromiumArgs(),
+  });
+  try {
+    const page = await browser.newPage();
+    page.on("pageerror", (error) => console.error("page error:", error.message));
+    await page.goto(`http://127.0.0.1:${address.port}/bench/box/page.html`);
+    await page.waitForFunction(() => document.getElementById("status")?.textContent === "Ready", {
+      timeout: 60_000,
+    });
+    return await page.evaluate(([puts, cards, rounds]) => window.benchBox(puts, cards, rounds), [
+      BROWSER_PUTS,
+      CARDS,
+      ROUNDS,
+    ] as const);
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+const fixed = (n: number) => (n >= 100 ? n.toFixed(0) : n.toFixed(1));
+
+function row(what: string, box: number, peer: number, target: number): string {
+  const ratio = peer / box;
+  const verdict = ratio >= target ? "met" : "MISSED";
+  return [
+    what.padEnd(40),
+    fixed(box).padStart(10),
+    fixed(peer).padStart(12),
+    `${ratio.toFixed(2)}×`.padStart(10),
+    `≥ ${target.toFixed(2)}× ${verdict}`.padStart(18),
+  ].join("");
+}
+
+const header = (peer: string) =>
+  [
+    "".padEnd(40),
+    "box".padStart(10),
+    peer.padStart(12),
+    "speed-up".padStart(10),
+    "target".padStart(18),
+  ].join("");
+
+console.log(
+  "Cards carry a 2 KB photo (Base64 text). Speed-up = peer time / box time; medians of",
+  ROUNDS,
+  "rounds.",
+);
+
+const node = await nodeBench(NODE_PUTS, CARDS, ROUNDS);
+console.log(
+  `\nNode ${process.version}, files on disk; peer: better-sqlite3, WAL, synchronous=NORMAL`,
+);
+console.log(header("sqlite"));
+// Within 1.5× of the peer: the box may take up to 1.5 times as long.
+console.log(
+  row(`put one card (${NODE_PUTS}×), µs`, node.putMicros.box, node.putMicros.peer, 1 / 1.5),
+);
+console.log(row(`open ${CARDS} cards, ms`, node.openMillis.box, node.openMillis.peer, 1 / 1.5));
+
+const web = await browserBench();
+console.log(
+  `\nChromium (${chromiumPath()}), same page; box on OPFS via its worker; peer: idb-keyval`,
+);
+console.log(header("idb-keyval"));
+console.log(row(`put one card (${BROWSER_PUTS}×), µs`, web.putMicros.box, web.putMicros.peer, 2));
+console.log(row(`open ${CARDS} cards, ms`, web.openMillis.box, web.openMillis.peer, 1.5));
+console.log(
+  row(
+    `open ${CARDS} cards, new worker, ms`,
+    web.openMillis.boxColdWorker,
+    web.openMillis.peer,
+    1.5,
+  ),
+);
