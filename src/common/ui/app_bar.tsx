@@ -70,7 +70,18 @@ export function AppBar({ title, onBack, backConfirmationCallback }: AppBarProps)
           </IonButton>
         </IonButtons>
         {title !== undefined && (
-          <IonTitle className="ion-text-center" style={cssTextStyle(titleStyle)}>
+          <IonTitle
+            style={{
+              ...cssTextStyle(titleStyle),
+              // Centred on the bar in both modes (Material would start it after the arrow).
+              position: "absolute",
+              inset: 0,
+              padding: "0 56px",
+              textAlign: "center",
+              justifyContent: "center",
+              pointerEvents: "none",
+            }}
+          >
             {title}
           </IonTitle>
         )}

@@ -156,11 +156,22 @@ export function ScrollableScaffold({
     return () => observer.disconnect();
   }, []);
 
+  // Widths measured before the font has loaded are too small: measure again once it has.
+  const [fontsLoaded, setFontsLoaded] = useState(0);
+  useLayoutEffect(() => {
+    let live = true;
+    void document.fonts?.ready.then(() => live && setFontsLoaded((n) => n + 1));
+    return () => {
+      live = false;
+    };
+  }, []);
+
   const minExtent = collapsedBarHeight + topInset;
   const headline3 = context.theme.textTheme.headline3;
   const titleWidth = useMemo(
     () => (width > 0 ? measureTitle(title, headline3, width) : 0),
-    [title, headline3, width],
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [title, headline3, width, fontsLoaded],
   );
   const header = new CustomPersistentHeader(width, minExtent, headerMaxExtent, title, titleWidth);
   const background = cssColor(

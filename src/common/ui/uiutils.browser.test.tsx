@@ -6,7 +6,8 @@ import { MemoryPreferences, type LinkOpenerPort, type ReviewPromptPort } from ".
 import { capacitorLinkOpener } from "../../platform/link_opener";
 import { currentScreenContext } from "./screen_context";
 import { KitShell, closeOverlays, settle, setUpKit, withPlatform } from "./test_support";
-import { UIUtils, successfulAttemptsKey } from "./uiutils";
+import { SUCCESSFUL_ATTEMPTS } from "../../podo/constants";
+import { UIUtils } from "./uiutils";
 
 const generic = "Something went wrong. Please try again later.";
 
@@ -143,7 +144,7 @@ describe("UIUtils.requestReview", () => {
     const counts: (number | undefined)[] = [];
     for (let call = 1; call <= 5; call++) {
       await UIUtils.requestReview();
-      counts.push(await preferences.getInt(successfulAttemptsKey));
+      counts.push(await preferences.getInt(SUCCESSFUL_ATTEMPTS));
       expect(reviewPrompt.requests).toBe(call === 5 ? 1 : 0);
     }
     expect(counts).toEqual([0, 1, 2, 3, -20]);
@@ -152,15 +153,15 @@ describe("UIUtils.requestReview", () => {
 
   it("leaves the count at 3 while the prompt is unavailable and asks again next time", async () => {
     const { preferences, reviewPrompt, sink } = setUp();
-    await preferences.setInt(successfulAttemptsKey, 3);
+    await preferences.setInt(SUCCESSFUL_ATTEMPTS, 3);
     reviewPrompt.available = false;
     await UIUtils.requestReview();
     await UIUtils.requestReview();
-    expect(await preferences.getInt(successfulAttemptsKey)).toBe(3);
+    expect(await preferences.getInt(SUCCESSFUL_ATTEMPTS)).toBe(3);
     reviewPrompt.available = true;
     await UIUtils.requestReview();
     expect([reviewPrompt.requests, sink.events.length]).toEqual([1, 1]);
-    expect(await preferences.getInt(successfulAttemptsKey)).toBe(-20);
+    expect(await preferences.getInt(SUCCESSFUL_ATTEMPTS)).toBe(-20);
   });
 });
 

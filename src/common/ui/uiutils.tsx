@@ -3,6 +3,7 @@ import { AppAnalytics, AppAnalyticsEvents } from "../../core/analytics";
 import { debugLog, errorText } from "../../core/debug_log";
 import type { DesignSystem } from "../../design_system";
 import { tr } from "../../localization";
+import { SUCCESSFUL_ATTEMPTS } from "../../podo/constants";
 import type { IconDescriptor } from "../../podo/contact_types";
 import { platform } from "../../platform";
 import { AppBar } from "./app_bar";
@@ -13,8 +14,6 @@ import type { MaterialIcon } from "./icons/material_icons";
 import { RoundIconView } from "./round_icon_view";
 import type { ScreenContext } from "./screen_context";
 
-/** Preference: calls of `requestReview` counted towards the store's rating prompt. */
-export const successfulAttemptsKey = "successfull_attempts";
 const reviewThreshold = 3;
 const afterReviewCount = -20;
 
@@ -158,20 +157,20 @@ export class UIUtils {
    */
   static async requestReview(): Promise<void> {
     const preferences = platform().preferences;
-    const count = await preferences.getInt(successfulAttemptsKey);
+    const count = await preferences.getInt(SUCCESSFUL_ATTEMPTS);
     if (count === undefined) {
-      await preferences.setInt(successfulAttemptsKey, 0);
+      await preferences.setInt(SUCCESSFUL_ATTEMPTS, 0);
       return;
     }
     if (count < reviewThreshold) {
-      await preferences.setInt(successfulAttemptsKey, count + 1);
+      await preferences.setInt(SUCCESSFUL_ATTEMPTS, count + 1);
       return;
     }
     const prompt = platform().reviewPrompt;
     if (!(await prompt.isAvailable())) return;
     AppAnalytics.instance.sendEvent(AppAnalyticsEvents.request_rating);
     prompt.requestReview().catch((error: unknown) => debugLog(`error: ${errorText(error)}`));
-    await preferences.setInt(successfulAttemptsKey, afterReviewCount);
+    await preferences.setInt(SUCCESSFUL_ATTEMPTS, afterReviewCount);
   }
 
   /** The greeting for the hour of `now`, ending in a comma and a space. */

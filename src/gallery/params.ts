@@ -1,0 +1,39 @@
+import type { Brightness } from "../design_system";
+import { MemoryPreferences, type OsKind, type Platform } from "../platform";
+
+export interface GalleryParams {
+  os: OsKind;
+  appearance: Brightness;
+  language: string;
+  /** One section alone, e.g. "dialogs". */
+  section: string | undefined;
+}
+
+/** `?mode=ios|md&appearance=light|dark[&lang=ru][&section=…]`; none for the overview. */
+export function readGalleryParams(search: string): GalleryParams | undefined {
+  const query = new URLSearchParams(search);
+  const mode = query.get("mode");
+  if (mode === null) return undefined;
+  return {
+    os: mode === "ios" ? "ios" : "android",
+    appearance: query.get("appearance") === "dark" ? "dark" : "light",
+    language: query.get("lang") ?? "en",
+    section: query.get("section") ?? undefined,
+  };
+}
+
+/** Device services that answer at once, so every piece can be tried in a browser. */
+export function galleryPlatform(os: OsKind): Partial<Platform> {
+  return {
+    os,
+    preferences: new MemoryPreferences(),
+    systemChrome: {
+      setStatusBarIcons: () => Promise.resolve(),
+      lockPortrait: () => Promise.resolve(),
+    },
+    reviewPrompt: {
+      isAvailable: () => Promise.resolve(false),
+      requestReview: () => Promise.resolve(),
+    },
+  };
+}
