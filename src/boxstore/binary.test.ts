@@ -70,6 +70,8 @@ describe("tagged values", () => {
       0.1,
       "",
       "Zürich 東京 😀",
+      // Longer than the first buffer, so the encoder has to grow in the middle of the text.
+      `${"a".repeat(200)}${"é東😀".repeat(100)}`,
       [1, 2, 3],
       [0.5, -1],
       [true],

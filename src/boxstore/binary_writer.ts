@@ -128,7 +128,9 @@ export class BinaryWriter {
     // the worst case for the rest (three bytes per unit). The count is filled in last.
     this.reserve(4 + text.length);
     const start = this.position;
-    let { read, written } = utf8.encodeInto(text, this.bytes.subarray(start + 4));
+    const first = utf8.encodeInto(text, this.bytes.subarray(start + 4));
+    const { read } = first;
+    let { written } = first;
     if (read < text.length) {
       const rest = text.slice(read);
       this.position = start + 4 + written;
