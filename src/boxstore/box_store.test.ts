@@ -211,14 +211,18 @@ describe("boxes", () => {
     await expect(new BoxStore(new NodeFileSystem()).openBox("box")).rejects.toThrow("init(dir)");
     const { store } = newStore(dir);
     const box = await store.openBox("box");
-    await box.put("k", 1);
-    await store.close();
-    expect(await files()).toEqual(["box.box"]);
+    const last = box.put("k", 1);
+    const closing = store.close();
     expect(() => box.get("k")).toThrow("Box has already been closed.");
     await expect(box.put("k", 2)).rejects.toThrow("Box has already been closed.");
-    const reopened = await store.openBox("box");
+    // Opening again while the close is under way waits for it instead of hitting the lock.
+    const reopening = store.openBox("box");
+    await Promise.all([last, closing]);
+    const reopened = await reopening;
     expect(reopened).not.toBe(box);
     expect(reopened.get("k")).toBe(1);
+    await store.close();
+    expect(await files()).toEqual(["box.box"]);
   });
 });
 

@@ -101,6 +101,9 @@ export class BoxStore {
   /** Closes one box; its next use opens it again. */
   async closeBox(name: string): Promise<void> {
     const key = boxFileName(name);
+    // An open box stops taking calls at once; one still opening closes once it is open.
+    const open = this.open.get(key);
+    if (open) return open.close();
     const box = await this.boxes.get(key)?.catch(() => undefined);
     await box?.close();
     await this.closing.get(key);

@@ -3,13 +3,15 @@
 import { pathSegments } from "./fs";
 import type { OpfsMessage, OpfsReply, OpfsRequest } from "./opfs_protocol";
 
+// Early Safari versions answer getSize, truncate, flush and close with promises, so their
+// results are awaited.
 interface SyncAccessHandle {
   read(buffer: Uint8Array, options: { at: number }): number;
   write(buffer: Uint8Array, options: { at: number }): number;
-  truncate(size: number): void;
-  getSize(): number;
-  flush(): void;
-  close(): void;
+  truncate(size: number): void | Promise<void>;
+  getSize(): number | Promise<number>;
+  flush(): void | Promise<void>;
+  close(): void | Promise<void>;
 }
 
 type FileHandle = FileSystemFileHandle & {
@@ -152,7 +154,7 @@ async function run(request: OpfsRequest): Promise<{ result: unknown; transfer?: 
       return { result: undefined };
     }
     case "size":
-      return { result: handle(request.handle).getSize() };
+      return { result: await handle(request.handle).getSize() };
     case "read": {
       const bytes = new Uint8Array(request.length);
       const read = handle(request.handle).read(bytes, { at: request.offset });
@@ -170,26 +172,34 @@ async function run(request: OpfsRequest): Promise<{ result: unknown; transfer?: 
       return { result: undefined };
     }
     case "truncate":
-      handle(request.handle).truncate(request.length);
+      await handle(request.handle).truncate(request.length);
       return { result: undefined };
     case "flush":
-      handle(request.handle).flush();
+      await handle(request.handle).flush();
       return { result: undefined };
     case "close":
-      handles.get(request.handle)?.close();
+      await handles.get(request.handle)?.close();
       handles.delete(request.handle);
       return { result: undefined };
   }
 }
 
+function replyError(id: number, error: unknown): void {
+  const { name, message } =
+    error instanceof Error ? error : { name: "Error", message: String(error) };
+  scope.postMessage({ id, ok: false, error: { name, message } });
+}
+
 scope.onmessage = (event) => {
   const { id } = event.data;
   run(event.data).then(
-    ({ result, transfer }) => scope.postMessage({ id, ok: true, result }, transfer),
-    (error: unknown) => {
-      const { name, message } =
-        error instanceof Error ? error : { name: "Error", message: String(error) };
-      scope.postMessage({ id, ok: false, error: { name, message } });
+    ({ result, transfer }) => {
+      try {
+        scope.postMessage({ id, ok: true, result }, transfer);
+      } catch (error) {
+        replyError(id, error);
+      }
     },
+    (error: unknown) => replyError(id, error),
   );
 };
