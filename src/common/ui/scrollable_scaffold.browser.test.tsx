@@ -83,4 +83,26 @@ describe("ScrollableScaffold", () => {
       Math.round(search.getBoundingClientRect().top - scroller.getBoundingClientRect().top),
     ).toBe(56);
   });
+
+  it("scrolls back to where a page under the same key was left", async () => {
+    const page1 = (
+      <KitShell>
+        <div style={{ height: 600 }}>
+          <ScrollableScaffold
+            title="Contacts"
+            storageKey="contacts"
+            child={<div style={{ height: 2000 }} />}
+          />
+        </div>
+      </KitShell>
+    );
+    const first = await render(page1);
+    const scroller = () => page.getByTestId("scrollable-scaffold").element() as HTMLElement;
+    scroller().scrollTop = 300;
+    await vi.waitFor(() => expect(parseFloat(getComputedStyle(title()).fontSize)).toBe(20));
+    await first.unmount();
+    await render(page1);
+    await vi.waitFor(() => expect(scroller().scrollTop).toBe(300));
+    expect(parseFloat(getComputedStyle(title()).fontSize)).toBe(20);
+  });
 });

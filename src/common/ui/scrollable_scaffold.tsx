@@ -128,8 +128,12 @@ export interface ScrollableScaffoldProps {
   /** Pinned right under the collapsed title (the search bar). */
   appBar?: ReactNode;
   child: ReactNode;
+  /** Keeps the scroll position per page: a page shown again under this key scrolls back. */
+  storageKey?: string;
   testId?: string;
 }
+
+const savedScrollPositions = new Map<string, number>();
 
 /**
  * A page frame with one scroll area: a large title that shrinks into a pinned bar, the caller's
@@ -139,12 +143,15 @@ export function ScrollableScaffold({
   title,
   appBar,
   child,
+  storageKey,
   testId,
 }: ScrollableScaffoldProps): ReactNode {
   const context = useScreenContext();
   const scroller = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
-  const [shrinkOffset, setShrinkOffset] = useState(0);
+  const [shrinkOffset, setShrinkOffset] = useState(() =>
+    storageKey === undefined ? 0 : (savedScrollPositions.get(storageKey) ?? 0),
+  );
   const [topInset] = useState(safeAreaTop);
 
   useLayoutEffect(() => {
@@ -152,9 +159,10 @@ export function ScrollableScaffold({
     if (!element) return;
     const observer = new ResizeObserver(() => setWidth(element.clientWidth));
     setWidth(element.clientWidth);
+    if (storageKey !== undefined) element.scrollTop = savedScrollPositions.get(storageKey) ?? 0;
     observer.observe(element);
     return () => observer.disconnect();
-  }, []);
+  }, [storageKey]);
 
   // Widths measured before the font has loaded are too small: measure again once it has.
   const [fontsLoaded, setFontsLoaded] = useState(0);
@@ -183,7 +191,11 @@ export function ScrollableScaffold({
       ref={scroller}
       data-testid={testId ?? "scrollable-scaffold"}
       className={NoGlowBehaviour.className(context.os)}
-      onScroll={(event: UIEvent<HTMLDivElement>) => setShrinkOffset(event.currentTarget.scrollTop)}
+      onScroll={(event: UIEvent<HTMLDivElement>) => {
+        const offset = event.currentTarget.scrollTop;
+        if (storageKey !== undefined) savedScrollPositions.set(storageKey, offset);
+        setShrinkOffset(offset);
+      }}
       style={{
         height: "100%",
         overflowY: "scroll",
