@@ -53,7 +53,9 @@ class NodeBoxFile implements BoxFile {
 }
 
 /**
- * Real files through `fs/promises`, for tools, tests and benchmarks. The lock is an OS
+ * Real files through `fs/promises` (appends through one synchronous write, see `write`), for
+ * tools, tests and benchmarks. Appends are not synced to the disk one by one: they survive
+ * the process being killed, and a compaction syncs before its rename. The lock is an OS
  * file lock, so it dies with its process and a crash never leaves a box locked.
  */
 export class NodeFileSystem implements BoxFileSystem {
