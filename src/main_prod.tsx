@@ -2,4 +2,15 @@ import { main } from "./app_startup";
 
 const root = document.getElementById("root");
 if (!root) throw new Error("index.html has no #root element");
-void main({ root });
+
+main({ root }).catch((error: unknown) => {
+  // Start-up stopped before the app could be shown; say so instead of leaving a blank page.
+  const message = document.createElement("p");
+  message.style.cssText = "font: 16px system-ui, sans-serif; padding: 24px; text-align: center";
+  message.textContent =
+    error instanceof Error && error.name === "BoxLockedError"
+      ? error.message
+      : "RevurAzo could not start. Please close it and open it again.";
+  root.replaceChildren(message);
+  throw error;
+});
