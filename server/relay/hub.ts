@@ -1,6 +1,6 @@
 import type { RangeCondition } from "../../src/core/cloud/document_store";
 import { matchesConditions } from "../../src/core/cloud/query_match";
-import { decodeMap } from "../../src/core/cloud/relay/wire";
+import { decodeValue } from "../../src/core/cloud/relay/wire";
 import type { DocumentData } from "../../src/core/cloud/values";
 import type { RelayDatabase } from "./database";
 
@@ -23,6 +23,16 @@ export interface ChangedDocument {
   json: string;
 }
 
+/** Only the fields the conditions look at, decoded: a listen may read a whole crowded bucket. */
+function conditionFields(json: string, where: readonly RangeCondition[]): DocumentData {
+  const raw = JSON.parse(json) as Record<string, unknown>;
+  const fields: DocumentData = {};
+  for (const { field } of where) {
+    if (Object.hasOwn(raw, field)) fields[field] = decodeValue(raw[field]);
+  }
+  return fields;
+}
+
 function changesMessage(
   targetId: number,
   initial: boolean,
@@ -38,15 +48,20 @@ function changesMessage(
 
 /**
  * Who listens to what, and the changes they still have to get. The first answer to a listen
- * holds every match; after that only what changed is sent, and the changes that arrive within
- * one turn of the event loop go out together, one message per listener.
+ * holds every match; after that only what changed is sent. A lone change goes out at once;
+ * while changes keep coming, they go out together at most once per `batchMs`, one message per
+ * listener, so a crowd joining a bucket costs a few messages each instead of one per join.
  */
 export class Hub {
   private readonly byCollection = new Map<string, Set<Target>>();
   private readonly dirty = new Set<Target>();
   private flushScheduled = false;
+  private lastFlush = -Infinity;
 
-  constructor(private readonly db: RelayDatabase) {}
+  constructor(
+    private readonly db: RelayDatabase,
+    private readonly batchMs = 20,
+  ) {}
 
   listen(
     send: (text: string) => void,
@@ -65,7 +80,7 @@ export class Hub {
     };
     const upserts: [string, string][] = [];
     for (const row of this.db.documentsIn(collection)) {
-      if (matchesConditions(decodeMap(JSON.parse(row.data)), where)) {
+      if (matchesConditions(conditionFields(row.data, where), where)) {
         upserts.push([row.id, row.data]);
         target.matched.add(row.id);
       }
@@ -102,7 +117,9 @@ export class Hub {
     }
     if (this.dirty.size > 0 && !this.flushScheduled) {
       this.flushScheduled = true;
-      setImmediate(() => this.flush());
+      const wait = this.lastFlush + this.batchMs - performance.now();
+      if (wait <= 0) setImmediate(() => this.flush());
+      else setTimeout(() => this.flush(), wait);
     }
   }
 
@@ -114,6 +131,7 @@ export class Hub {
 
   private flush(): void {
     this.flushScheduled = false;
+    this.lastFlush = performance.now();
     const targets = [...this.dirty];
     this.dirty.clear();
     for (const target of targets) {
