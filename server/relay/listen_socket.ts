@@ -11,6 +11,7 @@ const MAX_MESSAGE_BYTES = 64 * 1024;
 const MAX_TARGETS = 32;
 const AUTH_DEADLINE_MS = 10_000;
 const HEARTBEAT_MS = 30_000;
+const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
 
 interface Client {
   uid: string | undefined;
@@ -62,6 +63,12 @@ export class ListenSockets {
 
   private send(ws: WebSocket, text: string): void {
     if (ws.readyState !== ws.OPEN) return;
+    // A client that stops reading would make the server hold its messages without end; it is
+    // cut off instead, and gets the full list again when it reconnects.
+    if (ws.bufferedAmount > MAX_BUFFERED_BYTES) {
+      ws.terminate();
+      return;
+    }
     this.relay.countSent(text);
     ws.send(text);
   }
