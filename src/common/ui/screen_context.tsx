@@ -1,7 +1,7 @@
 import { useMemo } from "react";
-import { DesignSystem, type AppTheme, type DesignContext } from "../../design_system";
+import type { AppTheme, DesignContext } from "../../design_system";
 import { platform, type OsKind } from "../../platform";
-import { currentPlatformBrightness, useAppTheme, usePlatformBrightness } from "./theme";
+import { currentPlatformBrightness, shellTheme, useAppTheme, usePlatformBrightness } from "./theme";
 
 /** What the kit's helpers need to know about the screen they draw for. */
 export interface ScreenContext {
@@ -24,9 +24,8 @@ export function useScreenContext(): ScreenContext {
 /** The same outside React: the shell's theme for the current appearance. */
 export function currentScreenContext(): ScreenContext {
   const platformBrightness = currentPlatformBrightness();
-  const design = DesignSystem.instance;
   return {
-    theme: platformBrightness === "dark" ? design.darkTheme() : design.theme(),
+    theme: shellTheme(platformBrightness),
     design: { platformBrightness },
     os: platform().os,
   };

@@ -12,7 +12,6 @@ import {
   ionicThemeVariables,
   type AppTheme,
   type Brightness,
-  type DesignContext,
 } from "../../design_system";
 
 const darkQuery = "(prefers-color-scheme: dark)";
@@ -47,9 +46,10 @@ export function usePlatformBrightness(): Brightness {
   return useSyncExternalStore(subscribeToAppearance, currentPlatformBrightness, () => "light");
 }
 
-/** What the adoptive colours of the design system need. */
-export function useDesignContext(): DesignContext {
-  return { platformBrightness: usePlatformBrightness() };
+/** The shell's theme for a system appearance. */
+export function shellTheme(brightness: Brightness): AppTheme {
+  const design = DesignSystem.instance;
+  return brightness === "dark" ? design.darkTheme() : design.theme();
 }
 
 const ThemeContext = createContext<AppTheme | undefined>(undefined);
@@ -73,10 +73,7 @@ export function ThemeScope({
 /** The shell's theme: light or dark after the system appearance, written onto Ionic's variables. */
 export function AppThemeShell({ children }: { children: ReactNode }): ReactNode {
   const brightness = usePlatformBrightness();
-  const theme = useMemo(() => {
-    const design = DesignSystem.instance;
-    return brightness === "dark" ? design.darkTheme() : design.theme();
-  }, [brightness]);
+  const theme = useMemo(() => shellTheme(brightness), [brightness]);
   useLayoutEffect(() => {
     const root = document.documentElement;
     for (const [name, value] of Object.entries(ionicThemeVariables(theme))) {
