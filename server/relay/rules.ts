@@ -1,5 +1,5 @@
 import type { RangeCondition } from "../../src/core/cloud/document_store";
-import { isValidSegment } from "../../src/core/cloud/paths";
+import { BUCKET_NAME, isValidSegment } from "../../src/core/cloud/paths";
 import { decodeMap, decodeValue, WireFormatError } from "../../src/core/cloud/relay/wire";
 import {
   GeoPoint,
@@ -11,7 +11,6 @@ import {
 import { RelayError } from "./errors";
 
 // The same rules as firestore.rules, plus what those rules cannot express (entry shapes).
-export const BUCKET_NAME = /^[0-9-]{1,40}$/;
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
 export const MAX_CONTACT_ITEMS = 100;
 const TEXT_LIMITS = { photo: MAX_DOCUMENT_BYTES, name: 1000, about: 10_000 } as const;

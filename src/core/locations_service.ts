@@ -1,7 +1,7 @@
 import { Profile } from "../podo/profile";
 import { cloud } from "./cloud";
 import { collection } from "./cloud/document_store";
-import { isValidSegment } from "./cloud/paths";
+import { BUCKET_NAME, isValidSegment } from "./cloud/paths";
 import { serverTimestamp, type GeoPoint } from "./cloud/values";
 import { debugLog, errorText } from "./debug_log";
 import { getDataInArea, type DataStream } from "./firestore_helpers";
@@ -13,9 +13,6 @@ export const LOCATIONS_COLLECTION = "locations";
 export const USERS_COLLECTION = "users";
 export const POSITION_FIELD = "position";
 export const EXPIRATION_FIELD = "expirationTimestamp";
-
-/** What a bucket name is made of; anything else is refused before it becomes a path. */
-const BUCKET_NAME = /^[0-9-]{1,40}$/;
 
 function checkedBucket(bucket: string): string {
   if (!BUCKET_NAME.test(bucket)) throw new RangeError(`not a bucket name: ${bucket}`);

@@ -3,6 +3,9 @@ import { StoreError } from "./document_store";
 // eslint-disable-next-line no-control-regex -- control characters are exactly what is refused
 const CONTROL = /[\u0000-\u001f\u007f]/;
 
+/** What a location bucket's name is made of; anything else is refused before it becomes a path. */
+export const BUCKET_NAME = /^[0-9-]{1,40}$/;
+
 /**
  * One segment of a document path: what the hosted store accepts as an id, and nothing that
  * could step into another collection ("/", ".", "..") or be read as a reserved name.
