@@ -64,3 +64,10 @@ export type DocumentValue =
   | { [key: string]: DocumentValue };
 
 export type DocumentData = { [key: string]: DocumentValue };
+
+/** A map value: a plain object, not one of the typed values above or a class instance. */
+export function isPlainMap(value: unknown): value is Record<string, unknown> {
+  if (value === null || typeof value !== "object" || Array.isArray(value)) return false;
+  const proto = Object.getPrototypeOf(value) as unknown;
+  return proto === Object.prototype || proto === null;
+}

@@ -8,15 +8,10 @@ import {
   GeoPoint,
   ServerTimestamp,
   Timestamp,
+  isPlainMap,
   type DocumentData,
   type DocumentValue,
 } from "../values";
-
-function isPlainMap(value: unknown): value is Record<string, unknown> {
-  if (value === null || typeof value !== "object" || Array.isArray(value)) return false;
-  const proto = Object.getPrototypeOf(value) as unknown;
-  return proto === Object.prototype || proto === null;
-}
 
 /** Our values in the SDK's form, for writing. */
 export function toSdkValue(value: DocumentValue): unknown {

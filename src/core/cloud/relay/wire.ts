@@ -2,6 +2,7 @@ import {
   GeoPoint,
   ServerTimestamp,
   Timestamp,
+  isPlainMap,
   type DocumentData,
   type DocumentValue,
 } from "../values";
@@ -16,12 +17,6 @@ export type WireMap = { [key: string]: WireValue };
 
 export class WireFormatError extends TypeError {
   override readonly name = "WireFormatError";
-}
-
-function isPlainMap(value: unknown): value is Record<string, unknown> {
-  if (value === null || typeof value !== "object" || Array.isArray(value)) return false;
-  const proto = Object.getPrototypeOf(value) as unknown;
-  return proto === Object.prototype || proto === null;
 }
 
 export function encodeValue(value: DocumentValue): WireValue {
