@@ -99,4 +99,5 @@ it(`keeps every acknowledged put across ${KILLS} kills`, async () => {
     await store.close();
   }
   expect(total).toBeGreaterThan(KILLS);
-});
+  // Each kill starts a fresh node process; on a loaded machine twenty of them outlast 5 s.
+}, 60_000);
