@@ -1,5 +1,6 @@
 import { capacitorCrashReporter, type CrashReporterPort } from "./crash_reporter";
 import { capacitorDevice, type DevicePort } from "./device";
+import { capacitorGeolocation, type GeolocationPort } from "./geolocation";
 import { capacitorNetwork, type NetworkPort } from "./network";
 import { capacitorLinkOpener, type LinkOpenerPort } from "./link_opener";
 import { detectOs, type OsKind } from "./os";
@@ -11,6 +12,12 @@ import { capacitorSystemChrome, type SystemChromePort } from "./system_chrome";
 export type { ConnectivityResult, NetworkPort } from "./network";
 export type { CrashReporterPort } from "./crash_reporter";
 export type { DevicePort } from "./device";
+export {
+  LocationError,
+  type GeolocationPort,
+  type LocationErrorCode,
+  type LocationFix,
+} from "./geolocation";
 export type { LinkOpenerPort } from "./link_opener";
 export type { OsKind } from "./os";
 export type { PermissionKind, PermissionStatus, PermissionsPort } from "./permissions";
@@ -27,6 +34,7 @@ export interface Platform {
   crashReporter: CrashReporterPort;
   preferences: PreferencesPort;
   permissions: PermissionsPort;
+  geolocation: GeolocationPort;
   linkOpener: LinkOpenerPort;
   reviewPrompt: ReviewPromptPort;
 }
@@ -40,6 +48,7 @@ function capacitorPlatform(): Platform {
     crashReporter: capacitorCrashReporter,
     preferences: new CapacitorPreferences(),
     permissions: capacitorPermissions(),
+    geolocation: capacitorGeolocation(),
     linkOpener: capacitorLinkOpener,
     reviewPrompt: capacitorReviewPrompt,
   };
