@@ -64,7 +64,8 @@ export async function main(options: StartupOptions): Promise<void> {
     options.loadTranslations,
   );
 
-  setupIonicReact({ mode: platform().os === "ios" ? "ios" : "md" });
+  // The route stack answers the back action itself (overlays first), so Ionic must not as well.
+  setupIonicReact({ mode: platform().os === "ios" ? "ios" : "md", hardwareBackButton: false });
   createRoot(options.root).render(
     <I18nextProvider i18n={i18n}>
       <ToolkitErrorBoundary

@@ -3,6 +3,7 @@ import { useEffect, type MouseEvent, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { ConnectivityWidget } from "./core/connectivity/connectivity_widget";
 import { cssTextStyle } from "./design_system";
+import { Navigator } from "./common/ui/navigator";
 import { AppThemeShell, useAppTheme, usePlatformBrightness } from "./common/ui/theme";
 import { platform } from "./platform";
 
@@ -53,7 +54,7 @@ export function AppScreen(): ReactNode {
     void chrome.lockPortrait();
     chrome.setStatusBarIcons(brightness === "dark" ? "light" : "dark").catch(() => undefined);
   }, [brightness]);
-  return <StartPlaceholder />;
+  return <Navigator home={<StartPlaceholder />} />;
 }
 
 /** The root of the interface. */

@@ -1,3 +1,4 @@
+import { capacitorBackButton, type BackButtonPort } from "./back_button";
 import { capacitorCrashReporter, type CrashReporterPort } from "./crash_reporter";
 import { capacitorDevice, type DevicePort } from "./device";
 import { capacitorGeolocation, type GeolocationPort } from "./geolocation";
@@ -9,6 +10,7 @@ import { CapacitorPreferences, type PreferencesPort } from "./preferences";
 import { capacitorReviewPrompt, type ReviewPromptPort } from "./review_prompt";
 import { capacitorSystemChrome, type SystemChromePort } from "./system_chrome";
 
+export type { BackButtonPort } from "./back_button";
 export type { ConnectivityResult, NetworkPort } from "./network";
 export type { CrashReporterPort } from "./crash_reporter";
 export type { DevicePort } from "./device";
@@ -37,6 +39,7 @@ export interface Platform {
   geolocation: GeolocationPort;
   linkOpener: LinkOpenerPort;
   reviewPrompt: ReviewPromptPort;
+  backButton: BackButtonPort;
 }
 
 function capacitorPlatform(): Platform {
@@ -51,6 +54,7 @@ function capacitorPlatform(): Platform {
     geolocation: capacitorGeolocation(),
     linkOpener: capacitorLinkOpener,
     reviewPrompt: capacitorReviewPrompt,
+    backButton: capacitorBackButton,
   };
 }
 

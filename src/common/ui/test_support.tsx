@@ -10,6 +10,7 @@ import { IonApp, setupIonicReact } from "@ionic/react";
 import type { ReactNode } from "react";
 import { fetchTranslations, setUpLocalization } from "../../localization";
 import { overridePlatform, type OsKind, type Platform } from "../../platform";
+import { setRouteAnimations } from "./navigator";
 import { AppThemeShell } from "./theme";
 
 let ready: Promise<unknown> | undefined;
@@ -18,6 +19,7 @@ let ready: Promise<unknown> | undefined;
 export function setUpKit(os: OsKind = "android"): Promise<unknown> {
   ready ??= (async () => {
     setupIonicReact({ mode: os === "ios" ? "ios" : "md", animated: false });
+    setRouteAnimations(false);
     await setUpLocalization("en", fetchTranslations("/"));
   })();
   return ready;

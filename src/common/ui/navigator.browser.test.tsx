@@ -1,0 +1,178 @@
+import { IonContent, IonModal, IonPage } from "@ionic/react";
+import { useState } from "react";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { page } from "vitest/browser";
+import { render } from "vitest-browser-react";
+import type { BackButtonPort } from "../../platform";
+import { Navigator, rootNavigator, useBackHandler, useNavigator } from "./navigator";
+import { KitShell, closeOverlays, settle, setUpKit, withPlatform } from "./test_support";
+
+beforeAll(() => setUpKit());
+let restore: (() => void) | undefined;
+afterEach(async () => {
+  restore?.();
+  restore = undefined;
+  await closeOverlays();
+});
+
+/** A back button that the test presses, and a record of leaving the app. */
+function fakeBackButton() {
+  let handler: (() => void) | undefined;
+  const exits = vi.fn(() => Promise.resolve());
+  const port: BackButtonPort = {
+    onBackButton(next) {
+      handler = next;
+      return () => (handler = undefined);
+    },
+    exitApp: exits,
+  };
+  restore = withPlatform({ backButton: port });
+  return { press: () => handler?.(), exits };
+}
+
+function Counter({ label }: { label: string }) {
+  const [count, setCount] = useState(0);
+  return (
+    <button type="button" onClick={() => setCount((n) => n + 1)}>
+      {label} {count}
+    </button>
+  );
+}
+
+function Page({ title, guard }: { title: string; guard?: () => boolean }) {
+  const navigator = useNavigator();
+  useBackHandler(guard ?? (() => true));
+  return (
+    <IonPage>
+      <IonContent>
+        <h1>{title}</h1>
+        <Counter label={`${title} taps`} />
+        <button type="button" onClick={() => navigator.pop(`${title} result`)}>
+          close {title}
+        </button>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+async function start(home = <Page title="Home" />) {
+  const back = fakeBackButton();
+  await render(
+    <KitShell>
+      <Navigator home={home} />
+    </KitShell>,
+  );
+  await expect.element(page.getByRole("heading", { name: "Home" })).toBeVisible();
+  return back;
+}
+
+/** Waits until the route stack has these names. */
+async function expectRoutes(...names: string[]) {
+  await expect.poll(() => rootNavigator().routeNames()).toEqual(["/", ...names]);
+}
+
+describe("Navigator", () => {
+  it("keeps a covered page mounted and inert, and completes a push with the popped result", async () => {
+    await start();
+    await page.getByRole("button", { name: "Home taps 0" }).click();
+    const result = rootNavigator().push(<Page title="Card" />, { name: "screen:Card" });
+    await expect.element(page.getByRole("heading", { name: "Card" })).toBeVisible();
+    const home = document.querySelector<HTMLElement>('[data-route="/"]')!;
+    expect(home.inert).toBe(true);
+
+    await page.getByRole("button", { name: "close Card" }).click();
+    await expect(result).resolves.toBe("Card result");
+    await expectRoutes();
+    // The page below kept its state while covered.
+    await expect.element(page.getByRole("button", { name: "Home taps 1" })).toBeVisible();
+    expect(home.inert).toBe(false);
+  });
+
+  it("follows the browser's back button, and a pop by code takes its history entry along", async () => {
+    await start();
+    const first = rootNavigator().push(<Page title="One" />, { name: "one" });
+    void rootNavigator().push(<Page title="Two" />, { name: "two" });
+    await expectRoutes("one", "two");
+
+    window.history.back();
+    await expectRoutes("one");
+
+    await page.getByRole("button", { name: "close One" }).click();
+    await expect(first).resolves.toBe("One result");
+    await expectRoutes();
+    // The entry of "one" went with it: one more back is the home page's, which nothing guards.
+    await settle(50);
+    void rootNavigator().push(<Page title="Three" />, { name: "three" });
+    await expectRoutes("three");
+    window.history.back();
+    await expectRoutes();
+  });
+
+  it("lets a page's guard keep it open, from the browser and from Android's back button", async () => {
+    const homeGuard = vi.fn(() => false);
+    const back = await start(<Page title="Home" guard={homeGuard} />);
+    let allow = false;
+    void rootNavigator().push(<Page title="Pager" guard={() => allow} />, { name: "pager" });
+    await expectRoutes("pager");
+
+    window.history.back();
+    await settle(100);
+    back.press();
+    await settle(100);
+    await expectRoutes("pager");
+
+    // The refused history back was put back: the next one is the pager's again, not the home's.
+    allow = true;
+    window.history.back();
+    await expectRoutes();
+    await settle(100);
+    expect(homeGuard).not.toHaveBeenCalled();
+    window.history.back();
+    await expect.poll(() => homeGuard.mock.calls.length).toBe(1);
+  });
+
+  it("asks the first page's guard before leaving, and leaves the app when it agrees", async () => {
+    let stay = true;
+    const back = await start(<Page title="Home" guard={() => !stay} />);
+    back.press();
+    await settle(50);
+    expect(back.exits).not.toHaveBeenCalled();
+
+    stay = false;
+    back.press();
+    await expect.poll(() => back.exits.mock.calls.length).toBe(1);
+  });
+
+  it("closes an open dialog first instead of the page under it", async () => {
+    const back = await start();
+    void rootNavigator().push(
+      <IonPage>
+        <IonContent>
+          <h1>Details</h1>
+          <IonModal isOpen>
+            <p>A dialog</p>
+          </IonModal>
+        </IonContent>
+      </IonPage>,
+      { name: "details" },
+    );
+    await expect.element(page.getByText("A dialog")).toBeVisible();
+
+    back.press();
+    await expect.element(page.getByText("A dialog")).not.toBeInTheDocument();
+    await expectRoutes("details");
+  });
+
+  it("closes every route above the first at once", async () => {
+    await start();
+    const results = [
+      rootNavigator().push(<Page title="A" />, { name: "a" }),
+      rootNavigator().push(<Page title="B" />, { name: "b", fullscreenDialog: true }),
+    ];
+    await expectRoutes("a", "b");
+    rootNavigator().popUntilFirst();
+    await expect(Promise.all(results)).resolves.toEqual([undefined, undefined]);
+    await expectRoutes();
+    await expect.element(page.getByRole("heading", { name: "A" })).not.toBeInTheDocument();
+  });
+});

@@ -1,0 +1,235 @@
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from "react";
+import { platform } from "../../platform";
+import "./ui_kit.css";
+import { BackActions } from "./navigation/back_actions";
+import {
+  RouteStack,
+  type BackHandler,
+  type RouteEntry,
+  type RouteOptions,
+} from "./navigation/route_stack";
+
+export type { BackHandler, RouteOptions } from "./navigation/route_stack";
+
+export interface NavigatorHandle {
+  /** Shows `page` over the others; completes with its result when it is popped. */
+  push<T = unknown>(page: ReactNode, options: RouteOptions): Promise<T | undefined>;
+  /** Closes the top route; the first one never closes. */
+  pop(result?: unknown): void;
+  /** Closes every route above the first. */
+  popUntilFirst(): void;
+  canPop(): boolean;
+  /** The names of the open routes, bottom first. */
+  routeNames(): string[];
+}
+
+const StackContext = createContext<RouteStack | undefined>(undefined);
+const HandleContext = createContext<NavigatorHandle | undefined>(undefined);
+const RouteContext = createContext<number>(0);
+
+let mountedHandle: NavigatorHandle | undefined;
+let animationsEnabled = true;
+
+/** Tests switch the page transitions off, as they do Ionic's own. */
+export function setRouteAnimations(enabled: boolean): void {
+  animationsEnabled = enabled;
+}
+
+function handleFor(stack: RouteStack): NavigatorHandle {
+  return {
+    push: (page, options) => stack.push(page, options),
+    pop: (result) => void stack.pop(result),
+    popUntilFirst: () => stack.popUntilFirst(),
+    canPop: () => stack.canPop(),
+    routeNames: () => stack.routeNames(),
+  };
+}
+
+/**
+ * The app's route stack, placed once under the shell. `home` is the first route; pushed routes
+ * are drawn over it as full pages and see the context above the navigator, not the page that
+ * pushed them.
+ */
+export function Navigator({ home, homeName }: { home: ReactNode; homeName?: string }): ReactNode {
+  const [stack] = useState(() => new RouteStack(home, homeName));
+  const handle = useMemo(() => handleFor(stack), [stack]);
+  const routes = useSyncExternalStore(stack.subscribe, stack.snapshot, stack.snapshot);
+
+  useEffect(() => {
+    const actions = new BackActions(stack, platform().backButton);
+    actions.start();
+    mountedHandle = handle;
+    return () => {
+      actions.stop();
+      if (mountedHandle === handle) mountedHandle = undefined;
+    };
+  }, [stack, handle]);
+
+  const topId = [...routes].reverse().find((route) => !route.leaving)?.id;
+  return (
+    <StackContext.Provider value={stack}>
+      <HandleContext.Provider value={handle}>
+        <div className="app-navigator">
+          {routes.map((route, index) => (
+            <RouteLayer
+              key={route.id}
+              route={route}
+              index={index}
+              covered={route.id !== topId && !route.leaving}
+              onGone={() => stack.forget(route.id)}
+            >
+              {/* The home page follows its prop, so the owner may re-render it. */}
+              {route.id === 0 ? home : route.page}
+            </RouteLayer>
+          ))}
+        </div>
+      </HandleContext.Provider>
+    </StackContext.Provider>
+  );
+}
+
+function transition(route: RouteEntry): { keyframes: Keyframe[]; enterMs: number; exitMs: number } {
+  if (route.fullscreenDialog) {
+    return {
+      keyframes: [{ transform: "translateY(100%)" }, { transform: "translateY(0)" }],
+      enterMs: 350,
+      exitMs: 250,
+    };
+  }
+  if (platform().os === "ios") {
+    return {
+      keyframes: [{ transform: "translateX(100%)" }, { transform: "translateX(0)" }],
+      enterMs: 400,
+      exitMs: 300,
+    };
+  }
+  return {
+    keyframes: [
+      { opacity: 0, transform: "translateY(56px)" },
+      { opacity: 1, transform: "translateY(0)" },
+    ],
+    enterMs: 280,
+    exitMs: 200,
+  };
+}
+
+function reducedMotion(): boolean {
+  return !animationsEnabled || window.matchMedia("(prefers-reduced-motion: reduce)").matches;
+}
+
+function RouteLayer({
+  route,
+  index,
+  covered,
+  onGone,
+  children,
+}: {
+  route: RouteEntry;
+  index: number;
+  covered: boolean;
+  onGone: () => void;
+  children: ReactNode;
+}): ReactNode {
+  const layer = useRef<HTMLDivElement>(null);
+  const returnFocus = useRef<Element | null>(null);
+
+  useLayoutEffect(() => {
+    const element = layer.current;
+    if (!element || route.id === 0) return;
+    returnFocus.current = document.activeElement;
+    element.focus({ preventScroll: true });
+    if (reducedMotion()) return;
+    const { keyframes, enterMs } = transition(route);
+    element.animate(keyframes, { duration: enterMs, easing: "cubic-bezier(0.2, 0.8, 0.2, 1)" });
+    // Enter once per route; its look does not change while it is shown.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useEffect(() => {
+    if (!route.leaving) return;
+    const element = layer.current;
+    const finish = () => {
+      const previous = returnFocus.current;
+      onGone();
+      if (previous instanceof HTMLElement && previous.isConnected) {
+        previous.focus({ preventScroll: true });
+      }
+    };
+    if (!element || reducedMotion()) {
+      finish();
+      return;
+    }
+    const { keyframes, exitMs } = transition(route);
+    const animation = element.animate([...keyframes].reverse(), {
+      duration: exitMs,
+      easing: "cubic-bezier(0.4, 0, 1, 1)",
+      fill: "forwards",
+    });
+    animation.onfinish = finish;
+    return () => {
+      animation.onfinish = null;
+    };
+  }, [route, onGone]);
+
+  return (
+    <div
+      ref={layer}
+      className="app-route"
+      data-route={route.name}
+      tabIndex={-1}
+      inert={covered || route.leaving}
+      aria-hidden={covered || undefined}
+      style={{ zIndex: index, pointerEvents: route.leaving ? "none" : undefined }}
+    >
+      <RouteContext.Provider value={route.id}>{children}</RouteContext.Provider>
+    </div>
+  );
+}
+
+/** The navigator of the route this is drawn in. */
+export function useNavigator(): NavigatorHandle {
+  const handle = useContext(HandleContext);
+  if (!handle) throw new Error("useNavigator is used outside a Navigator");
+  return handle;
+}
+
+/** The navigator for code outside React (the onboarding gate's first decision, tests). */
+export function rootNavigator(): NavigatorHandle {
+  if (!mountedHandle) throw new Error("no Navigator is mounted");
+  return mountedHandle;
+}
+
+/**
+ * Guards the system back action while this route is on top: return true to let the route go,
+ * false when the page has dealt with it (gone back a page, closed a panel).
+ */
+export function useBackHandler(handler: BackHandler): void {
+  const stack = useContext(StackContext);
+  const routeId = useContext(RouteContext);
+  const latest = useRef(handler);
+  useLayoutEffect(() => {
+    latest.current = handler;
+  });
+  useEffect(() => stack?.addBackHandler(routeId, () => latest.current()), [stack, routeId]);
+}
+
+/** Whether the route this is drawn in is the one on top (not covered by another page). */
+export function useIsTopRoute(): boolean {
+  const stack = useContext(StackContext);
+  const routeId = useContext(RouteContext);
+  return useSyncExternalStore(
+    stack?.subscribe ?? (() => () => undefined),
+    () => stack?.isTop(routeId) ?? true,
+    () => true,
+  );
+}
