@@ -1,6 +1,6 @@
 import { spawn } from "node:child_process";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { GeoPoint } from "../src/core/cloud/values";
+import { GeoPoint } from "../src/lib/values";
 import { ContactLocationService } from "../src/core/locations_service";
 import { startServer, type AppServer } from "./app";
 

@@ -2,9 +2,9 @@ import { afterEach, describe, expect, it } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { RecordingSink } from "./core/analytics";
 import { main } from "./app_startup";
-import { fetchTranslations } from "./localization";
+import { fetchTranslations } from "./lib/localization";
 import { overridePlatform } from "./platform";
-import { readConfig } from "./config";
+import { readConfig } from "./lib/config";
 
 let restore: (() => void) | undefined;
 afterEach(() => {

@@ -1,8 +1,8 @@
 import { IonApp, IonContent, IonPage } from "@ionic/react";
 import { useEffect, type MouseEvent, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
-import { ConnectivityWidget } from "./core/connectivity/connectivity_widget";
-import { cssTextStyle } from "./design_system";
+import { ConnectivityWidget } from "./common/connectivity/connectivity_widget";
+import { cssTextStyle } from "./common/design_system";
 import { Navigator } from "./common/ui/navigator";
 import { AppThemeShell, useAppTheme, usePlatformBrightness } from "./common/ui/theme";
 import { platform } from "./platform";

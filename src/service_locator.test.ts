@@ -1,5 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { ServiceLocator, ServiceRegistry, ServiceToken, serviceRegistry } from "./service_locator";
+import { ServiceRegistry, serviceRegistry } from "./lib/service_registry";
+import { appBoxStore, initAppBoxStore } from "./podo/app_boxes";
+import { ContactItemAdapter } from "./podo/contact_item_adapter";
+import { ProfileAdapter } from "./podo/profile_adapter";
+import { ServiceLocator } from "./service_locator";
 
 describe("ServiceLocator", () => {
   it("answers the same instance and does not register again", () => {
@@ -9,27 +13,13 @@ describe("ServiceLocator", () => {
     expect(ServiceLocator.instance()).toBe(first);
     expect(serviceRegistry).toBeInstanceOf(ServiceRegistry);
   });
-});
 
-describe("ServiceRegistry", () => {
-  const token = new ServiceToken<{ name: string }>(
-    "ListDataProvider<MainScreen, Profile, Profile>",
-  );
-
-  it("answers the one singleton registered under a token", () => {
-    const registry = new ServiceRegistry();
-    const instance = { name: "provider" };
-    registry.registerSingleton(token, instance);
-    expect(registry.get(token)).toBe(instance);
-    expect(registry.get(new ServiceToken<{ name: string }>(token.name))).toBe(instance);
-  });
-
-  it("fails a lookup of an unregistered token and a second registration", () => {
-    const registry = new ServiceRegistry();
-    expect(() => registry.get(token)).toThrow(
-      "ListDataProvider<MainScreen, Profile, Profile> is not registered",
-    );
-    registry.registerSingleton(token, { name: "a" });
-    expect(() => registry.registerSingleton(token, { name: "b" })).toThrow("already registered");
+  it("registers both record adapters once, however often start-up and the locator run", async () => {
+    await initAppBoxStore();
+    await initAppBoxStore();
+    expect(() => ServiceLocator.instance()).not.toThrow();
+    expect(appBoxStore().isAdapterRegistered(ContactItemAdapter.typeId)).toBe(true);
+    expect(appBoxStore().isAdapterRegistered(ProfileAdapter.typeId)).toBe(true);
+    expect(() => appBoxStore().registerAdapter(new ProfileAdapter())).toThrow("already");
   });
 });

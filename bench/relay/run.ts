@@ -4,7 +4,7 @@
 // The clients run in child processes, the server alone in this one.
 import { fork, type ChildProcess } from "node:child_process";
 import { startServer } from "../../server/app";
-import { GeoPoint } from "../../src/core/cloud/values";
+import { GeoPoint } from "../../src/lib/values";
 import { ContactLocationService } from "../../src/core/locations_service";
 import { startNaiveRelay } from "./naive_relay";
 import type { SwarmMessage, SwarmTask } from "./swarm";

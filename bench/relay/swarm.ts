@@ -4,7 +4,7 @@
 import WebSocket from "ws";
 import { collection } from "../../src/core/cloud/document_store";
 import { createRelayCloud } from "../../src/core/cloud/relay";
-import { GeoPoint } from "../../src/core/cloud/values";
+import { GeoPoint } from "../../src/lib/values";
 import { buildQuery, getLocationsConstraint } from "../../src/core/firestore_helpers";
 import { Area } from "../../src/core/geo_helpers";
 import { ContactItem } from "../../src/podo/contact_item";

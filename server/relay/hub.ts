@@ -1,7 +1,7 @@
 import type { RangeCondition } from "../../src/core/cloud/document_store";
 import { matchesConditions } from "../../src/core/cloud/query_match";
 import { decodeValue } from "../../src/core/cloud/relay/wire";
-import type { DocumentData } from "../../src/core/cloud/values";
+import type { DocumentData } from "../../src/lib/values";
 import type { RelayDatabase } from "./database";
 
 /** One listen of one socket. */

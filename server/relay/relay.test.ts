@@ -7,7 +7,7 @@ import WebSocket from "ws";
 import { overrideCloud } from "../../src/core/cloud";
 import { Recorder } from "../../src/core/cloud/document_store_contract";
 import { createRelayCloud, MemoryCredentialStore } from "../../src/core/cloud/relay";
-import { GeoPoint, serverTimestamp } from "../../src/core/cloud/values";
+import { GeoPoint, serverTimestamp } from "../../src/lib/values";
 import { ContactLocationService } from "../../src/core/locations_service";
 import { Profile } from "../../src/podo/profile";
 import { startServer, type AppServer } from "../app";

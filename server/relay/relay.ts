@@ -2,7 +2,7 @@ import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { encodeMap } from "../../src/core/cloud/relay/wire";
 import { withServerTime } from "../../src/core/cloud/server_time";
-import type { DocumentData } from "../../src/core/cloud/values";
+import type { DocumentData } from "../../src/lib/values";
 import type { LogLine } from "../request_log";
 import type { Handler } from "../static_files";
 import { Accounts } from "./accounts";

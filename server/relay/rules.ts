@@ -7,7 +7,7 @@ import {
   Timestamp,
   type DocumentData,
   type DocumentValue,
-} from "../../src/core/cloud/values";
+} from "../../src/lib/values";
 import { RelayError } from "./errors";
 
 // The same rules as firestore.rules, plus what those rules cannot express (entry shapes).

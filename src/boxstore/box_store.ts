@@ -1,11 +1,10 @@
-import { debugLog } from "../core/debug_log";
 import { Box, type BoxContext } from "./box";
 import { BoxStoreError } from "./errors";
 import type { BoxFileSystem } from "./fs";
 import { TypeRegistry, type TypeAdapter } from "./type_registry";
 
 export interface BoxStoreOptions {
-  /** Where "Restoring compacted file." and "Recovering corrupted box." go. */
+  /** Where "Restoring compacted file." and "Recovering corrupted box." go; the console if absent. */
   log?: (line: string) => void;
 }
 
@@ -26,7 +25,7 @@ export class BoxStore {
     this.ctx = {
       fs,
       registry: this.registry,
-      log: options.log ?? debugLog,
+      log: options.log ?? ((line) => console.log(line)),
       onClose: (box, done) => this.forget(box, done),
     };
   }

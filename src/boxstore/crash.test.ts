@@ -20,7 +20,7 @@ beforeAll(async () => {
   await mkdir(cache, { recursive: true });
   writer = path.join(cache, `crash_writer-${process.pid}.mjs`);
   await build({
-    entryPoints: [path.resolve(import.meta.dirname, "crash_writer.ts")],
+    entryPoints: [path.resolve(import.meta.dirname, "../../tests/support/crash_writer.ts")],
     outfile: writer,
     bundle: true,
     platform: "node",

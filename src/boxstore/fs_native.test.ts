@@ -1,9 +1,8 @@
 import { appendFile, mkdir, open, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { DataDirectoryPort } from "../platform/filesystem";
 import { BoxLockedError } from "./errors";
-import { NativeFileSystem } from "./fs_native";
+import { NativeFileSystem, type DataDirectoryPort } from "./fs_native";
 import { closeStores, frameLayout, newStore, tempDir } from "./test_support";
 
 /**

@@ -1,6 +1,22 @@
-import type { DataDirectoryPort } from "../platform/filesystem";
 import { BoxLockedError } from "./errors";
 import { pathSegments, type BoxFile, type BoxFileLock, type BoxFileSystem } from "./fs";
+
+/**
+ * Files in the app's private data directory on a phone, as the platform's file plugin offers
+ * them. Paths are relative to it; bytes travel as Base64, as the plugin carries them.
+ */
+export interface DataDirectoryPort {
+  /** The file's size in bytes, or undefined when there is no such file. */
+  size(path: string): Promise<number | undefined>;
+  /** Base64 of up to `length` bytes from `offset`. */
+  read(path: string, offset: number, length: number): Promise<string>;
+  /** Creates or replaces the file. */
+  write(path: string, base64: string): Promise<void>;
+  append(path: string, base64: string): Promise<void>;
+  remove(path: string): Promise<void>;
+  rename(from: string, to: string): Promise<void>;
+  makeDirectory(path: string): Promise<void>;
+}
 
 function toBase64(bytes: Uint8Array): string {
   let binary = "";

@@ -9,7 +9,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from "react";
-import { debugLog, errorText } from "../core/debug_log";
+import { debugLog, errorText } from "../lib/debug_log";
 
 export type Emit<S> = (state: S) => void;
 

@@ -3,7 +3,7 @@ import { AppAnalytics, RecordingSink } from "./analytics";
 import { DebugLogSink } from "./analytics/debug_log_sink";
 import { collection, StoreError } from "./cloud/document_store";
 import { MemoryDocumentStore } from "./cloud/memory/memory_document_store";
-import { GeoPoint, type DocumentData } from "./cloud/values";
+import { GeoPoint, type DocumentData } from "../lib/values";
 import {
   buildQuery,
   getDataFromQuery,

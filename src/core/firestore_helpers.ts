@@ -5,8 +5,8 @@ import type {
   RangeCondition,
   StoredDocument,
 } from "./cloud/document_store";
-import type { DocumentValue, GeoPoint } from "./cloud/values";
-import { errorText } from "./debug_log";
+import type { DocumentValue, GeoPoint } from "../lib/values";
+import { errorText } from "../lib/debug_log";
 import { boundingBoxCoordinates, type Area } from "./geo_helpers";
 
 /** One range condition: the field strictly below `isLessThan` or strictly above `isGreaterThan`. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { GeoPoint } from "./cloud/values";
+import { GeoPoint } from "../lib/values";
 import {
   Area,
   boundingBoxCoordinates,

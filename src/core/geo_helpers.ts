@@ -1,4 +1,4 @@
-import { GeoPoint } from "./cloud/values";
+import { GeoPoint } from "../lib/values";
 
 /** Kilometres per degree of latitude. */
 export const KM_PER_DEGREE_LATITUDE = 110.574;

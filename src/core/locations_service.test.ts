@@ -7,7 +7,7 @@ import { overrideCloud } from "./cloud";
 import { StoreError } from "./cloud/document_store";
 import { MemoryDocumentStore } from "./cloud/memory/memory_document_store";
 import { MemoryIdentity } from "./cloud/memory/memory_identity";
-import { GeoPoint, Timestamp } from "./cloud/values";
+import { GeoPoint, Timestamp } from "../lib/values";
 import { ContactLocationService as Service } from "./locations_service";
 
 const moscow = new GeoPoint(55.7558261, 37.6172999);

@@ -2,8 +2,8 @@ import { Profile } from "../podo/profile";
 import { cloud } from "./cloud";
 import { collection } from "./cloud/document_store";
 import { BUCKET_NAME, isValidSegment } from "./cloud/paths";
-import { serverTimestamp, type GeoPoint } from "./cloud/values";
-import { debugLog, errorText } from "./debug_log";
+import { serverTimestamp, type GeoPoint } from "../lib/values";
+import { debugLog, errorText } from "../lib/debug_log";
 import { getDataInArea, type DataStream } from "./firestore_helpers";
 import { Area } from "./geo_helpers";
 

@@ -1,4 +1,4 @@
-import type { Brightness } from "../design_system";
+import type { Brightness } from "../common/design_system";
 import { MemoryPreferences, type OsKind, type Platform } from "../platform";
 
 export interface GalleryParams {

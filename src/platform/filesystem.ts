@@ -1,22 +1,6 @@
 import { Capacitor } from "@capacitor/core";
 import { Directory, Filesystem } from "@capacitor/filesystem";
-
-/**
- * Files in the app's private data directory on a phone (`Directory.Data`). Paths are
- * relative to it; bytes travel as Base64, as the plugin carries them.
- */
-export interface DataDirectoryPort {
-  /** The file's size in bytes, or undefined when there is no such file. */
-  size(path: string): Promise<number | undefined>;
-  /** Base64 of up to `length` bytes from `offset`. */
-  read(path: string, offset: number, length: number): Promise<string>;
-  /** Creates or replaces the file. */
-  write(path: string, base64: string): Promise<void>;
-  append(path: string, base64: string): Promise<void>;
-  remove(path: string): Promise<void>;
-  rename(from: string, to: string): Promise<void>;
-  makeDirectory(path: string): Promise<void>;
-}
+import type { DataDirectoryPort } from "../boxstore/fs_native";
 
 const directory = Directory.Data;
 

@@ -1,5 +1,4 @@
 import { describe, expect, it } from "vitest";
-import { ServiceLocator } from "../service_locator";
 import {
   appBoxStore,
   closeAppBoxes,
@@ -8,20 +7,9 @@ import {
   openUserAvatarBox,
 } from "./app_boxes";
 import { PROFILE_BOX, USER_AVATAR_KEY, profileKey } from "./constants";
-import { ContactItemAdapter } from "./contact_item_adapter";
 import { Profile } from "./profile";
-import { ProfileAdapter } from "./profile_adapter";
 
 describe("the app's boxes", () => {
-  it("registers both adapters once, however often start-up and the locator run", async () => {
-    await initAppBoxStore();
-    await initAppBoxStore();
-    expect(() => ServiceLocator.instance()).not.toThrow();
-    expect(appBoxStore().isAdapterRegistered(ContactItemAdapter.typeId)).toBe(true);
-    expect(appBoxStore().isAdapterRegistered(ProfileAdapter.typeId)).toBe(true);
-    expect(() => appBoxStore().registerAdapter(new ProfileAdapter())).toThrow("already");
-  });
-
   it("keeps cards and the picture across a close", async () => {
     await initAppBoxStore();
     const profiles = await openProfileBox();

@@ -5,6 +5,7 @@ import type { BoxFileSystem } from "../boxstore/fs";
 import { NativeFileSystem } from "../boxstore/fs_native";
 import { MemoryFileSystem } from "../boxstore/fs_memory";
 import { OpfsFileSystem } from "../boxstore/fs_web";
+import { debugLog } from "../lib/debug_log";
 import { nativeDataDirectory } from "../platform/filesystem";
 import { ContactItemAdapter } from "./contact_item_adapter";
 import { PROFILE_BOX, USER_AVATAR_BOX } from "./constants";
@@ -32,7 +33,7 @@ const appFiles = () => (files ??= appFileSystem());
 
 /** The app's one box store. */
 export function appBoxStore(): BoxStore {
-  return (store ??= new BoxStore(appFiles()));
+  return (store ??= new BoxStore(appFiles(), { log: debugLog }));
 }
 
 /** Both record adapters, entries before cards; never twice. */

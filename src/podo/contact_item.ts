@@ -1,4 +1,4 @@
-import { debugLog, errorText } from "../core/debug_log";
+import { debugLog, errorText } from "../lib/debug_log";
 import { asInteger, asMap, asText } from "./field_types";
 
 export interface ContactItemJson {

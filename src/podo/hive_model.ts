@@ -1,4 +1,4 @@
-import { debugLog, errorText } from "../core/debug_log";
+import { debugLog, errorText } from "../lib/debug_log";
 
 type Listener = () => void;
 

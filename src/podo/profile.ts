@@ -1,4 +1,4 @@
-import { GeoPoint, ServerTimestamp, serverTimestamp } from "../core/cloud/values";
+import { GeoPoint, ServerTimestamp, serverTimestamp } from "../lib/values";
 import { ContactItem, type ContactItemJson } from "./contact_item";
 import { asList, asMap, asReal, asText } from "./field_types";
 

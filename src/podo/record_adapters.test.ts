@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { BinaryReader } from "../boxstore/binary_reader";
 import { BinaryWriter } from "../boxstore/binary_writer";
 import { TypeRegistry } from "../boxstore/type_registry";
-import { GeoPoint } from "../core/cloud/values";
+import { GeoPoint } from "../lib/values";
 import { ContactItem } from "./contact_item";
 import { ContactItemAdapter } from "./contact_item_adapter";
 import { Profile } from "./profile";

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { GeoPoint, ServerTimestamp } from "../core/cloud/values";
+import { GeoPoint, ServerTimestamp } from "../lib/values";
 import { ContactItem } from "./contact_item";
 import {
   ContactTypes,

@@ -1,6 +1,6 @@
 import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from "@ionic/react";
 import { useEffect, type CSSProperties, type ReactNode } from "react";
-import { DesignSystem, cssColor, cssTextStyle, white, withOpacity } from "../../design_system";
+import { DesignSystem, cssColor, cssTextStyle, white, withOpacity } from "../design_system";
 import { platform } from "../../platform";
 import { AppIcon } from "./icons/app_icon";
 import { useScreenContext } from "./screen_context";

@@ -1,6 +1,6 @@
 import { IonModal } from "@ionic/react";
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
-import { cssColor } from "../../design_system";
+import { cssColor } from "../design_system";
 import { useScreenContext } from "./screen_context";
 import "./ui_kit.css";
 

@@ -1,6 +1,6 @@
 import { IonRippleEffect } from "@ionic/react";
 import type { CSSProperties, KeyboardEvent, ReactNode } from "react";
-import { cssColor } from "../../design_system";
+import { cssColor } from "../design_system";
 import { ClicksBlocker } from "./buttons/clicks_blocker";
 import { useScreenContext } from "./screen_context";
 import "./ui_kit.css";

@@ -6,7 +6,7 @@ import {
   type KeyboardEvent,
   type ReactNode,
 } from "react";
-import { cssColor, cssTextStyle, withOpacity } from "../../design_system";
+import { cssColor, cssTextStyle, withOpacity } from "../design_system";
 import { useScreenContext } from "./screen_context";
 import { UIUtils } from "./uiutils";
 import "./ui_kit.css";

@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { DesignSystem, cssColor, withOpacity } from "../../design_system";
+import { DesignSystem, cssColor, withOpacity } from "../design_system";
 import type { IconDescriptor } from "../../podo/contact_types";
 import { AppIcon } from "./icons/app_icon";
 import type { MaterialIcon } from "./icons/material_icons";

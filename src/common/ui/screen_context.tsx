@@ -1,5 +1,5 @@
 import { useMemo } from "react";
-import type { AppTheme, DesignContext } from "../../design_system";
+import type { AppTheme, DesignContext } from "../design_system";
 import { platform, type OsKind } from "../../platform";
 import { currentPlatformBrightness, shellTheme, useAppTheme, usePlatformBrightness } from "./theme";
 

@@ -5,7 +5,7 @@ import {
   cssFontFamily,
   cssTextStyle,
   type TextStyle,
-} from "../../design_system";
+} from "../design_system";
 import type { OsKind } from "../../platform";
 import { useScreenContext, type ScreenContext } from "./screen_context";
 import { clampLines } from "./text_styles";

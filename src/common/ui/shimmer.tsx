@@ -1,5 +1,5 @@
 import { createContext, useContext, type CSSProperties, type ReactNode } from "react";
-import { cssColor, type Color } from "../../design_system";
+import { cssColor, type Color } from "../design_system";
 import "./ui_kit.css";
 
 interface ShimmerColors {

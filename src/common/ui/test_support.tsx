@@ -8,7 +8,7 @@ import "@fontsource/open-sans/600.css";
 import "@fontsource/open-sans/700.css";
 import { IonApp, setupIonicReact } from "@ionic/react";
 import type { ReactNode } from "react";
-import { fetchTranslations, setUpLocalization } from "../../localization";
+import { fetchTranslations, setUpLocalization } from "../../lib/localization";
 import { overridePlatform, type OsKind, type Platform } from "../../platform";
 import { setRouteAnimations } from "./navigator";
 import { AppThemeShell } from "./theme";

@@ -1,5 +1,5 @@
 import type { CSSProperties } from "react";
-import type { TextStyle } from "../../design_system";
+import type { TextStyle } from "../design_system";
 
 /**
  * The large headline of dialogs and bars, which the design system leaves to the kit: the

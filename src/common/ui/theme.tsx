@@ -12,7 +12,7 @@ import {
   ionicThemeVariables,
   type AppTheme,
   type Brightness,
-} from "../../design_system";
+} from "../design_system";
 
 const darkQuery = "(prefers-color-scheme: dark)";
 

@@ -1,4 +1,4 @@
-import { debugLog, errorText } from "../debug_log";
+import { debugLog, errorText } from "../../lib/debug_log";
 import type { AnalyticsSink, EventParams } from "./analytics_sink";
 
 /** Used when no Firebase project is configured: everything goes to the debug log. */

@@ -1,7 +1,7 @@
 import type { FirebaseApp } from "firebase/app";
 import { getAnalytics, isSupported, logEvent, setUserId, type Analytics } from "firebase/analytics";
 import { platform } from "../../platform";
-import { errorText } from "../debug_log";
+import { errorText } from "../../lib/debug_log";
 import type { AnalyticsSink, EventParams } from "./analytics_sink";
 
 /** Firebase Analytics for events; Crashlytics (phones only) for crash reports. */

@@ -1,5 +1,5 @@
 import { Component, type ErrorInfo, type ReactNode } from "react";
-import { debugLog, errorText } from "../debug_log";
+import { debugLog, errorText } from "../../lib/debug_log";
 import type { AnalyticsSink } from "./analytics_sink";
 
 let hookSink: AnalyticsSink | undefined;

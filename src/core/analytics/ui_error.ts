@@ -1,4 +1,4 @@
-import { tr } from "../../localization";
+import { tr } from "../../lib/localization";
 
 /** An error whose message is meant for the user and is shown as it stands. */
 export class UIError extends Error {

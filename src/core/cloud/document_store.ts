@@ -1,4 +1,4 @@
-import type { DocumentData, DocumentValue } from "./values";
+import type { DocumentData, DocumentValue } from "../../lib/values";
 
 /**
  * The shared document store: the little of a hosted document database that the exchange

@@ -1,7 +1,7 @@
 // The behaviour every shared-store adapter must show, run against each of them.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { StoreError, type DocumentStore, type StoredDocument } from "./document_store";
-import { GeoPoint, Timestamp, serverTimestamp, type DocumentData } from "./values";
+import { GeoPoint, Timestamp, serverTimestamp, type DocumentData } from "../../lib/values";
 
 export interface ContractClient {
   store: DocumentStore;

@@ -1,4 +1,4 @@
-import { readConfig, type AppConfig } from "../../config";
+import { readConfig, type AppConfig } from "../../lib/config";
 import { platform } from "../../platform";
 import {
   StoreError,
@@ -8,7 +8,7 @@ import {
 } from "./document_store";
 import type { Identity } from "./identity";
 import { PreferencesCredentialStore, createRelayCloud } from "./relay";
-import type { DocumentData } from "./values";
+import type { DocumentData } from "../../lib/values";
 
 export {
   StoreError,

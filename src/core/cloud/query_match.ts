@@ -1,5 +1,5 @@
 import type { RangeCondition } from "./document_store";
-import { GeoPoint, Timestamp, type DocumentData, type DocumentValue } from "./values";
+import { GeoPoint, Timestamp, type DocumentData, type DocumentValue } from "../../lib/values";
 
 /**
  * Compares two values of the same kind in the hosted store's order; values of different kinds

@@ -1,4 +1,9 @@
-import { ServerTimestamp, Timestamp, type DocumentData, type DocumentValue } from "./values";
+import {
+  ServerTimestamp,
+  Timestamp,
+  type DocumentData,
+  type DocumentValue,
+} from "../../lib/values";
 
 function resolve(value: DocumentValue, time: Timestamp): DocumentValue {
   if (value instanceof ServerTimestamp) return time;

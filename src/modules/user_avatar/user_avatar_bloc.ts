@@ -1,6 +1,6 @@
 import { Bloc, type Emit } from "../../common/bloc";
 import { AppAnalytics } from "../../core/analytics";
-import { debugLog, errorText } from "../../core/debug_log";
+import { debugLog, errorText } from "../../lib/debug_log";
 import type { Profile } from "../../podo/profile";
 
 export enum UserAvatarEventType {

@@ -3,8 +3,8 @@ import { useBlocState } from "../../common/bloc";
 import { Shimmer, ShimmerShape, grey100, grey300 } from "../../common/ui/shimmer";
 import { usePlatformBrightness } from "../../common/ui/theme";
 import { UIUtils } from "../../common/ui/uiutils";
-import { debugLog, errorText } from "../../core/debug_log";
-import { DesignSystem, cssColor, withOpacity } from "../../design_system";
+import { debugLog, errorText } from "../../lib/debug_log";
+import { DesignSystem, cssColor, withOpacity } from "../../common/design_system";
 import type { Profile } from "../../podo/profile";
 import { LoadUserAvatarEvent, UserAvatarBloc, UserAvatarLoadingState } from "./user_avatar_bloc";
 

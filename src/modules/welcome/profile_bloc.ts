@@ -1,5 +1,5 @@
 import { Bloc, type Emit } from "../../common/bloc";
-import { debugLog, errorText } from "../../core/debug_log";
+import { debugLog, errorText } from "../../lib/debug_log";
 import { platform } from "../../platform";
 import { USER_KEY, profileKey } from "../../podo/constants";
 import type { Profile } from "../../podo/profile";

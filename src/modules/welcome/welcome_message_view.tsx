@@ -4,8 +4,8 @@ import { Shimmer, ShimmerShape } from "../../common/ui/shimmer";
 import { clampLines } from "../../common/ui/text_styles";
 import { useAppTheme, usePlatformBrightness } from "../../common/ui/theme";
 import { UIUtils } from "../../common/ui/uiutils";
-import { DesignSystem, cssTextStyle, white, withOpacity } from "../../design_system";
-import { tr } from "../../localization";
+import { DesignSystem, cssTextStyle, white, withOpacity } from "../../common/design_system";
+import { tr } from "../../lib/localization";
 import { ProfileBloc, ProfileLoadingFailedState, ProfileLoadingState } from "./profile_bloc";
 
 /** The first word of a name: the text before its first space. */

@@ -1,9 +1,10 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
-import { DesignSystem, cssColor, white, type Color } from "../../../design_system";
-import { tr } from "../../../localization";
+import { DesignSystem, cssColor, white, type Color } from "../../design_system";
+import { tr } from "../../../lib/localization";
+import { showDialog } from "../dialog_presenter";
+import { ErrorDialog } from "../error_dialog";
 import { AppIcon } from "../icons/app_icon";
 import { useScreenContext } from "../screen_context";
-import { UIUtils } from "../uiutils";
 import {
   PrimaryRaisedButton,
   raisedButtonHeight,
@@ -65,9 +66,9 @@ export function PrimaryProgressButton({
 
   const showPopup = (error: unknown) =>
     defer(() => {
-      void UIUtils.showDialog(context, (dialog) =>
-        UIUtils.makeErrorDialog(error, dialog, tr("error_title")),
-      );
+      void showDialog(context, (dialog) => (
+        <ErrorDialog error={error} dialog={dialog} title={tr("error_title")} />
+      ));
       setState(ProgressButtonStates.inital);
     });
 

@@ -6,7 +6,7 @@ import {
   white,
   withOpacity,
   type Color,
-} from "../../../design_system";
+} from "../../design_system";
 import { Clickable } from "../clickable";
 import { useScreenContext } from "../screen_context";
 

@@ -1,5 +1,5 @@
 import { initializeApp, type FirebaseApp } from "firebase/app";
-import type { FirebaseWebConfig } from "../../../config";
+import type { FirebaseWebConfig } from "../../../lib/config";
 
 let app: FirebaseApp | undefined;
 

@@ -1,6 +1,6 @@
 import { browserLocalPersistence, indexedDBLocalPersistence, initializeAuth } from "firebase/auth";
 import { getFirestore } from "firebase/firestore";
-import type { FirebaseWebConfig } from "../../../config";
+import type { FirebaseWebConfig } from "../../../lib/config";
 import type { DocumentStore } from "../document_store";
 import type { Identity } from "../identity";
 import { initFirebaseApp } from "./firebase_app";

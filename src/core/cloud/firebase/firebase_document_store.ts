@@ -16,7 +16,7 @@ import {
   type StoreErrorCode,
 } from "../document_store";
 import { checkCollectionPath, pathSegments } from "../paths";
-import type { DocumentData } from "../values";
+import type { DocumentData } from "../../../lib/values";
 import { fromSdkData, toSdkData, toSdkValue } from "./firebase_values";
 
 const CODES: Partial<Record<string, StoreErrorCode>> = {

@@ -8,7 +8,7 @@ import {
 import { describe, expect, it } from "vitest";
 import { Profile } from "../../../podo/profile";
 import { ContactItem } from "../../../podo/contact_item";
-import { GeoPoint, Timestamp } from "../values";
+import { GeoPoint, Timestamp } from "../../../lib/values";
 import { fromSdkData, toSdkData } from "./firebase_values";
 import { toStoreError } from "./firebase_document_store";
 

@@ -11,7 +11,7 @@ import {
   isPlainMap,
   type DocumentData,
   type DocumentValue,
-} from "../values";
+} from "../../../lib/values";
 
 /** Our values in the SDK's form, for writing. */
 export function toSdkValue(value: DocumentValue): unknown {

@@ -8,7 +8,7 @@ import {
 import { checkCollectionPath, splitDocumentPath } from "../paths";
 import { matchesConditions } from "../query_match";
 import { withServerTime } from "../server_time";
-import type { DocumentData } from "../values";
+import type { DocumentData } from "../../../lib/values";
 
 interface Watcher {
   query: CollectionQuery;

@@ -5,7 +5,7 @@ import {
   type StoredDocument,
 } from "../document_store";
 import { checkCollectionPath } from "../paths";
-import type { DocumentData } from "../values";
+import type { DocumentData } from "../../../lib/values";
 import type { ClientMessage, ServerMessage, WireCondition } from "./protocol";
 import { storeErrorCode, type RelayConnection, type WebSocketLike } from "./relay_connection";
 import { decodeMap, encodeValue } from "./wire";

@@ -5,7 +5,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { startServer, type AppServer } from "../../../../server/app";
 import { card, documentStoreContract, Recorder } from "../document_store_contract";
-import { GeoPoint } from "../values";
+import { GeoPoint } from "../../../lib/values";
 import { createRelayCloud, MemoryCredentialStore, type RelayOptions } from ".";
 
 function settings(relayDb: string, port = 0) {

@@ -5,7 +5,7 @@ import {
   type QueryObserver,
 } from "../document_store";
 import { pathSegments } from "../paths";
-import type { DocumentData } from "../values";
+import type { DocumentData } from "../../../lib/values";
 import { ListenChannel } from "./listen_channel";
 import type { SetDocumentBody } from "./protocol";
 import type { RelayConnection } from "./relay_connection";

@@ -5,7 +5,7 @@ import {
   isPlainMap,
   type DocumentData,
   type DocumentValue,
-} from "../values";
+} from "../../../lib/values";
 
 /**
  * The relay's JSON form of document values: plain JSON, with the typed values as one-key

@@ -1,7 +1,7 @@
 import { useEffect, useState, type ReactNode } from "react";
-import { BlocProvider } from "../../common/bloc";
+import { BlocProvider } from "../bloc";
 import { platform, type ConnectivityResult } from "../../platform";
-import { debugLog, errorText } from "../debug_log";
+import { debugLog, errorText } from "../../lib/debug_log";
 import { ConnectivityBloc, ConnectivityBlocEvent } from "./connectivity_bloc";
 
 /** Keeps a `ConnectivityBloc` current for every screen below; shows `child` unchanged. */

@@ -1,10 +1,10 @@
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
-import { currentScreenContext } from "../common/ui/screen_context";
-import { closeOverlays, setUpKit, settle, withPlatform } from "../common/ui/test_support";
-import { tr } from "../localization";
-import type { OsKind, PermissionKind, PermissionStatus, PermissionsPort } from "../platform";
-import { statusFromCapacitor } from "../platform/permissions";
+import { currentScreenContext } from "./screen_context";
+import { closeOverlays, setUpKit, settle, withPlatform } from "./test_support";
+import { tr } from "../../lib/localization";
+import type { OsKind, PermissionKind, PermissionStatus, PermissionsPort } from "../../platform";
+import { statusFromCapacitor } from "../../platform/permissions";
 import { PermissionsManager, photoLibraryPermission } from "./permissions_manager";
 
 /** The system's side: a status, and what it answers when asked. */

@@ -1,4 +1,4 @@
-import { Bloc, type Emit } from "../../common/bloc";
+import { Bloc, type Emit } from "../bloc";
 import type { ConnectivityResult } from "../../platform";
 
 export enum ConnectivityBlocState {

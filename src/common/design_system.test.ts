@@ -2,7 +2,6 @@ import { describe, expect, it } from "vitest";
 import {
   DesignSystem,
   alphaOf,
-  capitalize,
   cssColor,
   ionicThemeVariables,
   withOpacity,
@@ -70,14 +69,5 @@ describe("DesignSystem", () => {
 
   it("gives the spacing steps in order", () => {
     expect(Object.values(design.spaceSystem)).toEqual([4, 8, 16, 24, 32]);
-  });
-
-  it.each([
-    ["email", "Email"],
-    ["odnoklassniki", "Odnoklassniki"],
-    ["vk", "Vk"],
-    ["Email", "Email"],
-  ])("capitalizes %s as %s", (input, expected) => {
-    expect(capitalize(input)).toBe(expected);
   });
 });

@@ -1,10 +1,10 @@
 // Child process of the crash test: puts cards in a loop and prints each key once its put is
 // acknowledged, until it is killed. Usage: crash_writer <dir> <first sequence number>
-import { ContactItemAdapter } from "../podo/contact_item_adapter";
-import { Profile } from "../podo/profile";
-import { ProfileAdapter } from "../podo/profile_adapter";
-import { BoxStore } from "./box_store";
-import { NodeFileSystem } from "./fs_node";
+import { ContactItemAdapter } from "../../src/podo/contact_item_adapter";
+import { Profile } from "../../src/podo/profile";
+import { ProfileAdapter } from "../../src/podo/profile_adapter";
+import { BoxStore } from "../../src/boxstore/box_store";
+import { NodeFileSystem } from "../../src/boxstore/fs_node";
 
 const [dir, first] = process.argv.slice(2);
 const store = new BoxStore(new NodeFileSystem(), { log: () => undefined });

@@ -1,9 +1,9 @@
-import { UIUtils } from "../common/ui/uiutils";
-import type { ScreenContext } from "../common/ui/screen_context";
-import { genericErrorKey, looksTechnical } from "../common/ui/dialogs";
-import { tr } from "../localization";
-import { platform, type OsKind, type PermissionKind } from "../platform";
-import { UIError } from "./analytics";
+import { UIUtils } from "./uiutils";
+import type { ScreenContext } from "./screen_context";
+import { genericErrorKey, looksTechnical } from "./error_dialog";
+import { tr } from "../../lib/localization";
+import { platform, type OsKind, type PermissionKind } from "../../platform";
+import { UIError } from "../../core/analytics";
 
 /** The permission for choosing a picture from the device: photos on iOS, storage on Android. */
 export function photoLibraryPermission(os: OsKind = platform().os): PermissionKind {

@@ -1,7 +1,7 @@
 import { useEffect } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { render } from "vitest-browser-react";
-import { useBloc, useBlocState } from "../../common/bloc";
+import { useBloc, useBlocState } from "../bloc";
 import { overridePlatform, type ConnectivityResult, type NetworkPort } from "../../platform";
 import { ConnectivityBloc, ConnectivityBlocState } from "./connectivity_bloc";
 import { ConnectivityWidget } from "./connectivity_widget";

@@ -1,4 +1,4 @@
-import { platform, type OsKind } from "./platform";
+import { platform, type OsKind } from "../platform";
 
 /** A colour as 0xAARRGGBB. */
 export type Color = number;
@@ -233,11 +233,6 @@ export class DesignSystem {
       },
     };
   }
-}
-
-/** "email" → "Email": the first character in upper case, the rest unchanged. */
-export function capitalize(text: string): string {
-  return text.charAt(0).toUpperCase() + text.slice(1);
 }
 
 /** The CSS font stack for a style's family; "OpenSans" is bundled, CJK falls back to the system. */
