@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { Bloc, type Emit } from "./bloc";
 
 class Recorder extends Bloc<{ delay: number; label: string }, string> {
@@ -14,6 +14,9 @@ class Recorder extends Bloc<{ delay: number; label: string }, string> {
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
+/** Waits for `count` states, however slow the machine is today. */
+const states = (seen: string[], count: number) =>
+  vi.waitFor(() => expect(seen.length).toBeGreaterThanOrEqual(count));
 
 describe("Bloc", () => {
   it("handles events one at a time in arrival order, even when an earlier one is slower", async () => {
@@ -22,7 +25,7 @@ describe("Bloc", () => {
     bloc.subscribe((state) => seen.push(state));
     bloc.add({ delay: 10, label: "a" });
     bloc.add({ delay: 0, label: "b" });
-    await settle();
+    await states(seen, 4);
     expect(seen).toEqual(["start a", "end a", "start b", "end b"]);
     expect(bloc.state).toBe("end b");
   });
@@ -34,7 +37,7 @@ describe("Bloc", () => {
     bloc.add({ delay: 0, label: "fail" });
     bloc.add({ delay: 0, label: "x" });
     bloc.add({ delay: 0, label: "x" });
-    await settle();
+    await states(seen, 5);
     expect(seen).toEqual(["start fail", "start x", "end x", "start x", "end x"]);
     expect(bloc.version).toBe(5);
   });
