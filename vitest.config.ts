@@ -13,6 +13,8 @@ export default mergeConfig(
           test: {
             name: "unit",
             environment: "node",
+            // Several suites share one machine; a timeout here is a hang, not a speed check.
+            testTimeout: 30_000,
             include: ["src/**/*.test.ts", "server/**/*.test.ts", "tests/unit/**/*.test.ts"],
             exclude: ["**/*.browser.test.*", "node_modules/**"],
           },
