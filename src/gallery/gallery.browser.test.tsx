@@ -37,6 +37,7 @@ describe("the kit gallery", () => {
       "forms",
       "scaffold",
       "avatars",
+      "avatar-editor",
       "permissions",
     ]);
   });

@@ -20,6 +20,9 @@ import { tr } from "../lib/localization";
 import { overridePlatform, type PermissionStatus } from "../platform";
 import { ContactTypes, contactType2Icon } from "../podo/contact_types";
 import { Profile } from "../podo/profile";
+import { AvatarBloc, LoadAvatarEvent, type AvatarStore } from "../modules/avatar/avatar_bloc";
+import { AvatarView } from "../modules/avatar/avatar_view";
+import { decodeBase64 } from "../modules/user_avatar/user_avatar_bloc";
 import { UserAvatarView } from "../modules/user_avatar/user_avatar_view";
 import { LoadProfileEvent, ProfileBloc, type ProfileSource } from "../modules/welcome/profile_bloc";
 import { WelcomeMessageView } from "../modules/welcome/welcome_message_view";
@@ -426,6 +429,39 @@ function AvatarsSection(): ReactNode {
   );
 }
 
+/** "UserAvatarBox" in memory: the gallery keeps nothing. */
+function memoryAvatarStore(photo?: string): AvatarStore {
+  const values = new Map<string, unknown>();
+  if (photo) values.set("UserAvatar", decodeBase64(photo));
+  return {
+    get: (key) => values.get(key),
+    put: (key, value) => Promise.resolve(void values.set(key, value)),
+    delete: (key) => Promise.resolve(void values.delete(key)),
+  };
+}
+
+function AvatarEditorSection(): ReactNode {
+  const [blocs] = useState(() => {
+    const stores = [memoryAvatarStore(samplePhoto()), memoryAvatarStore()];
+    const made = stores.map((store) => new AvatarBloc(() => Promise.resolve(store)));
+    for (const bloc of made) bloc.add(new LoadAvatarEvent());
+    made.push(new AvatarBloc(() => new Promise<AvatarStore>(() => undefined)));
+    made[2].add(new LoadAvatarEvent());
+    return made;
+  });
+  return (
+    <Section id="avatar-editor" title="Avatar editor">
+      <Row>
+        {blocs.map((bloc, index) => (
+          <BlocProvider key={index} type={AvatarBloc} value={bloc}>
+            <AvatarView diameter={96} />
+          </BlocProvider>
+        ))}
+      </Row>
+    </Section>
+  );
+}
+
 function PermissionsSection(): ReactNode {
   const context = useScreenContext();
   const [result, setResult] = useState("");
@@ -471,6 +507,7 @@ const sections: Record<string, (params: GalleryParams) => ReactNode> = {
   forms: () => <FormsSection />,
   scaffold: () => <ScaffoldSection />,
   avatars: () => <AvatarsSection />,
+  "avatar-editor": () => <AvatarEditorSection />,
   permissions: () => <PermissionsSection />,
 };
 

@@ -4,6 +4,7 @@ import { capacitorDevice, type DevicePort } from "./device";
 import { capacitorGeolocation, type GeolocationPort } from "./geolocation";
 import { capacitorNetwork, type NetworkPort } from "./network";
 import { capacitorLinkOpener, type LinkOpenerPort } from "./link_opener";
+import { capacitorImagePicker, type ImagePickerPort } from "./image_picker";
 import { detectOs, type OsKind } from "./os";
 import { capacitorPermissions, type PermissionsPort } from "./permissions";
 import { CapacitorPreferences, type PreferencesPort } from "./preferences";
@@ -20,6 +21,14 @@ export {
   type LocationErrorCode,
   type LocationFix,
 } from "./geolocation";
+export {
+  FakeImagePicker,
+  imageFileFromBlob,
+  type CameraDevice,
+  type ImageFile,
+  type ImagePickerPort,
+  type ImageSource,
+} from "./image_picker";
 export type { LinkOpenerPort } from "./link_opener";
 export type { OsKind } from "./os";
 export type { PermissionKind, PermissionStatus, PermissionsPort } from "./permissions";
@@ -40,6 +49,7 @@ export interface Platform {
   linkOpener: LinkOpenerPort;
   reviewPrompt: ReviewPromptPort;
   backButton: BackButtonPort;
+  imagePicker: ImagePickerPort;
 }
 
 function capacitorPlatform(): Platform {
@@ -55,6 +65,7 @@ function capacitorPlatform(): Platform {
     linkOpener: capacitorLinkOpener,
     reviewPrompt: capacitorReviewPrompt,
     backButton: capacitorBackButton,
+    imagePicker: capacitorImagePicker,
   };
 }
 

@@ -79,6 +79,8 @@ export class WebPermissions implements PermissionsPort {
       for (const track of stream.getTracks()) track.stop();
       return "granted";
     } catch (error) {
+      // No camera at all (a desktop): the file chooser stands in for it, as above.
+      if (error instanceof DOMException && error.name === "NotFoundError") return "granted";
       if (!(error instanceof DOMException && error.name === "NotAllowedError")) throw error;
       // Dismissed prompts leave the state at "prompt": refused for now, may be asked again.
       const after = await this.status(kind);

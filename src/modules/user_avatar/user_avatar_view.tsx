@@ -114,7 +114,7 @@ function AvatarPicture({
 }
 
 /** The bytes as an address the image element can load; undefined when that fails. */
-function pictureUrl(data: Uint8Array): string | undefined {
+export function pictureUrl(data: Uint8Array): string | undefined {
   try {
     let binary = "";
     for (let i = 0; i < data.length; i += 0x8000) {

@@ -1,6 +1,8 @@
 import arrowBack from "@material-design-icons/svg/filled/arrow_back.svg?raw";
 import arrowBackIos from "@material-design-icons/svg/filled/arrow_back_ios.svg?raw";
+import cameraAlt from "@material-design-icons/svg/filled/camera_alt.svg?raw";
 import check from "@material-design-icons/svg/filled/check.svg?raw";
+import close from "@material-design-icons/svg/filled/close.svg?raw";
 import doubleArrow from "@material-design-icons/svg/round/double_arrow.svg?raw";
 import email from "@material-design-icons/svg/filled/email.svg?raw";
 import info from "@material-design-icons/svg/outlined/info.svg?raw";
@@ -19,6 +21,8 @@ export type MaterialIcon =
   | "double_arrow"
   | "person"
   | "check"
+  | "close"
+  | "camera_alt"
   | "arrow_back"
   | "arrow_back_ios";
 
@@ -31,6 +35,8 @@ export const materialIcons: Record<MaterialIcon, Glyph> = {
   double_arrow: glyphFromSvg(doubleArrow),
   person: glyphFromSvg(person),
   check: glyphFromSvg(check),
+  close: glyphFromSvg(close),
+  camera_alt: glyphFromSvg(cameraAlt),
   arrow_back: glyphFromSvg(arrowBack),
   arrow_back_ios: glyphFromSvg(arrowBackIos),
 };
