@@ -143,6 +143,7 @@ export function ImageCropper({ file, onResult }: ImageCropperProps): ReactNode {
                 onCropComplete={(_percent, pixels) => (area.current = pixels)}
                 cropperProps={{ "aria-label": title, "data-testid": "cropper-area" } as object}
                 style={{
+                  containerStyle: { backgroundColor: cssColor(theme.backgroundColor) },
                   cropAreaStyle: { color: "rgba(0, 0, 0, 0.6)", border: "2px solid white" },
                 }}
               />
