@@ -6,6 +6,9 @@ import { chromiumArgs, chromiumPath } from "./tests/chromium.ts";
 export default mergeConfig(
   viteConfig,
   defineConfig({
+    // Find every dependency of the app before the first browser test runs: one discovered
+    // midway makes Vite reload the page and the tests running in it fail.
+    optimizeDeps: { entries: ["src/**/*.{ts,tsx}"] },
     test: {
       projects: [
         {

@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { page } from "vitest/browser";
 import { currentScreenContext } from "./screen_context";
 import { closeOverlays, setUpKit, settle, withPlatform } from "./test_support";
@@ -71,9 +71,14 @@ describe("PermissionsManager.checkPermissionsWithDialog", () => {
     restore = withPlatform({ os, permissions });
     expect(await check()).toBe(result);
     expect(permissions.requests).toEqual(asks ? ["camera"] : []);
-    await settle(50);
-    const shown = document.querySelector("[data-testid$=-dialog]")?.getAttribute("data-testid");
-    expect(shown ?? null).toBe(dialog);
+    const shown = () =>
+      document.querySelector("[data-testid$=-dialog]")?.getAttribute("data-testid") ?? null;
+    if (dialog) {
+      await vi.waitFor(() => expect(shown()).toBe(dialog));
+    } else {
+      await settle(50);
+      expect(shown()).toBeNull();
+    }
   });
 
   it("on iOS explains with error_title and the buttons Cancel and Confirm", async () => {

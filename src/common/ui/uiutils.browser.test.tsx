@@ -111,9 +111,12 @@ describe("UIUtils.makeConfirmationDialog", () => {
     void ask(false, () => undefined);
     const dialog = page.getByTestId("confirmation-dialog");
     await expect.element(dialog).toHaveStyle({ padding });
-    const title = dialog.getByTestId("dialog-title").element().getBoundingClientRect();
-    const button = dialog.getByTestId("confirm-button").element().getBoundingClientRect();
-    expect(Math.round(button.top - title.bottom)).toBe(gap);
+    // Measured once the dialog has been laid out, which a busy machine may take a while to do.
+    await vi.waitFor(() => {
+      const title = dialog.getByTestId("dialog-title").element().getBoundingClientRect();
+      const button = dialog.getByTestId("confirm-button").element().getBoundingClientRect();
+      expect(Math.round(button.top - title.bottom)).toBe(gap);
+    });
   });
 });
 
