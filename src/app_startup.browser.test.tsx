@@ -26,14 +26,14 @@ describe("start-up", () => {
     const sink = new RecordingSink();
     sink.failWith = new Error("Crashlytics unavailable");
     await start(sink);
-    await expect.element(page.getByTestId("app-placeholder")).toHaveTextContent("Initializing...");
+    await expect.element(page.getByText("Meet people, keep their cards")).toBeVisible();
     expect(sink.crashCollectionEnabled).toBe(false);
   });
 
   it("turns crash collection on and forwards page errors to the crash sink", async () => {
     const sink = new RecordingSink();
     await start(sink, "ru-RU");
-    await expect.element(page.getByTestId("app-placeholder")).toHaveTextContent("Запуск...");
+    await expect.element(page.getByText("Знакомьтесь и сохраняйте визитки")).toBeVisible();
     expect(sink.crashCollectionEnabled).toBe(true);
     window.dispatchEvent(new ErrorEvent("error", { error: new Error("late failure") }));
     expect(sink.toolkitErrors.map((e) => String(e.error))).toEqual(["Error: late failure"]);
@@ -41,12 +41,13 @@ describe("start-up", () => {
 
   it("takes the keyboard away on a tap outside any control", async () => {
     await start(new RecordingSink());
-    await expect.element(page.getByTestId("app-placeholder")).toBeVisible();
+    const title = page.getByText("Meet people, keep their cards");
+    await expect.element(title).toBeVisible();
     const input = document.createElement("input");
-    document.querySelector("[data-testid=app-placeholder]")!.append(input);
+    title.element().parentElement!.append(input);
     input.focus();
     expect(document.activeElement).toBe(input);
-    await userEvent.click(page.getByText("RevurAzo"));
+    await userEvent.click(title);
     expect(document.activeElement).not.toBe(input);
   });
 });

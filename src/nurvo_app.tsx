@@ -1,10 +1,10 @@
-import { IonApp, IonContent, IonPage } from "@ionic/react";
+import { IonApp } from "@ionic/react";
 import { useEffect, type MouseEvent, type ReactNode } from "react";
-import { useTranslation } from "react-i18next";
 import { ConnectivityWidget } from "./common/connectivity/connectivity_widget";
-import { cssTextStyle } from "./common/design_system";
 import { Navigator } from "./common/ui/navigator";
-import { AppThemeShell, useAppTheme, usePlatformBrightness } from "./common/ui/theme";
+import { AppThemeShell, usePlatformBrightness } from "./common/ui/theme";
+import { OnboardingV1 } from "./modules/onboarding/onboarding_v1";
+import { MainScreenStandIn } from "./screens/main/main_screen_stand_in";
 import { platform } from "./platform";
 
 // Anything a tap could be meant for; a tap elsewhere only takes the keyboard away.
@@ -20,32 +20,6 @@ function unfocusOnEmptyTap(event: MouseEvent): void {
   if (focused instanceof HTMLElement && focused !== document.body) focused.blur();
 }
 
-/** Stands where the onboarding gate will be. */
-function StartPlaceholder(): ReactNode {
-  const { t } = useTranslation();
-  const theme = useAppTheme();
-  return (
-    <IonPage>
-      <IonContent>
-        <div
-          data-testid="app-placeholder"
-          style={{
-            display: "flex",
-            flexDirection: "column",
-            alignItems: "center",
-            justifyContent: "center",
-            height: "100%",
-            gap: 8,
-          }}
-        >
-          <div style={cssTextStyle(theme.textTheme.headline2)}>RevurAzo</div>
-          <div style={cssTextStyle(theme.textTheme.bodyText2)}>{t("Initializing...")}</div>
-        </div>
-      </IonContent>
-    </IonPage>
-  );
-}
-
 /** Portrait only; status-bar icons that stay readable on the current appearance. */
 export function AppScreen(): ReactNode {
   const brightness = usePlatformBrightness();
@@ -54,7 +28,7 @@ export function AppScreen(): ReactNode {
     void chrome.lockPortrait();
     chrome.setStatusBarIcons(brightness === "dark" ? "light" : "dark").catch(() => undefined);
   }, [brightness]);
-  return <Navigator home={<StartPlaceholder />} />;
+  return <Navigator home={<OnboardingV1 child={<MainScreenStandIn />} />} />;
 }
 
 /** The root of the interface. */

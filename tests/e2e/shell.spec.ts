@@ -11,7 +11,7 @@ test.describe("app shell", () => {
     });
     page.on("pageerror", (error) => problems.push(error.message));
     await page.goto("/");
-    await expect(page.getByTestId("app-placeholder")).toContainText("Initializing...");
+    await expect(page.getByText("Meet people, keep their cards")).toBeVisible();
     const manifest = await page.request.get("/manifest.webmanifest");
     expect(manifest.ok()).toBe(true);
     expect(problems).toEqual([]);
@@ -20,7 +20,7 @@ test.describe("app shell", () => {
   test("follows the system appearance live", async ({ page }) => {
     await page.emulateMedia({ colorScheme: "light" });
     await page.goto("/");
-    await expect(page.getByTestId("app-placeholder")).toBeVisible();
+    await expect(page.getByTestId("onboarding")).toBeVisible();
     expect(await background(page)).toBe("rgb(255, 255, 255)");
     await page.emulateMedia({ colorScheme: "dark" });
     await expect.poll(() => background(page)).toBe("rgb(23, 23, 31)");
@@ -30,16 +30,16 @@ test.describe("app shell", () => {
 });
 
 for (const [locale, text] of [
-  ["fr-FR", "Initializing..."],
-  ["ru-RU", "Запуск..."],
-  ["es-ES", "Iniciando..."],
-  ["zh-CN", "正在启动..."],
+  ["fr-FR", "Meet people, keep their cards"],
+  ["ru-RU", "Знакомьтесь и сохраняйте визитки"],
+  ["es-ES", "Conoce gente y guarda sus tarjetas"],
+  ["zh-CN", "结识他人，保存名片"],
 ] as const) {
   test.describe(`a ${locale} device`, () => {
     test.use({ locale });
     test(`shows "${text}"`, async ({ page }) => {
       await page.goto("/");
-      await expect(page.getByTestId("app-placeholder")).toContainText(text);
+      await expect(page.getByText(text)).toBeVisible();
     });
   });
 }

@@ -1,4 +1,4 @@
-import { useMemo } from "react";
+import { useMemo, useSyncExternalStore } from "react";
 import type { AppTheme, DesignContext } from "../design_system";
 import { platform, type OsKind } from "../../platform";
 import { currentPlatformBrightness, shellTheme, useAppTheme, usePlatformBrightness } from "./theme";
@@ -34,4 +34,25 @@ export function currentScreenContext(): ScreenContext {
 /** A screen of at least 600 logical pixels on its shortest side (a tablet). */
 export function isLargeScreen(): boolean {
   return Math.min(window.innerWidth, window.innerHeight) >= 600;
+}
+
+interface WindowSize {
+  width: number;
+  height: number;
+}
+
+let lastSize: WindowSize | undefined;
+function windowSize(): WindowSize {
+  const { innerWidth: width, innerHeight: height } = window;
+  if (lastSize?.width !== width || lastSize.height !== height) lastSize = { width, height };
+  return lastSize;
+}
+function subscribeToResize(onChange: () => void): () => void {
+  window.addEventListener("resize", onChange);
+  return () => window.removeEventListener("resize", onChange);
+}
+
+/** The screen's size in logical pixels; re-renders when it changes (rotation, a resized window). */
+export function useWindowSize(): WindowSize {
+  return useSyncExternalStore(subscribeToResize, windowSize, windowSize);
 }

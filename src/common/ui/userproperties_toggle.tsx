@@ -1,0 +1,88 @@
+import { useEffect, useRef, useState, type ReactNode } from "react";
+import { DesignSystem, cssColor } from "../../design_system";
+import { platform, type PreferencesPort } from "../../platform";
+import { useNavigator } from "./navigator";
+import { useScreenContext } from "./screen_context";
+
+export interface UserPropertiesToggleProps {
+  /** The preference whose presence (with any value, even an empty text) means "done". */
+  userPropertyKey: string;
+  /** Shown once the key exists or the pop-up has closed. */
+  child: ReactNode;
+  /** Pushed as a full-screen page while the key is missing. */
+  popUpWidget: ReactNode;
+  /** The route name of the pop-up. */
+  popUpRouteName: string;
+  /** Kept for callers; the decision is made once either way. */
+  triggerOnce?: boolean;
+  /** The pop-up closed with a result that is not true. */
+  onPopupCanceledCallback?: () => void;
+}
+
+/** The preferences store, or undefined when it cannot be had (then the key counts as absent). */
+async function isUserPropertySet(): Promise<PreferencesPort | undefined> {
+  try {
+    return await Promise.resolve(platform().preferences);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Shows `child` when a preference exists; otherwise first covers the app with `popUpWidget`
+ * and shows `child` when that closes. Decides once, when it is first shown; until then it
+ * shows only the background, so nothing of `child` is built early.
+ */
+export function UserPropertiesToggle({
+  userPropertyKey,
+  child,
+  popUpWidget,
+  popUpRouteName,
+  onPopupCanceledCallback,
+}: UserPropertiesToggleProps): ReactNode {
+  const [isSet, setIsSet] = useState(false);
+  const navigator = useNavigator();
+  const { design } = useScreenContext();
+  const decided = useRef(false);
+  const latest = useRef({ popUpWidget, popUpRouteName, onPopupCanceledCallback });
+  useEffect(() => {
+    latest.current = { popUpWidget, popUpRouteName, onPopupCanceledCallback };
+  });
+
+  useEffect(() => {
+    if (decided.current) return;
+    decided.current = true;
+    const showPopup = async (prefs: PreferencesPort | undefined) => {
+      const present = prefs ? await prefs.containsKey(userPropertyKey).catch(() => false) : false;
+      if (present) {
+        setIsSet(true);
+        return;
+      }
+      await Promise.resolve(); // as a microtask, after the first frame is built
+      navigator.popUntilFirst();
+      const { popUpWidget: page, popUpRouteName: name } = latest.current;
+      const result = await navigator.push(page, {
+        name,
+        fullscreenDialog: true,
+        maintainState: true,
+      });
+      setIsSet(true);
+      if (result !== undefined && result !== true) latest.current.onPopupCanceledCallback?.();
+    };
+    void isUserPropertySet().then(showPopup);
+  }, [navigator, userPropertyKey]);
+
+  if (isSet) return child;
+  return (
+    <div
+      data-testid="user-properties-pending"
+      style={{
+        position: "absolute",
+        inset: 0,
+        backgroundColor: cssColor(
+          DesignSystem.instance.adoptiveBackgroundColor({ context: design }),
+        ),
+      }}
+    />
+  );
+}

@@ -1,0 +1,358 @@
+import type { ReactNode } from "react";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { page, userEvent } from "vitest/browser";
+import { render } from "vitest-browser-react";
+import { Navigator, rootNavigator } from "../../common/ui/navigator";
+import { forcePlatformBrightness } from "../../common/ui/theme";
+import {
+  KitShell,
+  closeOverlays,
+  settle,
+  setUpKit,
+  withPlatform,
+} from "../../common/ui/test_support";
+import { overrideCloud, type Identity } from "../../core/cloud";
+import { MemoryDocumentStore } from "../../core/cloud/memory/memory_document_store";
+import { MemoryIdentity } from "../../core/cloud/memory/memory_identity";
+import {
+  MemoryPreferences,
+  type BackButtonPort,
+  type GeolocationPort,
+  type PermissionStatus,
+} from "../../platform";
+import { closeAppBoxes, initAppBoxStore, openProfileBox } from "../../podo/app_boxes";
+import { USER_KEY } from "../../podo/constants";
+import type { Profile } from "../../podo/profile";
+import { OnboardingPageBase } from "./onboarding_page";
+import { OnboardingScreen } from "./onboarding_screen";
+import { OnboardingV1 } from "./onboarding_v1";
+import { ProfileSetupController, type ProfileStore } from "./profile_setup_controller";
+
+const undo: (() => void)[] = [];
+let backButton: (() => void) | undefined;
+
+beforeAll(async () => {
+  await setUpKit();
+  await initAppBoxStore();
+});
+afterAll(() => closeAppBoxes());
+afterEach(async () => {
+  await closeOverlays();
+  while (undo.length) undo.pop()!();
+  forcePlatformBrightness(undefined);
+  await page.viewport(414, 896);
+});
+
+function fakeGeolocation(answer: PermissionStatus): GeolocationPort {
+  return {
+    isLocationServiceEnabled: () => Promise.resolve(true),
+    permissionStatus: () => Promise.resolve("undetermined"),
+    requestPermission: () => Promise.resolve(answer),
+    currentPosition: () => Promise.reject(new Error("no fixes here")),
+    openLocationSettings: () => Promise.resolve(false),
+  };
+}
+
+/** The device as a test sets it up: preferences, the back button, location, the cloud. */
+function device({
+  preferences = new MemoryPreferences(),
+  location = "granted",
+  identity = new MemoryIdentity(),
+}: {
+  preferences?: MemoryPreferences;
+  location?: PermissionStatus;
+  identity?: Identity;
+} = {}) {
+  const port: BackButtonPort = {
+    onBackButton(handler) {
+      backButton = handler;
+      return () => (backButton = undefined);
+    },
+    exitApp: () => Promise.resolve(),
+  };
+  undo.push(
+    withPlatform({ preferences, backButton: port, geolocation: fakeGeolocation(location) }),
+    overrideCloud({ documentStore: new MemoryDocumentStore(), identity }),
+  );
+  return { preferences, identity };
+}
+
+const mainScreen = <div data-testid="main-screen">Main screen</div>;
+
+async function startApp(home: ReactNode = <OnboardingV1 child={mainScreen} />) {
+  await render(
+    <KitShell>
+      <Navigator home={home} />
+    </KitShell>,
+  );
+}
+
+const currentPage = () => Number(page.getByTestId("page-view").element().getAttribute("data-page"));
+const pageShown = (index: number) => vi.waitFor(() => expect(currentPage()).toBe(index));
+const onPage = (index: number) => page.getByTestId(`page-${index}`);
+const focusPager = () => page.getByTestId("page-view").element().focus();
+
+describe("the onboarding gate", () => {
+  it.each([
+    ["an id", "u1"],
+    ["an empty id", ""],
+  ])("with %s stored goes straight to the main screen", async (_case, id) => {
+    const { preferences } = device();
+    await preferences.setString(USER_KEY, id);
+    await startApp();
+    await expect.element(page.getByTestId("main-screen")).toBeVisible();
+    await settle(50);
+    expect(rootNavigator().routeNames()).toHaveLength(1);
+  });
+
+  it("on a first start covers the background with the pager, closing what was above first", async () => {
+    let answer: (present: boolean) => void = () => undefined;
+    const preferences = new MemoryPreferences();
+    preferences.containsKey = () => new Promise((resolve) => (answer = resolve));
+    device({ preferences });
+    await startApp();
+    await expect.element(page.getByTestId("user-properties-pending")).toBeInTheDocument();
+    void rootNavigator().push(<p>Something else</p>, { name: "screen:Other" });
+    await vi.waitFor(() => expect(rootNavigator().routeNames()).toHaveLength(2));
+
+    answer(false);
+    await vi.waitFor(() =>
+      expect(rootNavigator().routeNames().slice(1)).toEqual(["screen:OnboardingScreen"]),
+    );
+    await expect.element(page.getByText("Meet people, keep their cards")).toBeVisible();
+    expect(page.getByTestId("main-screen").query()).toBeNull();
+
+    rootNavigator().pop(false);
+    await expect.element(page.getByTestId("main-screen")).toBeVisible();
+  });
+});
+
+/** A page of the pager whose every member the test sets. */
+class TestPage extends OnboardingPageBase {
+  constructor(
+    readonly title: string,
+    private readonly options: {
+      done?: boolean;
+      mandatory?: boolean;
+      submit?: string;
+      cancel?: string;
+      operation?: () => Promise<boolean>;
+    } = {},
+  ) {
+    super();
+  }
+  get subtitle() {
+    return `About ${this.title}`;
+  }
+  override get isDone() {
+    return this.options.done ?? false;
+  }
+  override get isMandatory() {
+    return this.options.mandatory ?? false;
+  }
+  override get submitBtnCaption() {
+    return this.options.submit;
+  }
+  override get cancelBtnCaption() {
+    return this.options.cancel;
+  }
+  override get submitOperation() {
+    return this.options.operation;
+  }
+  getCustomUI() {
+    return <div data-testid={`custom-${this.title}`} />;
+  }
+}
+
+/** The pager pushed over a home page, as the gate does; answers its route's result. */
+async function showPager(pages: TestPage[]) {
+  device();
+  await startApp(<p>Home</p>);
+  const closed = rootNavigator().push<boolean>(
+    <OnboardingScreen loader={() => Promise.resolve(pages)} />,
+    { name: "screen:OnboardingScreen", fullscreenDialog: true, maintainState: true },
+  );
+  await expect.element(page.getByRole("heading", { name: pages[0].title })).toBeVisible();
+  return { closed };
+}
+
+describe("the onboarding pager", () => {
+  it("with one page shows no dots, and the last page's success closes it with true", async () => {
+    const { closed } = await showPager([
+      new TestPage("Only", { submit: "Go", operation: () => Promise.resolve(true) }),
+    ]);
+    expect(page.getByTestId("onboarding-dots").query()).toBeNull();
+    await page.getByRole("button", { name: "Go" }).click();
+    expect(await closed).toBe(true);
+  });
+
+  it("goes back a page on the back action and never closes", async () => {
+    await showPager([new TestPage("One"), new TestPage("Two"), new TestPage("Three")]);
+    expect(page.getByTestId("onboarding-dots").element().children).toHaveLength(3);
+    backButton?.();
+    await settle(600);
+    expect([currentPage(), rootNavigator().routeNames().length]).toEqual([0, 2]);
+
+    focusPager();
+    await userEvent.keyboard("{ArrowRight}");
+    await pageShown(1);
+    await userEvent.keyboard("{ArrowRight}");
+    await pageShown(2);
+    const dots = [...page.getByTestId("onboarding-dots").element().children];
+    expect(dots.map((dot) => dot.hasAttribute("data-current"))).toEqual([false, false, true]);
+    backButton?.();
+    await pageShown(1);
+    expect(rootNavigator().routeNames()).toHaveLength(2);
+  });
+
+  it.each([
+    ["a page that may be skipped leads on", false, "Two"],
+    ["a mandatory page not done ends the onboarding with false", true, undefined],
+  ])("the text button: %s", async (_case, mandatory, next) => {
+    const { closed } = await showPager([
+      new TestPage("One", { mandatory, submit: "Do it", cancel: "Skip" }),
+      new TestPage("Two"),
+    ]);
+    const skip = page.getByRole("button", { name: "Skip" });
+    // Beside a main button it is greyed: the button colour at 44%.
+    expect(getComputedStyle(skip.element()).color).toBe("rgba(29, 29, 29, 0.44)");
+    await skip.click();
+    if (next) {
+      await pageShown(1);
+      await expect.element(page.getByRole("heading", { name: next })).toBeVisible();
+    } else {
+      expect(await closed).toBe(false);
+    }
+  });
+
+  it("shows a done page with the check mark, the completed text and Next in the primary colour", async () => {
+    await showPager([new TestPage("Done", { done: true, submit: "Do it", cancel: "Skip" })]);
+    const shown = onPage(0);
+    await expect.element(shown.getByText("Setup has completed successfully.")).toBeVisible();
+    expect(shown.element().querySelector("[data-icon=check]")).not.toBeNull();
+    expect(shown.getByRole("button", { name: "Do it" }).query()).toBeNull();
+    const next = shown.getByRole("button", { name: "Next" });
+    expect(getComputedStyle(next.element()).color).toBe("rgb(81, 81, 176)");
+  });
+
+  it("narrows the column to width / 1.618 on a tablet", async () => {
+    await page.viewport(1024, 768);
+    await showPager([new TestPage("Wide")]);
+    const column = onPage(0).getByTestId("onboarding-page").element();
+    const indent = (1024 - 1024 / 1.618) / 2;
+    expect(parseFloat(getComputedStyle(column).paddingLeft)).toBeCloseTo(indent, 1);
+    expect(parseFloat(getComputedStyle(column).paddingRight)).toBeCloseTo(indent, 1);
+  });
+});
+
+describe("the onboarding pages", () => {
+  it("show the Night pictures in dark appearance, 192 high on a 640-high screen", async () => {
+    await page.viewport(360, 640);
+    forcePlatformBrightness("dark");
+    device();
+    await startApp();
+    const pictures = () => [
+      ...document.querySelectorAll<HTMLImageElement>("[data-testid=onboarding-picture]"),
+    ];
+    await vi.waitFor(() => expect(pictures()).toHaveLength(3));
+    expect(pictures().map((img) => new URL(img.src).pathname)).toEqual([
+      "/assets/welcomeOnboardingImageNight.png",
+      "/assets/businessCardsOnboardingImageNight.png",
+      "/assets/locationOnboardingImageNight.png",
+    ]);
+    await vi.waitFor(() => expect(pictures().every((img) => img.naturalWidth > 0)).toBe(true));
+    expect(pictures().map((img) => img.getBoundingClientRect().height)).toEqual([192, 192, 192]);
+    expect(pictures()[0].getAttribute("aria-hidden")).toBe("true");
+  });
+
+  it.each([
+    ["refused: the main button stays and Skip leads on", "denied" as const],
+    ["granted: the page is done and moves on by itself", "granted" as const],
+  ])("location permission %s", async (_case, answer) => {
+    device({ location: answer });
+    await startApp();
+    await page.getByRole("button", { name: "Next" }).click();
+    await pageShown(1);
+    focusPager();
+    await userEvent.keyboard("{ArrowRight}");
+    await pageShown(2);
+    await onPage(2).getByRole("button", { name: "Allow Location" }).click();
+    if (answer === "denied") {
+      await settle(300);
+      expect(currentPage()).toBe(2);
+      await expect.element(onPage(2).getByRole("button", { name: "Allow Location" })).toBeVisible();
+      await onPage(2).getByRole("button", { name: "Skip" }).click();
+    }
+    await pageShown(3);
+    await expect.element(page.getByRole("heading", { name: "Your card" })).toBeVisible();
+    if (answer === "granted") {
+      await expect
+        .element(onPage(2).getByText("Setup has completed successfully.", { exact: true }))
+        .toBeInTheDocument();
+    }
+  });
+
+  it("keep the typed texts across pages, and Save stores the card, then the id, and closes", async () => {
+    const { preferences, identity } = device();
+    await startApp();
+    for (const [from, to] of [
+      [0, 1],
+      [1, 2],
+      [2, 3],
+    ]) {
+      await pageShown(from);
+      focusPager();
+      await userEvent.keyboard("{ArrowRight}");
+      await pageShown(to);
+    }
+    await onPage(3).getByLabelText("Full name").fill("Anna Petrova");
+    (document.activeElement as HTMLElement).blur();
+    backButton?.();
+    await pageShown(2);
+    await onPage(2).getByRole("button", { name: "Skip" }).click();
+    await pageShown(3);
+    await expect.element(onPage(3).getByLabelText("Full name")).toHaveValue("Anna Petrova");
+
+    await onPage(3).getByRole("button", { name: "Save" }).click();
+    await expect.element(page.getByTestId("main-screen")).toBeVisible();
+    const uid = (await identity.currentUid())!;
+    expect(await preferences.getString(USER_KEY)).toBe(uid);
+    const stored = (await openProfileBox()).get(`Profile${uid}`) as Profile;
+    expect([stored.id, stored.name, stored.about]).toEqual([uid, "Anna Petrova", ""]);
+  });
+
+  it("Save after a failed write keeps the first account and writes the id only with the card", async () => {
+    const preferences = new MemoryPreferences();
+    let signIns = 0;
+    let uid: string | undefined;
+    const identity: Identity = {
+      // Each sign-in makes a new account, as a careless caller would see.
+      signInAnonymously: () => Promise.resolve((uid = `user${++signIns}`)),
+      currentUid: () => Promise.resolve(uid),
+    };
+    const saved = new Map<string, Profile>();
+    let failures = 1;
+    const store: ProfileStore = {
+      put: (key, value) =>
+        failures-- > 0
+          ? Promise.reject(new Error("disk full"))
+          : Promise.resolve(void saved.set(key, value)),
+    };
+    const controller = new ProfileSetupController("form", {
+      identity: () => identity,
+      preferences: () => preferences,
+      openProfileBox: () => Promise.resolve(store),
+    });
+    void controller._makeForm();
+
+    await expect(controller.profileUpdateOperation()).rejects.toThrow("disk full");
+    expect(await preferences.containsKey(USER_KEY)).toBe(false);
+    await expect(controller.profileUpdateOperation()).resolves.toBe(true);
+    expect([signIns, await preferences.getString(USER_KEY), [...saved.keys()]]).toEqual([
+      1,
+      "user1",
+      ["Profileuser1"],
+    ]);
+    expect([saved.get("Profileuser1")?.name, saved.get("Profileuser1")?.about]).toEqual(["", ""]);
+  });
+});

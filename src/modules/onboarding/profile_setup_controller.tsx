@@ -1,0 +1,137 @@
+import { useState, type ReactNode } from "react";
+import { BlocProvider } from "../../common/bloc";
+import { FormField, FormHelper } from "../../common/ui/form_helper";
+import { useWindowSize } from "../../common/ui/screen_context";
+import { UIUtils } from "../../common/ui/uiutils";
+import { cloud, type Identity } from "../../core/cloud";
+import { tr } from "../../localization";
+import { platform, type PreferencesPort } from "../../platform";
+import { USER_KEY, profileKey } from "../../podo/constants";
+import { Profile } from "../../podo/profile";
+import { AvatarBloc, LoadAvatarEvent } from "../avatar/avatar_bloc";
+import { AvatarView } from "../avatar/avatar_view";
+import { OnboardingPageBase } from "./onboarding_page";
+
+/** Where the first card goes: "ProfileBox". */
+export interface ProfileStore {
+  put(key: string, value: Profile): Promise<void>;
+}
+
+export interface ProfileSetupServices {
+  identity: () => Identity;
+  preferences: () => PreferencesPort;
+  openProfileBox: () => Promise<ProfileStore>;
+}
+
+const appServices: ProfileSetupServices = {
+  identity: () => cloud().identity,
+  preferences: () => platform().preferences,
+  openProfileBox: async () => (await import("../../podo/app_boxes")).openProfileBox(),
+};
+
+let nextFormKey = 0;
+
+/**
+ * The last page: the picture, the name and a line about the user. "Save" makes the anonymous
+ * account, stores the first card under its uid and only then marks the onboarding as done.
+ */
+export class ProfileSetupController extends OnboardingPageBase {
+  readonly formKey: string;
+  readonly fields: FormField[] = [];
+  avatarBloc: AvatarBloc | undefined;
+  private stateChangeCallback: (() => void) | undefined;
+
+  constructor(
+    formKey = `profile-setup-form-${++nextFormKey}`,
+    private readonly services: ProfileSetupServices = appServices,
+  ) {
+    super();
+    this.formKey = formKey;
+  }
+
+  get title(): string {
+    return tr("profile_setup_screen_title");
+  }
+  get subtitle(): string {
+    return tr("profile_setup_screen_subtitle");
+  }
+  override get submitBtnCaption(): string {
+    return tr("Save");
+  }
+  override get submitOperation(): () => Promise<boolean> {
+    return this.profileUpdateOperation;
+  }
+  override setStateChangeCallback(callback: () => void): void {
+    this.stateChangeCallback = callback;
+  }
+
+  getCustomUI(): ReactNode {
+    if (!this.avatarBloc) {
+      this.avatarBloc = new AvatarBloc();
+      this.avatarBloc.add(new LoadAvatarEvent());
+    }
+    return <ProfileSetupContent controller={this} avatarBloc={this.avatarBloc} />;
+  }
+
+  /** The two fields, made once: their texts live as long as the page. */
+  _makeForm(): ReactNode {
+    if (this.fields.length < 2) {
+      const setStateCallback = () => this.stateChangeCallback?.();
+      this.fields.push(
+        new FormField("", "name", tr("full_name"), { setStateCallback }),
+        new FormField(tr("about_you_help"), "text", tr("about_you"), {
+          setStateCallback,
+          doneCallback: () => UIUtils.closeKeyboard(),
+        }),
+      );
+    }
+    return FormHelper.makeForm(this.fields, this.formKey);
+  }
+
+  readonly profileUpdateOperation = async (): Promise<boolean> => {
+    const identity = this.services.identity();
+    // A second "Save" after a failure keeps the account the first one made.
+    const uid = (await identity.currentUid()) ?? (await identity.signInAnonymously());
+    const profile = new Profile({
+      id: uid,
+      name: this.fields[0]?.controller.text ?? "",
+      about: this.fields[1]?.controller.text ?? "",
+    });
+    const box = await this.services.openProfileBox();
+    await box.put(profileKey(uid), profile);
+    // Written last and awaited: without a stored card the next start runs the onboarding again.
+    await this.services.preferences().setString(USER_KEY, uid);
+    UIUtils.closeKeyboard();
+    return true;
+  };
+}
+
+function ProfileSetupContent({
+  controller,
+  avatarBloc,
+}: {
+  controller: ProfileSetupController;
+  avatarBloc: AvatarBloc;
+}): ReactNode {
+  const { height } = useWindowSize();
+  // The machine belongs to the page controller, which outlives this view.
+  const [bloc] = useState(avatarBloc);
+  return (
+    <div
+      style={{
+        width: "100%",
+        minHeight: height / 2 - 20,
+        display: "flex",
+        flexDirection: "column",
+        justifyContent: "center",
+        alignItems: "center",
+      }}
+    >
+      <BlocProvider type={AvatarBloc} value={bloc}>
+        <AvatarView diameter={124} />
+      </BlocProvider>
+      <div style={{ height: 8 }} />
+      <div style={{ alignSelf: "stretch", paddingRight: 16 }}>{controller._makeForm()}</div>
+    </div>
+  );
+}

@@ -1,0 +1,76 @@
+import type { Page } from "@playwright/test";
+import { expect, test } from "./fixtures";
+
+/** A picture as a phone's file chooser would hand it over: 900 × 600, a sun on a sky. */
+async function photoFile(page: Page) {
+  const base64 = await page.evaluate(() => {
+    const canvas = document.createElement("canvas");
+    canvas.width = 900;
+    canvas.height = 600;
+    const paint = canvas.getContext("2d")!;
+    paint.fillStyle = "#3b7dd8";
+    paint.fillRect(0, 0, 900, 600);
+    paint.fillStyle = "#ffd23f";
+    paint.beginPath();
+    paint.arc(450, 300, 180, 0, Math.PI * 2);
+    paint.fill();
+    return canvas.toDataURL("image/png").split(",")[1];
+  });
+  return { name: "me.png", mimeType: "image/png", buffer: Buffer.from(base64, "base64") };
+}
+
+/** A swipe to the next page with the finger, as on a phone. */
+async function swipeLeft(page: Page) {
+  const view = (await page.getByTestId("page-view").boundingBox())!;
+  const y = view.y + view.height / 3;
+  await page.mouse.move(view.x + view.width * 0.8, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 8; step++) {
+    await page.mouse.move(view.x + view.width * (0.8 - step * 0.07), y);
+  }
+  await page.mouse.up();
+}
+
+for (const colorScheme of ["light", "dark"] as const) {
+  test.describe(`a newcomer in ${colorScheme} appearance`, () => {
+    test.use({
+      colorScheme,
+      permissions: ["geolocation"],
+      geolocation: { latitude: 52.52, longitude: 13.405 },
+    });
+
+    test("goes through onboarding with a photo and finds the card again after a reload", async ({
+      page,
+    }) => {
+      await page.goto("/");
+      await expect(page.getByText("Meet people, keep their cards")).toBeVisible();
+      await page.getByRole("button", { name: "Next" }).click();
+      await expect(page.getByText("One card, always up to date")).toBeVisible();
+      await swipeLeft(page);
+      await page.getByRole("button", { name: "Allow Location" }).click();
+      await expect(page.getByText("Setup has completed successfully.")).toBeVisible();
+      await expect(page.getByRole("heading", { name: "Your card" })).toBeVisible();
+
+      const chooser = page.waitForEvent("filechooser");
+      await page.getByRole("button", { name: "Profile Image" }).click();
+      await page.getByText("Choose Photo").click();
+      await (await chooser).setFiles(await photoFile(page));
+      await page.getByRole("button", { name: "Done" }).click();
+      await expect(page.getByTestId("avatar-picture")).toBeVisible();
+
+      await page.getByLabel("Full name").fill("Anna Petrova");
+      await page.getByLabel("About you").fill("Product designer");
+      await page.getByRole("button", { name: "Save" }).click();
+
+      const card = page.getByTestId("main-screen-stand-in");
+      await expect(card.getByTestId("welcome-message")).toContainText("Anna");
+      await expect(card.getByText("Product designer")).toBeVisible();
+      await expect(card.getByTestId("avatar-picture")).toBeVisible();
+
+      await page.reload();
+      await expect(card.getByTestId("welcome-message")).toContainText("Anna");
+      await expect(card.getByTestId("avatar-picture")).toBeVisible();
+      await expect(page.getByText("Meet people, keep their cards")).toHaveCount(0);
+    });
+  });
+}
