@@ -77,8 +77,7 @@ async function contents(): Promise<Map<string | number, unknown>> {
   return map;
 }
 
-// Hundreds of reopenings per case: room for a machine busy with other test runs.
-describe("damage anywhere in the last three frames", { timeout: 60_000 }, () => {
+describe("damage anywhere in the last three frames", () => {
   it.each(Object.entries(damages))("%s", async (_kind, damage) => {
     const from = layout[layout.length - 3].offset;
     for (let at = from; at < original.length; at++) {

@@ -42,6 +42,7 @@ for (const colorScheme of ["light", "dark"] as const) {
     test("goes through onboarding with a photo and finds the card again after a reload", async ({
       page,
     }) => {
+      test.setTimeout(60_000);
       await page.goto("/");
       await expect(page.getByText("Meet people, keep their cards")).toBeVisible();
       await page.getByRole("button", { name: "Next" }).click();

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
-import { DesignSystem, cssColor } from "../../design_system";
+import { DesignSystem, cssColor } from "../design_system";
 import { platform, type PreferencesPort } from "../../platform";
 import { useNavigator } from "./navigator";
 import { useScreenContext } from "./screen_context";

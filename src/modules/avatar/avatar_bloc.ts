@@ -1,5 +1,5 @@
 import { Bloc, type Emit } from "../../common/bloc";
-import { debugLog, errorText } from "../../core/debug_log";
+import { debugLog, errorText } from "../../lib/debug_log";
 import { USER_AVATAR_KEY } from "../../podo/constants";
 
 export enum AvatarEventType {

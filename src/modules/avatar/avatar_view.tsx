@@ -8,10 +8,10 @@ import { useScreenContext, type ScreenContext } from "../../common/ui/screen_con
 import { Shimmer, ShimmerShape, grey100, grey300 } from "../../common/ui/shimmer";
 import { UIUtils } from "../../common/ui/uiutils";
 import { AppAnalytics, AppAnalyticsEvents } from "../../core/analytics";
-import { debugLog, errorText } from "../../core/debug_log";
-import { PermissionsManager, photoLibraryPermission } from "../../core/permissions_manager";
-import { DesignSystem, cssColor, cssTextStyle, withOpacity } from "../../design_system";
-import { tr } from "../../localization";
+import { debugLog, errorText } from "../../lib/debug_log";
+import { PermissionsManager, photoLibraryPermission } from "../../common/ui/permissions_manager";
+import { DesignSystem, cssColor, cssTextStyle, withOpacity } from "../../common/design_system";
+import { tr } from "../../lib/localization";
 import { platform, type ImageFile, type ImageSource } from "../../platform";
 import { HiveModel } from "../../podo/hive_model";
 import { pictureUrl } from "../user_avatar/user_avatar_view";

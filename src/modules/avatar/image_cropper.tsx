@@ -12,9 +12,9 @@ import { useRef, useState, type CSSProperties, type KeyboardEvent, type ReactNod
 import Cropper, { type Area, type Point } from "react-easy-crop";
 import { AppIcon } from "../../common/ui/icons/app_icon";
 import { useScreenContext } from "../../common/ui/screen_context";
-import { debugLog, errorText } from "../../core/debug_log";
-import { cssColor, cssTextStyle, white } from "../../design_system";
-import { tr } from "../../localization";
+import { debugLog, errorText } from "../../lib/debug_log";
+import { cssColor, cssTextStyle, white } from "../../common/design_system";
+import { tr } from "../../lib/localization";
 import type { ImageFile } from "../../platform";
 import { cropToJpeg } from "./crop_image";
 import "./image_cropper.css";

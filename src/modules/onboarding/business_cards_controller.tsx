@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { tr } from "../../localization";
+import { tr } from "../../lib/localization";
 import { OnboardingPageBase } from "./onboarding_page";
 import { OnboardingPicture } from "./onboarding_picture";
 

@@ -3,7 +3,7 @@ import type { MaterialIcon } from "../../common/ui/icons/material_icons";
 import { useScreenContext } from "../../common/ui/screen_context";
 import { clampLines, largeHeadline } from "../../common/ui/text_styles";
 import { UIUtils } from "../../common/ui/uiutils";
-import { cssTextStyle, withOpacity } from "../../design_system";
+import { cssTextStyle, withOpacity } from "../../common/design_system";
 
 /**
  * STAND-IN for the list views' `LargeFullscreenPlaceholder` (same props) until it lands: the

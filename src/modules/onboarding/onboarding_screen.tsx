@@ -3,8 +3,8 @@ import { PrimaryProgressButton } from "../../common/ui/buttons/primary_progress_
 import { LargeFullscreenPlaceholder } from "./large_placeholder_stand_in";
 import { useBackHandler, useNavigator } from "../../common/ui/navigator";
 import { useScreenContext, useWindowSize } from "../../common/ui/screen_context";
-import { DesignSystem, cssColor, cssTextStyle, withOpacity } from "../../design_system";
-import { tr } from "../../localization";
+import { DesignSystem, cssColor, cssTextStyle, withOpacity } from "../../common/design_system";
+import { tr } from "../../lib/localization";
 import { platform } from "../../platform";
 import type { IOnboardingScreen } from "./onboarding_page";
 import { PageView, easeIn, type PageViewHandle } from "./page_view";

@@ -4,7 +4,7 @@ import { FormField, FormHelper } from "../../common/ui/form_helper";
 import { useWindowSize } from "../../common/ui/screen_context";
 import { UIUtils } from "../../common/ui/uiutils";
 import { cloud, type Identity } from "../../core/cloud";
-import { tr } from "../../localization";
+import { tr } from "../../lib/localization";
 import { platform, type PreferencesPort } from "../../platform";
 import { USER_KEY, profileKey } from "../../podo/constants";
 import { Profile } from "../../podo/profile";

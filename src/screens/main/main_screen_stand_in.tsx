@@ -2,7 +2,7 @@ import { IonContent, IonPage } from "@ionic/react";
 import type { ReactNode } from "react";
 import { BlocProvider, useBloc, useBlocState } from "../../common/bloc";
 import { useScreenContext } from "../../common/ui/screen_context";
-import { cssTextStyle, withOpacity } from "../../design_system";
+import { cssTextStyle, withOpacity } from "../../common/design_system";
 import { AvatarBloc, LoadAvatarEvent } from "../../modules/avatar/avatar_bloc";
 import { AvatarView } from "../../modules/avatar/avatar_view";
 import { LoadProfileEvent, ProfileBloc } from "../../modules/welcome/profile_bloc";
