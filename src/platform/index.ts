@@ -1,4 +1,5 @@
 import { capacitorBackButton, type BackButtonPort } from "./back_button";
+import { capacitorClipboard, type ClipboardPort } from "./clipboard";
 import { capacitorCrashReporter, type CrashReporterPort } from "./crash_reporter";
 import { capacitorDevice, type DevicePort } from "./device";
 import { capacitorGeolocation, type GeolocationPort } from "./geolocation";
@@ -10,8 +11,10 @@ import { capacitorPermissions, type PermissionsPort } from "./permissions";
 import { CapacitorPreferences, type PreferencesPort } from "./preferences";
 import { capacitorReviewPrompt, type ReviewPromptPort } from "./review_prompt";
 import { capacitorSystemChrome, type SystemChromePort } from "./system_chrome";
+import { nativeToast, type ToastPort } from "./toast";
 
 export type { BackButtonPort } from "./back_button";
+export type { ClipboardPort } from "./clipboard";
 export type { ConnectivityResult, NetworkPort } from "./network";
 export type { CrashReporterPort } from "./crash_reporter";
 export type { DevicePort } from "./device";
@@ -35,6 +38,7 @@ export type { PermissionKind, PermissionStatus, PermissionsPort } from "./permis
 export { MemoryPreferences, type PreferencesPort } from "./preferences";
 export type { ReviewPromptPort } from "./review_prompt";
 export type { StatusBarIcons, SystemChromePort } from "./system_chrome";
+export type { ToastPort } from "./toast";
 
 /** Every device service the app uses; the only way app code reaches @capacitor/*. */
 export interface Platform {
@@ -50,6 +54,9 @@ export interface Platform {
   reviewPrompt: ReviewPromptPort;
   backButton: BackButtonPort;
   imagePicker: ImagePickerPort;
+  clipboard: ClipboardPort;
+  /** Absent where the platform has no toast of its own (browsers): the kit draws one. */
+  toast: ToastPort | undefined;
 }
 
 function capacitorPlatform(): Platform {
@@ -66,6 +73,8 @@ function capacitorPlatform(): Platform {
     reviewPrompt: capacitorReviewPrompt,
     backButton: capacitorBackButton,
     imagePicker: capacitorImagePicker,
+    clipboard: capacitorClipboard,
+    toast: nativeToast(),
   };
 }
 

@@ -48,15 +48,16 @@ export function registerRecordAdapters(boxes: BoxStore): void {
 
 /**
  * Start-up step 2: the record adapters, then the documents directory. Fails when the
- * device offers no storage for boxes, which stops start-up.
+ * device offers no storage for boxes, which stops start-up. Tests may give a directory of
+ * their own, so that test files running side by side never share a box.
  */
-export async function initAppBoxStore(): Promise<void> {
+export async function initAppBoxStore(directory: string = DOCUMENTS_DIRECTORY): Promise<void> {
   const boxes = appBoxStore();
   registerRecordAdapters(boxes);
   // Reaching the directory now starts the file worker early and fails here, not at the
   // first screen, when the browser keeps no files for the app.
-  await appFiles().makeDirectory(DOCUMENTS_DIRECTORY);
-  boxes.init(DOCUMENTS_DIRECTORY);
+  await appFiles().makeDirectory(directory);
+  boxes.init(directory);
 }
 
 /** "ProfileBox": the own card and every saved contact, by "Profile" + id. */

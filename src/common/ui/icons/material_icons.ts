@@ -5,6 +5,7 @@ import check from "@material-design-icons/svg/filled/check.svg?raw";
 import close from "@material-design-icons/svg/filled/close.svg?raw";
 import doubleArrow from "@material-design-icons/svg/round/double_arrow.svg?raw";
 import email from "@material-design-icons/svg/filled/email.svg?raw";
+import keyboardArrowDown from "@material-design-icons/svg/filled/keyboard_arrow_down.svg?raw";
 import info from "@material-design-icons/svg/outlined/info.svg?raw";
 import language from "@material-design-icons/svg/filled/language.svg?raw";
 import locationOn from "@material-design-icons/svg/filled/location_on.svg?raw";
@@ -24,7 +25,8 @@ export type MaterialIcon =
   | "close"
   | "camera_alt"
   | "arrow_back"
-  | "arrow_back_ios";
+  | "arrow_back_ios"
+  | "keyboard_arrow_down";
 
 export const materialIcons: Record<MaterialIcon, Glyph> = {
   email: glyphFromSvg(email),
@@ -39,4 +41,5 @@ export const materialIcons: Record<MaterialIcon, Glyph> = {
   camera_alt: glyphFromSvg(cameraAlt),
   arrow_back: glyphFromSvg(arrowBack),
   arrow_back_ios: glyphFromSvg(arrowBackIos),
+  keyboard_arrow_down: glyphFromSvg(keyboardArrowDown),
 };

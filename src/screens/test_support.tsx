@@ -1,0 +1,63 @@
+// Shared set-up of the screens' browser tests: the app's real box store, and a route stack.
+import type { ReactNode } from "react";
+import { render } from "vitest-browser-react";
+import { Navigator, rootNavigator, type NavigatorHandle } from "../common/ui/navigator";
+import { KitShell } from "../common/ui/test_support";
+import { closeAppBoxes, initAppBoxStore, openProfileBox } from "../podo/app_boxes";
+import { profileKey } from "../podo/constants";
+import type { Profile } from "../podo/profile";
+
+/**
+ * The app's box store in a directory of the test file's own, emptied: files that run side by
+ * side never wait for each other's boxes.
+ */
+export async function useFreshBoxDirectory(directory: string): Promise<void> {
+  await closeAppBoxes();
+  await initAppBoxStore(directory);
+  const box = await openProfileBox();
+  await box.deleteAll(box.keys());
+}
+
+/** Stores cards and answers the box's own objects for them, as the lists hold them. */
+export async function storeProfiles(...profiles: Profile[]): Promise<Profile[]> {
+  const box = await openProfileBox();
+  await box.putAll(profiles.map((profile) => [profileKey(profile.id!), profile] as const));
+  return profiles.map((profile) => box.get(profileKey(profile.id!))!);
+}
+
+/** What the file holds for a card: closes the boxes and reads it back from disk. */
+export async function readStoredProfile(id: string): Promise<Profile | undefined> {
+  await closeAppBoxes();
+  return (await openProfileBox()).get(profileKey(id));
+}
+
+/**
+ * Holds "ProfileBox" as another tab of the app would, so that opening it fails; the returned
+ * function lets it go.
+ */
+export async function holdProfileBoxElsewhere(directory: string): Promise<() => Promise<void>> {
+  await closeAppBoxes();
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let done!: Promise<unknown>;
+  await new Promise<void>((acquired) => {
+    done = navigator.locks.request(`revurazo-box:${directory}/profilebox.lock`, () => {
+      acquired();
+      return held;
+    });
+  });
+  return async () => {
+    release();
+    await done;
+  };
+}
+
+/** A route stack under the app's shell, with `home` as its first page. */
+export async function renderNavigator(home: ReactNode = <div />): Promise<NavigatorHandle> {
+  await render(
+    <KitShell>
+      <Navigator home={home} />
+    </KitShell>,
+  );
+  return rootNavigator();
+}
