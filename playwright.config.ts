@@ -3,6 +3,7 @@ import { chromiumArgs, chromiumPath } from "./tests/chromium.ts";
 
 export default defineConfig({
   testDir: "tests/e2e",
+  testMatch: "**/*.e2e.ts",
   outputDir: "test-results/e2e",
   globalSetup: "./tests/e2e/global_setup.ts",
   fullyParallel: true,
