@@ -1,5 +1,5 @@
 import { useEffect } from "react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { render } from "vitest-browser-react";
 import { useBloc, useBlocState } from "../bloc";
 import { overridePlatform, type ConnectivityResult, type NetworkPort } from "../../platform";
@@ -68,13 +68,13 @@ describe("ConnectivityWidget", () => {
     restore = overridePlatform({ network });
     const screen = await render(<ConnectivityWidget child={<StateLabel />} />);
     const bloc = seen.bloc!;
-    const states: ConnectivityBlocState[] = [];
-    bloc.subscribe((state) => states.push(state));
+    // A closed machine drops events quietly, so what counts is whether any is sent at all.
+    const sent = vi.spyOn(bloc, "add");
     await screen.unmount();
     network.report("wifi");
     answerFirstCheck("wifi");
     await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(states).toEqual([]);
+    expect(sent).not.toHaveBeenCalled();
     expect(network.listeners.size).toBe(0);
     expect(bloc.isClosed).toBe(true);
   });

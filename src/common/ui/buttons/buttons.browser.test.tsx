@@ -11,6 +11,7 @@ import { PrimaryRaisedButton } from "./primary_raised_button";
 beforeAll(() => setUpKit());
 afterEach(async () => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
   await closeOverlays();
 });
 
@@ -113,11 +114,48 @@ describe("PrimaryProgressButton", () => {
     await expect.element(page.getByRole("status", { name: "done" })).toBeInTheDocument();
     expect(onSuccess).not.toHaveBeenCalled();
     await vi.waitFor(() => expect(onSuccess).toHaveBeenCalledTimes(1));
-    expect(successColor).toBe(0xff4caf50);
-    expect(getComputedStyle(bar("progress")).backgroundColor).toBe("rgb(76, 175, 80)");
     await settle(300);
     expect(onSuccess).toHaveBeenCalledTimes(1);
     expect(operation).toHaveBeenCalledTimes(1);
+  });
+
+  it("fades its success bar from the button's colour to green, and only then calls onSuccess", async () => {
+    // The fade is held at its start so its colours can be read at chosen moments.
+    const fades: Animation[] = [];
+    const animate = Object.getOwnPropertyDescriptor(Element.prototype, "animate")!.value as (
+      this: Element,
+      ...args: Parameters<Element["animate"]>
+    ) => Animation;
+    vi.spyOn(Element.prototype, "animate").mockImplementation(function (
+      this: Element,
+      ...args: Parameters<Element["animate"]>
+    ) {
+      const fade = animate.apply(this, args);
+      fade.pause();
+      fades.push(fade);
+      return fade;
+    });
+    const onSuccess = vi.fn();
+    await renderButton({
+      title: "Save",
+      color: 0xffff0000,
+      operation: () => Promise.resolve(true),
+      onSuccess,
+    });
+    tapOn("progress");
+    await expect.element(page.getByRole("status", { name: "done" })).toBeInTheDocument();
+    expect(fades).toHaveLength(1);
+    const colourAt = (ms: number) => {
+      fades[0].currentTime = ms;
+      return getComputedStyle(bar("progress")).backgroundColor;
+    };
+    expect([colourAt(0), colourAt(100)]).toEqual(["rgb(255, 0, 0)", "rgb(166, 88, 40)"]);
+    await settle(250);
+    expect(onSuccess).not.toHaveBeenCalled();
+    fades[0].play();
+    await vi.waitFor(() => expect(onSuccess).toHaveBeenCalledTimes(1));
+    expect(getComputedStyle(bar("progress")).backgroundColor).toBe("rgb(76, 175, 80)");
+    expect(successColor).toBe(0xff4caf50);
   });
 
   it("goes back to its caption quietly when the operation answers false", async () => {
