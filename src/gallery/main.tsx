@@ -14,6 +14,7 @@ import { overridePlatform } from "../platform";
 import { GalleryOverview } from "./overview";
 import { KitPage } from "./kit_page";
 import { galleryPlatform, readGalleryParams } from "./params";
+import { ScreenPage } from "./screen_pages";
 
 async function start(): Promise<void> {
   const root = document.getElementById("root");
@@ -27,7 +28,9 @@ async function start(): Promise<void> {
   forcePlatformBrightness(params.appearance);
   setupIonicReact({ mode: params.os === "ios" ? "ios" : "md" });
   await setUpLocalization(params.language);
-  createRoot(root).render(<KitPage params={params} />);
+  createRoot(root).render(
+    params.screen ? <ScreenPage open={params.screen} /> : <KitPage params={params} />,
+  );
 }
 
 void start();

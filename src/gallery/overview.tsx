@@ -10,6 +10,7 @@ const frames = [
 /** Four phones side by side: the same kit page in both modes and both appearances. */
 export function GalleryOverview(): ReactNode {
   const section = new URLSearchParams(window.location.search).get("section");
+  const screen = new URLSearchParams(window.location.search).get("screen");
   const height = Number(new URLSearchParams(window.location.search).get("height") ?? 4300);
   return (
     <div
@@ -26,6 +27,7 @@ export function GalleryOverview(): ReactNode {
       {frames.map((frame) => {
         const query = new URLSearchParams({ mode: frame.mode, appearance: frame.appearance });
         if (section) query.set("section", section);
+        if (screen) query.set("screen", screen);
         return (
           <figure key={frame.label} style={{ margin: 0 }}>
             <figcaption style={{ color: "white", fontWeight: 700, marginBottom: 8 }}>

@@ -7,9 +7,13 @@ export interface GalleryParams {
   language: string;
   /** One section alone, e.g. "dialogs". */
   section: string | undefined;
+  /** One of the app's screens with sample cards instead of the kit, e.g. "editor-add". */
+  screen: string | undefined;
 }
 
-/** `?mode=ios|md&appearance=light|dark[&lang=ru][&section=…]`; none for the overview. */
+/**
+ * `?mode=ios|md&appearance=light|dark[&lang=ru][&section=…|&screen=…]`; none for the overview.
+ */
 export function readGalleryParams(search: string): GalleryParams | undefined {
   const query = new URLSearchParams(search);
   const mode = query.get("mode");
@@ -19,6 +23,7 @@ export function readGalleryParams(search: string): GalleryParams | undefined {
     appearance: query.get("appearance") === "dark" ? "dark" : "light",
     language: query.get("lang") ?? "en",
     section: query.get("section") ?? undefined,
+    screen: query.get("screen") ?? undefined,
   };
 }
 

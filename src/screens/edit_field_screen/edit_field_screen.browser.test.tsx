@@ -19,11 +19,14 @@ const directory = "/edit-field-screen-test";
 const heldElsewhere = "RevurAzo is already open in another tab or window.";
 
 let restore: (() => void) | undefined;
+let letGo: (() => Promise<void>) | undefined;
 beforeAll(() => setUpKit());
 beforeEach(() => useFreshBoxDirectory(directory));
 afterEach(async () => {
   restore?.();
   restore = undefined;
+  await letGo?.();
+  letGo = undefined;
   await closeOverlays();
 });
 
@@ -282,7 +285,7 @@ describe("EditFieldScreen, when the card cannot be stored", () => {
       const own = await ownCard(entry("anna@example.com", ContactTypes.email, "Work"));
       const before = plain(own.contactItems);
       await openEditor({ item: own.contactItems![index], index, profile: own });
-      const letGo = await holdProfileBoxElsewhere(directory);
+      letGo = await holdProfileBoxElsewhere(directory);
       await type(valueInput(), typed);
       await save();
       const dialog = page.getByTestId("error-dialog");
@@ -293,6 +296,7 @@ describe("EditFieldScreen, when the card cannot be stored", () => {
       expect(valueInput().value).toBe(typed);
 
       await letGo();
+      letGo = undefined;
       await unblock();
       await page.getByRole("button", { name: "OK" }).click();
       await save();
@@ -311,7 +315,7 @@ describe("EditFieldScreen, when the card cannot be stored", () => {
     const before = plain(own.contactItems);
     await openEditor({ item: own.contactItems![1], index: 1, profile: own });
     expect((page.getByTestId("delete-field").element() as HTMLElement).innerText).toBe("Delete");
-    const letGo = await holdProfileBoxElsewhere(directory);
+    letGo = await holdProfileBoxElsewhere(directory);
     await page.getByTestId("delete-field").click();
     await unblock();
     await page.getByRole("button", { name: "Confirm" }).click();
@@ -321,6 +325,5 @@ describe("EditFieldScreen, when the card cannot be stored", () => {
       .toHaveTextContent("Oops, something went wrong.");
     expect(plain(own.contactItems)).toEqual(before);
     expect(navigator.routeNames()).toEqual(["/", "screen:EditFieldScreen"]);
-    await letGo();
   });
 });

@@ -1,0 +1,117 @@
+import { IonApp, IonButton, IonContent, IonPage } from "@ionic/react";
+import { useEffect, useState, type ReactNode } from "react";
+import { Navigator, useNavigator, type NavigatorHandle } from "../common/ui/navigator";
+import { AppThemeShell } from "../common/ui/theme";
+import { closeAppBoxes, initAppBoxStore, openProfileBox } from "../podo/app_boxes";
+import { ContactItem } from "../podo/contact_item";
+import { ContactTypes } from "../podo/contact_types";
+import { profileKey } from "../podo/constants";
+import { Profile } from "../podo/profile";
+import { pushEditFieldScreen } from "../screens/edit_field_screen/edit_field_screen";
+import { samplePhoto } from "./sample_photo";
+
+const entry = (value: string, type: ContactTypes, title?: string) =>
+  new ContactItem({ value, type, title });
+
+/** The gallery's own cards, stored in the gallery's own directory of the real box store. */
+async function sampleCards(): Promise<{ own: Profile; contact: Profile }> {
+  await closeAppBoxes();
+  await initAppBoxStore("/gallery");
+  const box = await openProfileBox();
+  await box.putAll([
+    [
+      profileKey("gallery-me"),
+      new Profile({
+        id: "gallery-me",
+        name: "Anna Maria Smith",
+        about: "Product designer",
+        contactItems: [
+          entry("anna@example.com", ContactTypes.email, "Work"),
+          entry("anna-smith", ContactTypes.linkedin),
+          entry("https://anna.design", ContactTypes.web),
+        ],
+      }),
+    ],
+    [
+      profileKey("gallery-boris"),
+      new Profile({
+        id: "gallery-boris",
+        name: "Boris Nikolaevich Konstantinopolsky",
+        about: "Sound engineer. Records bands, fixes old synthesizers and runs a small studio.",
+        photo: samplePhoto(),
+        contactItems: [
+          new ContactItem({
+            value: "+49 30 1234567",
+            type: ContactTypes.phone,
+            externalData: true,
+          }),
+          new ContactItem({
+            value: "boris_sounds",
+            type: ContactTypes.instagram,
+            externalData: true,
+          }),
+          new ContactItem({ value: "12345", type: ContactTypes.vk, externalData: true }),
+          entry("Met at the synth fair", ContactTypes.other, "Note"),
+        ],
+      }),
+    ],
+  ]);
+  const own = box.get(profileKey("gallery-me"))!;
+  // As the My Profile list shows it: the name entry first.
+  own.contactItems!.unshift(entry(own.name!, ContactTypes.me, own.about!));
+  return { own, contact: box.get(profileKey("gallery-boris"))! };
+}
+
+type Cards = Awaited<ReturnType<typeof sampleCards>>;
+
+const screens: Record<string, (navigator: NavigatorHandle, cards: Cards) => void> = {
+  "editor-add": (navigator, { own }) => pushEditFieldScreen(navigator, { profile: own }),
+  "editor-edit": (navigator, { own }) =>
+    pushEditFieldScreen(navigator, { item: own.contactItems![2], index: 2, profile: own }),
+  "editor-me": (navigator, { own }) =>
+    pushEditFieldScreen(navigator, { item: own.contactItems![0], index: 0, profile: own }),
+};
+
+export const galleryScreens = Object.keys(screens);
+
+function Launcher({ open }: { open: string | undefined }): ReactNode {
+  const navigator = useNavigator();
+  const [cards, setCards] = useState<Cards | undefined>(undefined);
+  useEffect(() => {
+    let live = true;
+    void sampleCards().then((loaded) => {
+      if (!live) return;
+      setCards(loaded);
+      if (open && screens[open]) screens[open](navigator, loaded);
+    });
+    return () => {
+      live = false;
+    };
+  }, [navigator, open]);
+  return (
+    <IonPage>
+      <IonContent className="ion-padding">
+        {galleryScreens.map((name) => (
+          <IonButton
+            key={name}
+            disabled={!cards}
+            onClick={() => cards && screens[name](navigator, cards)}
+          >
+            {name}
+          </IonButton>
+        ))}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** The app's screens with sample cards in the real box store, one opened at start. */
+export function ScreenPage({ open }: { open: string | undefined }): ReactNode {
+  return (
+    <AppThemeShell>
+      <IonApp>
+        <Navigator home={<Launcher open={open} />} />
+      </IonApp>
+    </AppThemeShell>
+  );
+}
