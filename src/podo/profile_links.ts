@@ -38,11 +38,10 @@ function isLinkedNetwork(type: ContactTypes | undefined): type is LinkedNetwork 
 }
 
 /** What goes in front of an account name to make its profile address; none for other kinds. */
-export function profileLinkPrefix(
-  type: ContactTypes | undefined,
-  hosts: Readonly<Record<LinkedNetwork, string>> = profileLinkHosts,
-): string | undefined {
-  return isLinkedNetwork(type) ? `https://${hosts[type]}${profilePaths[type]}` : undefined;
+export function profileLinkPrefix(type: ContactTypes | undefined): string | undefined {
+  return isLinkedNetwork(type)
+    ? `https://${profileLinkHosts[type]}${profilePaths[type]}`
+    : undefined;
 }
 
 /**
