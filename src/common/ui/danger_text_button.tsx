@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from "react";
-import { cssTextStyle } from "../../design_system";
+import { cssTextStyle } from "../design_system";
 import { Clickable } from "./clickable";
 import { useScreenContext } from "./screen_context";
 

@@ -1,5 +1,5 @@
 import { platform, type ToastPort } from "../../platform";
-import { cssColor, cssFontFamily, white } from "../../design_system";
+import { cssColor, cssFontFamily, white } from "../design_system";
 import { currentScreenContext } from "./screen_context";
 import "./ui_kit.css";
 

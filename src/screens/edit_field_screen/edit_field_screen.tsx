@@ -6,7 +6,7 @@ import { FormField, FormHelper, type KeyboardKind } from "../../common/ui/form_h
 import { useNavigator, type NavigatorHandle } from "../../common/ui/navigator";
 import { useScreenContext, type ScreenContext } from "../../common/ui/screen_context";
 import { UIUtils } from "../../common/ui/uiutils";
-import { tr } from "../../localization";
+import { tr } from "../../lib/localization";
 import { openProfileBox } from "../../podo/app_boxes";
 import { ContactItem } from "../../podo/contact_item";
 import { ContactTypes, contactTypeAt } from "../../podo/contact_types";

@@ -2,8 +2,9 @@ import { IonPopover } from "@ionic/react";
 import { useRef, useState, type CSSProperties, type KeyboardEvent, type ReactNode } from "react";
 import { AppIcon } from "../../common/ui/icons/app_icon";
 import { useScreenContext } from "../../common/ui/screen_context";
-import { DesignSystem, capitalize, cssColor, cssTextStyle, withOpacity } from "../../design_system";
-import { tr } from "../../localization";
+import { DesignSystem, cssColor, cssTextStyle, withOpacity } from "../../common/design_system";
+import { capitalize } from "../../lib/text";
+import { tr } from "../../lib/localization";
 import {
   ContactTypes,
   allContactTypes,
