@@ -1,6 +1,12 @@
 import { IonModal, createAnimation, type Animation } from "@ionic/react";
 import { useRef, useState, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
+import { ToolkitErrorBoundary } from "../../core/analytics/toolkit_error_hook";
+import { debugLog, errorText } from "../../lib/debug_log";
+import { tr } from "../../lib/localization";
+import { cssColor, cssTextStyle } from "../design_system";
+import { PrimaryRaisedButton } from "./buttons/primary_raised_button";
+import { genericErrorKey } from "./error_dialog";
 import type { ScreenContext } from "./screen_context";
 import { ThemeScope } from "./theme";
 import "./ui_kit.css";
@@ -48,9 +54,11 @@ export function showDialog(
   const host = document.createElement("div");
   host.style.display = "contents";
   document.body.append(host);
-  const root = createRoot(host);
   return new Promise((resolve) => {
+    let finished = false;
     const finish = () => {
+      if (finished) return;
+      finished = true;
       resolve();
       // Unmounting from inside the modal's own dismiss handler would cut React's work short.
       setTimeout(() => {
@@ -58,6 +66,13 @@ export function showDialog(
         host.remove();
       });
     };
+    // Whatever fails while drawing the dialog, its caller never waits forever.
+    const root = createRoot(host, {
+      onUncaughtError: (error) => {
+        debugLog(`dialog: ${errorText(error)}`);
+        finish();
+      },
+    });
     root.render(
       <PresentedDialog
         context={context}
@@ -96,8 +111,47 @@ function PresentedDialog({
         leaveAnimation={leaveAnimation}
         onDidDismiss={onGone}
       >
-        <div className="app-dialog-body">{build(dialog)}</div>
+        <div className="app-dialog-body">
+          <ToolkitErrorBoundary fallback={<FailedDialogContent dialog={dialog} />}>
+            <DialogContent build={build} dialog={dialog} />
+          </ToolkitErrorBoundary>
+        </div>
       </IonModal>
     </ThemeScope>
+  );
+}
+
+/** The content, built inside the error boundary so that a failing builder is caught too. */
+function DialogContent({
+  build,
+  dialog,
+}: {
+  build: (dialog: DialogContext) => ReactNode;
+  dialog: DialogContext;
+}): ReactNode {
+  return build(dialog);
+}
+
+/** What a dialog shows when its own content failed to draw: the generic text and "OK". */
+function FailedDialogContent({ dialog }: { dialog: DialogContext }): ReactNode {
+  const body = dialog.theme.textTheme.bodyText2;
+  return (
+    <div
+      role="alertdialog"
+      aria-label={tr(genericErrorKey)}
+      data-testid="failed-dialog"
+      style={{
+        backgroundColor: cssColor(dialog.theme.backgroundColor),
+        borderRadius: 10,
+        padding: 24,
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        gap: 24,
+      }}
+    >
+      <div style={{ ...cssTextStyle(body), textAlign: "center" }}>{tr(genericErrorKey)}</div>
+      <PrimaryRaisedButton title={tr("OK")} onPressed={() => dialog.close()} />
+    </div>
   );
 }

@@ -8,11 +8,32 @@ import { clampLines as clamp, largeHeadline } from "./text_styles";
 
 export const genericErrorKey = "Something went wrong. Please try again later.";
 
-/** The text an error value carries: a text as is, a `UIError`'s message, else its text form. */
+/**
+ * The text an error value carries: a text as is, a `UIError`'s message, else its text form;
+ * the generic text for a value that has no text of its own.
+ */
 export function errorMessageOf(error: unknown): string | undefined {
   if (typeof error === "string") return error;
   if (error instanceof UIError) return error.message === "" ? undefined : error.message;
-  return String(error);
+  return ownText(error) ?? tr(genericErrorKey);
+}
+
+/** A thrown value's `message`, or its text form when that says more than "[object …]". */
+function ownText(value: unknown): string | undefined {
+  if (value === null || value === undefined) return undefined;
+  try {
+    if (typeof value === "object" && !(value instanceof Error)) {
+      const { message } = value as { message?: unknown };
+      if (typeof message === "string" && message !== "") return message;
+    }
+    // The default "[object …]" form is exactly what this looks for and refuses.
+    // eslint-disable-next-line @typescript-eslint/no-base-to-string
+    const text = String(value);
+    return /^\[object [^\]]*\]$/.test(text) ? undefined : text;
+  } catch {
+    // No text form at all, as for an object without prototype.
+    return undefined;
+  }
 }
 
 /** Whether a message reads like a technical one the user must not see. */

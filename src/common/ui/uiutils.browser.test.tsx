@@ -14,6 +14,7 @@ const generic = "Something went wrong. Please try again later.";
 let restore: (() => void) | undefined;
 beforeAll(() => setUpKit());
 afterEach(async () => {
+  vi.restoreAllMocks();
   restore?.();
   restore = undefined;
   await closeOverlays();
@@ -41,6 +42,10 @@ describe("UIUtils.makeErrorDialog", () => {
       "TypeError: x is undefined",
     ],
     ["a UIError without a message", new UIError(""), null],
+    ["an object without prototype as the generic text", Object.create(null), generic],
+    ["a plain object as the generic text", { code: 7 }, generic],
+    ["an error-like object by its message", { code: 7, message: "Quota reached" }, "Quota reached"],
+    ["a thrown null as the generic text", null, generic],
   ])("shows %s", async (_case, error, shown) => {
     void UIUtils.showDialog(currentScreenContext(), (dialog) =>
       UIUtils.makeErrorDialog(error, dialog, "Oops"),
@@ -51,6 +56,21 @@ describe("UIUtils.makeErrorDialog", () => {
     if (shown === null) await expect.element(message).not.toBeInTheDocument();
     else await expect.element(message).toHaveTextContent(shown);
     await expect.element(dialog.getByRole("button", { name: "OK" })).toBeVisible();
+  });
+
+  it("still completes when its content fails to draw: a fallback says so and closes", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    vi.spyOn(console, "log").mockImplementation(() => undefined);
+    function Broken(): never {
+      throw new Error("cannot draw");
+    }
+    await unblock();
+    const closed = UIUtils.showDialog(currentScreenContext(), () => <Broken />);
+    const fallback = page.getByTestId("failed-dialog");
+    await expect.element(fallback).toHaveTextContent(generic);
+    await fallback.getByRole("button", { name: "OK" }).click();
+    await closed;
+    await expect.element(fallback).not.toBeInTheDocument();
   });
 
   it("closes on OK and completes the presentation", async () => {
