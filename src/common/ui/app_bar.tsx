@@ -1,6 +1,7 @@
 import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from "@ionic/react";
 import { useEffect, type CSSProperties, type ReactNode } from "react";
 import { DesignSystem, cssColor, cssTextStyle, white, withOpacity } from "../design_system";
+import { tr } from "../../lib/localization";
 import { platform } from "../../platform";
 import { AppIcon } from "./icons/app_icon";
 import { useScreenContext } from "./screen_context";
@@ -52,7 +53,7 @@ export function AppBar({ title, onBack, backConfirmationCallback }: AppBarProps)
       >
         <IonButtons slot="start">
           <IonButton
-            aria-label="Back"
+            aria-label={tr("Back")}
             data-testid="app-bar-back"
             onClick={() => void goBack()}
             style={{

@@ -1,0 +1,6 @@
+export {
+  EditFieldScreen,
+  editFieldScreenRoute,
+  pushEditFieldScreen,
+  type EditFieldScreenProps,
+} from "./edit_field_screen";
