@@ -2,6 +2,7 @@ import http from "node:http";
 import type { ServerSettings } from "./settings";
 import { logRequests, type LogLine } from "./request_log";
 import { staticFiles, type Handler } from "./static_files";
+import { addressKey } from "./relay/client_address";
 import { Relay, type RelayOptions } from "./relay/relay";
 
 export interface AppServer {
@@ -44,23 +45,60 @@ export function createHandler(handlers: Handler[], log: LogLine): http.RequestLi
   };
 }
 
-/** `relay` overrides the relay's options (tests move its clock, the benchmark its limits). */
+// Slow or idle clients let go of their connection: headers within 10 s, a whole request (a
+// card over a slow mobile link) within 60 s. The check runs every second, not every 30.
+const TIMEOUTS = {
+  headersTimeout: 10_000,
+  requestTimeout: 60_000,
+  keepAliveTimeout: 5_000,
+  connectionsCheckingInterval: 1_000,
+};
+/** Open connections per client address; room for a crowd behind one address. */
+export const CONNECTIONS_PER_ADDRESS = 256;
+
+/** Connections over the cap are closed at once; a trusted proxy is not capped. */
+function capConnections(server: http.Server, relay: Relay, perAddress: number): void {
+  const open = new Map<string, number>();
+  server.on("connection", (socket) => {
+    const peer = socket.remoteAddress ?? "";
+    if (relay.trust(peer, 0)) return;
+    const key = addressKey(peer);
+    const count = (open.get(key) ?? 0) + 1;
+    if (count > perAddress) {
+      socket.destroy();
+      return;
+    }
+    open.set(key, count);
+    socket.once("close", () => {
+      const left = (open.get(key) ?? 1) - 1;
+      if (left > 0) open.set(key, left);
+      else open.delete(key);
+    });
+  });
+}
+
+/**
+ * `relay` overrides the relay's options (tests move its clock, the benchmark its limits);
+ * `connectionsPerAddress` the cap of open connections per client address.
+ */
 export async function startServer(
   settings: ServerSettings,
   log: LogLine,
-  options: { relay?: Partial<RelayOptions> } = {},
+  options: { relay?: Partial<RelayOptions>; connectionsPerAddress?: number } = {},
 ): Promise<AppServer> {
   const handlers: Handler[] = [];
   const serveApp = settings.staticDir ? staticFiles(settings.staticDir) : undefined;
   const relay = new Relay({
     dbPath: settings.relayDb,
     ttlSeconds: settings.ttlSeconds,
+    trustProxy: settings.trustProxy,
     log,
     ...options.relay,
   });
   handlers.push(relay.handler);
   if (serveApp) handlers.push(serveApp);
-  const server = http.createServer(createHandler(handlers, log));
+  const server = http.createServer(TIMEOUTS, createHandler(handlers, log));
+  capConnections(server, relay, options.connectionsPerAddress ?? CONNECTIONS_PER_ADDRESS);
   server.on("upgrade", relay.handleUpgrade);
   try {
     await new Promise<void>((resolve, reject) => {

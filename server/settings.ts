@@ -7,6 +7,8 @@ export interface ServerSettings {
   staticDir: string | undefined;
   relayDb: string;
   ttlSeconds: number;
+  /** Proxies whose X-Forwarded-For is believed, e.g. "loopback" or "10.0.0.0/8". */
+  trustProxy?: string;
 }
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -30,5 +32,6 @@ export function readSettings(
     staticDir: staticDir === "" ? undefined : staticDir,
     relayDb: env.RELAY_DB ?? path.join(root, ".data", "relay.sqlite"),
     ttlSeconds: intSetting(env, "RELAY_TTL_SECONDS", 600),
+    trustProxy: env.RELAY_TRUST_PROXY ?? "",
   };
 }

@@ -16,8 +16,14 @@ export class RelayError extends Error {
   constructor(
     readonly code: StoreErrorCode,
     message: string,
+    /** For a refusal by a limit: whole seconds until a retry may pass. */
+    readonly retryAfterSeconds?: number,
   ) {
     super(message);
+  }
+
+  static rateLimited(message: string, retryAfterSeconds: number): RelayError {
+    return new RelayError("rate-limited", message, retryAfterSeconds);
   }
 
   get status(): number {

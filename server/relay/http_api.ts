@@ -2,12 +2,13 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Handler } from "../static_files";
 import { bearerToken } from "./accounts";
 import { RelayError } from "./errors";
-import { MAX_DOCUMENT_BYTES } from "./rules";
+import { MAX_BODY_BYTES } from "./rules";
 import type { Relay } from "./relay";
 
 const DOCUMENTS = "/api/v1/documents/";
 /** How much of a refused, too large body is read (and dropped) before the socket is cut. */
-const DRAIN_LIMIT = 16 * MAX_DOCUMENT_BYTES;
+const DRAIN_LIMIT = 4 * MAX_BODY_BYTES;
+const TOO_LARGE = "a card is at most 400 KiB";
 
 function sendJson(res: ServerResponse, status: number, body: unknown): void {
   const text = JSON.stringify(body);
@@ -28,6 +29,9 @@ function sendError(res: ServerResponse, error: unknown): void {
   }
   // The rest of a too large body is not worth reading: close the connection after answering.
   if (failure.code === "too-large") res.setHeader("connection", "close");
+  if (failure.retryAfterSeconds !== undefined) {
+    res.setHeader("retry-after", String(failure.retryAfterSeconds));
+  }
   sendJson(res, failure.status, failure.toJson());
 }
 
@@ -35,8 +39,8 @@ function sendError(res: ServerResponse, error: unknown): void {
 function readBody(req: IncomingMessage): Promise<string> {
   return new Promise((resolve, reject) => {
     const declared = Number(req.headers["content-length"] ?? NaN);
-    if (declared > MAX_DOCUMENT_BYTES) {
-      reject(new RelayError("too-large", "a document is at most 1 MiB"));
+    if (declared > MAX_BODY_BYTES) {
+      reject(new RelayError("too-large", TOO_LARGE));
       return;
     }
     let tooLarge = false;
@@ -44,7 +48,7 @@ function readBody(req: IncomingMessage): Promise<string> {
     let received = 0;
     req.on("data", (chunk: Buffer) => {
       received += chunk.length;
-      if (received > MAX_DOCUMENT_BYTES) tooLarge = true;
+      if (received > MAX_BODY_BYTES) tooLarge = true;
       if (received > DRAIN_LIMIT) {
         req.destroy();
         return;
@@ -52,7 +56,7 @@ function readBody(req: IncomingMessage): Promise<string> {
       if (!tooLarge) chunks.push(chunk);
     });
     req.on("end", () => {
-      if (tooLarge) reject(new RelayError("too-large", "a document is at most 1 MiB"));
+      if (tooLarge) reject(new RelayError("too-large", TOO_LARGE));
       else resolve(Buffer.concat(chunks).toString("utf8"));
     });
     req.on("error", reject);
@@ -97,12 +101,12 @@ async function answer(
 ): Promise<void> {
   if (path === "/api/v1/accounts" && req.method === "POST") {
     req.resume();
-    sendJson(res, 201, relay.createAccount(req.socket.remoteAddress ?? "unknown"));
+    sendJson(res, 201, relay.createAccount(relay.addressOf(req)));
     return;
   }
   if (path.startsWith(DOCUMENTS) && req.method === "PUT") {
     const uid = relay.authenticate(bearerToken(req.headers.authorization));
-    const target = relay.authorizeWrite(uid, path.slice(DOCUMENTS.length));
+    const target = relay.authorizeWrite(uid, relay.addressOf(req), path.slice(DOCUMENTS.length));
     const body = await readBody(req);
     sendJson(res, 200, relay.write(uid, target, body));
     return;

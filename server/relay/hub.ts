@@ -1,60 +1,124 @@
 import type { RangeCondition } from "../../src/core/cloud/document_store";
 import { matchesConditions } from "../../src/core/cloud/query_match";
-import { decodeValue } from "../../src/core/cloud/relay/wire";
-import type { DocumentData } from "../../src/lib/values";
-import type { RelayDatabase } from "./database";
+import { GeoPoint } from "../../src/lib/values";
+import type { DocumentMeta, RelayDatabase } from "./database";
+
+/** One message is built only while its cards fit this; a larger card goes alone. */
+export const PAGE_BYTES = 256 * 1024;
+/** A socket gets more only while less than this of what it was sent is still unwritten. */
+export const SOCKET_BUDGET_BYTES = 1024 * 1024;
+
+/** The sending side of one socket: what it has not written out yet is counted here. */
+export class Outlet {
+  /** Bytes handed to the socket and not yet written out. */
+  unwritten = 0;
+  /** When the socket last finished writing something, for telling a slow reader from a dead one. */
+  lastWritten = performance.now();
+  readonly targets = new Set<Target>();
+  private next = 0;
+  private closed = false;
+
+  constructor(
+    private readonly hub: Hub,
+    /** Sends one message and calls `written` once the socket has written it out. */
+    private readonly write: (text: string, written: () => void) => void,
+  ) {}
+
+  /** Sends pages while the socket keeps up; the rest stays pending for the next drain. */
+  pump(): void {
+    while (!this.closed && this.unwritten < SOCKET_BUDGET_BYTES) {
+      const target = this.nextWithWork();
+      if (!target) return;
+      const page = this.hub.page(target);
+      if (!page) continue;
+      const bytes = Buffer.byteLength(page);
+      this.unwritten += bytes;
+      this.write(page, () => {
+        this.unwritten -= bytes;
+        this.lastWritten = performance.now();
+        if (this.unwritten < SOCKET_BUDGET_BYTES / 2) this.pump();
+      });
+    }
+  }
+
+  /** Round robin, so one busy listen does not hold back the others of the socket. */
+  private nextWithWork(): Target | undefined {
+    const targets = [...this.targets];
+    for (let i = 0; i < targets.length; i++) {
+      const target = targets[(this.next + i) % targets.length];
+      if (hasWork(target)) {
+        this.next = (this.next + i + 1) % targets.length;
+        return target;
+      }
+    }
+    return undefined;
+  }
+
+  close(): void {
+    this.closed = true;
+    for (const target of this.targets) this.hub.unlisten(target);
+  }
+}
 
 /** One listen of one socket. */
 export interface Target {
   readonly targetId: number;
   readonly collection: string;
   readonly where: readonly RangeCondition[];
-  readonly send: (text: string) => void;
-  /** The ids this listener currently holds. */
-  readonly matched: Set<string>;
-  /** Changes not yet sent: id → document JSON, or null for a removal. */
-  readonly pending: Map<string, string | null>;
+  readonly outlet: Outlet;
+  /** The ids the client holds. */
+  readonly held: Set<string>;
+  /** Ids of the first answer not sent yet; the first answer is complete once it is empty. */
+  readonly first: Set<string>;
+  firstStarted: boolean;
+  /** Ids whose latest state the client still has to get: only ids, so rewrites pile up nothing. */
+  readonly pending: Set<string>;
   closed: boolean;
 }
 
-export interface ChangedDocument {
-  data: DocumentData;
-  /** The stored wire JSON, sent as it is. */
-  json: string;
+function hasWork(target: Target): boolean {
+  return (
+    !target.closed && (!target.firstStarted || target.first.size > 0 || target.pending.size > 0)
+  );
 }
 
-/** Only the fields the conditions look at, decoded: a listen may read a whole crowded bucket. */
-function conditionFields(json: string, where: readonly RangeCondition[]): DocumentData {
-  const raw = JSON.parse(json) as Record<string, unknown>;
-  const fields: DocumentData = {};
-  for (const { field } of where) {
-    if (Object.hasOwn(raw, field)) fields[field] = decodeValue(raw[field]);
-  }
-  return fields;
+function matchesPosition(where: readonly RangeCondition[], meta: DocumentMeta): boolean {
+  if (meta.lat === null || meta.lng === null) return false;
+  return matchesConditions({ position: new GeoPoint(meta.lat, meta.lng) }, where);
 }
 
 function changesMessage(
-  targetId: number,
+  target: Target,
   initial: boolean,
-  upserts: [string, string][],
+  upserts: { id: string; data: string }[],
   removals: string[],
+  more: boolean,
 ): string {
-  const upsertText = upserts.map(([id, json]) => `{"id":${JSON.stringify(id)},"data":${json}}`);
+  const upsertText = upserts.map((doc) => `{"id":${JSON.stringify(doc.id)},"data":${doc.data}}`);
   return (
-    `{"type":"changes","targetId":${targetId},"initial":${initial},` +
-    `"upserts":[${upsertText.join(",")}],"removals":${JSON.stringify(removals)}}`
+    `{"type":"changes","targetId":${target.targetId},"initial":${initial},` +
+    `"upserts":[${upsertText.join(",")}],"removals":${JSON.stringify(removals)}` +
+    `${more ? ',"more":true' : ""}}`
   );
 }
 
 /**
- * Who listens to what, and the changes they still have to get. The first answer to a listen
- * holds every match; after that only what changed is sent. A lone change goes out at once;
- * while changes keep coming, they go out together at most once per `batchMs`, one message per
- * listener, so a crowd joining a bucket costs a few messages each instead of one per join.
+ * Who listens to what, and what each listener still has to get. The first answer to a listen
+ * holds every match, sent in pages ("more" on all but the last); after that only what changed.
+ * A listener is sent more only while its socket keeps up; meanwhile it keeps just the ids of
+ * what changed, and gets each card's latest version when its socket drains. So a slow reader
+ * costs the size of the bucket, never the rate of writes, and is never cut off.
+ *
+ * A lone change goes out at once; while changes keep coming, they go out together at most
+ * once per `batchMs`, so a crowd joining a bucket costs a few messages each.
  */
 export class Hub {
   private readonly byCollection = new Map<string, Set<Target>>();
-  private readonly dirty = new Set<Target>();
+  private readonly dirty = new Set<Outlet>();
+  /** Rows read during one flush, shared by all listeners of a bucket. */
+  private readonly metas = new Map<string, DocumentMeta | null>();
+  private readonly datas = new Map<string, string | null>();
+  private flushing = false;
   private flushScheduled = false;
   private lastFlush = -Infinity;
 
@@ -63,57 +127,61 @@ export class Hub {
     private readonly batchMs = 20,
   ) {}
 
+  outlet(write: (text: string, written: () => void) => void): Outlet {
+    return new Outlet(this, write);
+  }
+
   listen(
-    send: (text: string) => void,
+    outlet: Outlet,
     targetId: number,
     collection: string,
     where: readonly RangeCondition[],
   ): Target {
+    const first = new Set<string>();
+    for (const meta of this.db.metaIn(collection)) {
+      if (matchesPosition(where, meta)) first.add(meta.id);
+    }
     const target: Target = {
       targetId,
       collection,
       where,
-      send,
-      matched: new Set(),
-      pending: new Map(),
+      outlet,
+      held: new Set(),
+      first,
+      firstStarted: false,
+      pending: new Set(),
       closed: false,
     };
-    const upserts: [string, string][] = [];
-    for (const row of this.db.documentsIn(collection)) {
-      if (matchesConditions(conditionFields(row.data, where), where)) {
-        upserts.push([row.id, row.data]);
-        target.matched.add(row.id);
-      }
-    }
-    send(changesMessage(targetId, true, upserts, []));
     let targets = this.byCollection.get(collection);
     if (!targets) this.byCollection.set(collection, (targets = new Set()));
     targets.add(target);
+    outlet.targets.add(target);
+    outlet.pump();
     return target;
   }
 
   unlisten(target: Target): void {
     target.closed = true;
-    this.dirty.delete(target);
+    target.outlet.targets.delete(target);
     const targets = this.byCollection.get(target.collection);
     targets?.delete(target);
     if (targets?.size === 0) this.byCollection.delete(target.collection);
   }
 
-  /** A document was written (`document`) or removed (undefined). */
-  changed(collection: string, id: string, document: ChangedDocument | undefined): void {
+  /** A document was written at `position` (undefined: removed, or a document without one). */
+  changed(collection: string, id: string, position: GeoPoint | undefined): void {
     const targets = this.byCollection.get(collection);
     if (!targets) return;
     for (const target of targets) {
-      if (document && matchesConditions(document.data, target.where)) {
-        target.matched.add(id);
-        target.pending.set(id, document.json);
-      } else if (target.matched.delete(id)) {
-        target.pending.set(id, null);
-      } else {
+      const matches = position !== undefined && matchesConditions({ position }, target.where);
+      if (target.first.has(id)) {
+        // Not sent yet: it goes out in its latest form, or not at all.
+        if (!matches) target.first.delete(id);
         continue;
       }
-      this.dirty.add(target);
+      if (!matches && !target.held.has(id)) continue;
+      target.pending.add(id);
+      this.dirty.add(target.outlet);
     }
     if (this.dirty.size > 0 && !this.flushScheduled) {
       this.flushScheduled = true;
@@ -132,18 +200,73 @@ export class Hub {
   private flush(): void {
     this.flushScheduled = false;
     this.lastFlush = performance.now();
-    const targets = [...this.dirty];
+    const outlets = [...this.dirty];
     this.dirty.clear();
-    for (const target of targets) {
-      if (target.closed || target.pending.size === 0) continue;
-      const upserts: [string, string][] = [];
-      const removals: string[] = [];
-      for (const [id, json] of target.pending) {
-        if (json === null) removals.push(id);
-        else upserts.push([id, json]);
-      }
-      target.pending.clear();
-      target.send(changesMessage(target.targetId, false, upserts, removals));
+    this.flushing = true;
+    try {
+      for (const outlet of outlets) outlet.pump();
+    } finally {
+      this.flushing = false;
+      this.metas.clear();
+      this.datas.clear();
     }
+  }
+
+  /** Reads through the flush's cache: every listener of a bucket wants the same rows. */
+  private cached<T>(
+    cache: Map<string, T | null>,
+    key: string,
+    read: () => T | undefined,
+  ): T | null {
+    let value = cache.get(key);
+    if (value === undefined) {
+      value = read() ?? null;
+      if (this.flushing) cache.set(key, value);
+    }
+    return value;
+  }
+
+  /** The target's next message, its cards chosen to fit the page before it is built. */
+  page(target: Target): string | undefined {
+    const firstPage = !target.firstStarted;
+    const fromFirst = firstPage || target.first.size > 0;
+    const ids = fromFirst ? target.first : target.pending;
+    const { collection } = target;
+    const candidates: DocumentMeta[] = [];
+    const removals: string[] = [];
+    for (const id of ids) {
+      const key = `${collection}/${id}`;
+      const meta = this.cached(this.metas, key, () => this.db.meta(collection, id));
+      if (meta && matchesPosition(target.where, meta)) candidates.push(meta);
+      else if (target.held.has(id)) removals.push(id);
+      else ids.delete(id);
+    }
+    // Small cards first: a crowd's plain cards are not held up behind a few large ones.
+    candidates.sort((a, b) => a.bytes - b.bytes);
+    const upserts: { id: string; data: string }[] = [];
+    let bytes = 0;
+    for (const meta of candidates) {
+      if (upserts.length > 0 && bytes + meta.bytes > PAGE_BYTES) break;
+      const key = `${collection}/${meta.id}`;
+      const data = this.cached(this.datas, key, () => this.db.data(collection, meta.id));
+      ids.delete(meta.id);
+      if (data === null) {
+        if (target.held.delete(meta.id)) removals.push(meta.id);
+        continue;
+      }
+      upserts.push({ id: meta.id, data });
+      target.held.add(meta.id);
+      bytes += meta.bytes;
+    }
+    for (const id of removals) {
+      ids.delete(id);
+      target.held.delete(id);
+    }
+    if (fromFirst) {
+      target.firstStarted = true;
+      return changesMessage(target, firstPage, upserts, [], target.first.size > 0);
+    }
+    if (upserts.length === 0 && removals.length === 0) return undefined;
+    return changesMessage(target, false, upserts, removals, false);
   }
 }

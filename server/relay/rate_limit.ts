@@ -1,35 +1,48 @@
-/** A token bucket per key: `burst` at once, then `perSecond` more each second. */
-export class RateLimiter {
-  private readonly buckets = new Map<string, { tokens: number; at: number }>();
+import type { LimitState, RelayDatabase } from "./database";
 
+/** A refusal's wait: whole seconds until one more is allowed. */
+export type Taken = { ok: true } | { ok: false; retryAfterSeconds: number };
+
+/** Past this a limit that never refills says so; nobody should wait longer for one call. */
+const LONGEST_WAIT_SECONDS = 3600;
+
+/**
+ * A token bucket per key: `burst` at once, then `perSecond` more each second. The state lives
+ * in the relay's database, so a restart forgives nothing.
+ */
+export class RateLimiter {
   constructor(
+    private readonly db: RelayDatabase,
+    private readonly name: string,
     private readonly burst: number,
     private readonly perSecond: number,
     private readonly now: () => number,
   ) {}
 
-  /** Takes one token for `key`; false when there is none left. */
-  take(key: string): boolean {
+  private refilled(state: LimitState | undefined, now: number): number {
+    if (!state) return this.burst;
+    return Math.min(this.burst, state.tokens + ((now - state.at) / 1000) * this.perSecond);
+  }
+
+  /** Takes one token for `key`, or tells how long until there is one. */
+  take(key: string): Taken {
     const now = this.now();
-    const bucket = this.buckets.get(key) ?? { tokens: this.burst, at: now };
-    bucket.tokens = Math.min(
-      this.burst,
-      bucket.tokens + ((now - bucket.at) / 1000) * this.perSecond,
-    );
-    bucket.at = now;
-    this.buckets.set(key, bucket);
-    if (bucket.tokens < 1) return false;
-    bucket.tokens -= 1;
-    return true;
+    const stored = `${this.name}:${key}`;
+    const tokens = this.refilled(this.db.limit(stored), now);
+    if (tokens < 1) {
+      const wait = this.perSecond > 0 ? (1 - tokens) / this.perSecond : LONGEST_WAIT_SECONDS;
+      return { ok: false, retryAfterSeconds: Math.min(LONGEST_WAIT_SECONDS, Math.ceil(wait)) };
+    }
+    this.db.putLimit(stored, { tokens: tokens - 1, at: now });
+    return { ok: true };
   }
 
   /** Forgets keys whose bucket has filled up again. */
   prune(): void {
     const now = this.now();
-    for (const [key, bucket] of this.buckets) {
-      if (bucket.tokens + ((now - bucket.at) / 1000) * this.perSecond >= this.burst) {
-        this.buckets.delete(key);
-      }
-    }
+    const prefix = `${this.name}:`;
+    this.db.pruneLimits(
+      (key, state) => key.startsWith(prefix) && this.refilled(state, now) >= this.burst,
+    );
   }
 }

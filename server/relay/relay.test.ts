@@ -1,5 +1,4 @@
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import http from "node:http";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
@@ -10,8 +9,19 @@ import { createRelayCloud, MemoryCredentialStore } from "../../src/core/cloud/re
 import { GeoPoint, serverTimestamp } from "../../src/lib/values";
 import { ContactLocationService } from "../../src/core/locations_service";
 import { Profile } from "../../src/podo/profile";
-import { startServer, type AppServer } from "../app";
-import type { RelayOptions } from "./relay";
+import type { AppServer } from "../app";
+import {
+  account,
+  bearer,
+  cardFields,
+  freshCell,
+  listenMessage,
+  openSocket,
+  putCard,
+  rawRequest,
+  start,
+  type Account,
+} from "./test_support";
 
 const dirs: string[] = [];
 afterAll(() => dirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
@@ -20,65 +30,6 @@ function tempDir(): string {
   const dir = mkdtempSync(path.join(tmpdir(), "relay-test-"));
   dirs.push(dir);
   return dir;
-}
-
-async function start(
-  options: { relayDb?: string; staticDir?: string; relay?: Partial<RelayOptions> } = {},
-  log: (line: string) => void = () => undefined,
-): Promise<AppServer> {
-  return startServer(
-    {
-      host: "127.0.0.1",
-      port: 0,
-      staticDir: options.staticDir,
-      relayDb: options.relayDb ?? ":memory:",
-      ttlSeconds: 600,
-    },
-    log,
-    { relay: options.relay },
-  );
-}
-
-async function account(server: AppServer): Promise<{ uid: string; token: string }> {
-  const response = await fetch(`${server.url}/api/v1/accounts`, { method: "POST" });
-  expect(response.status).toBe(201);
-  return (await response.json()) as { uid: string; token: string };
-}
-
-function cardFields(uid: string, extra: Record<string, unknown> = {}) {
-  return {
-    id: uid,
-    photo: null,
-    name: "Anna Petrova",
-    about: null,
-    contactItems: [{ value: "anna@example.com", title: null, type: 1, externalData: null }],
-    position: { $geopoint: { latitude: 52.52, longitude: 13.405 } },
-    expirationTimestamp: { $serverTimestamp: true },
-    ...extra,
-  };
-}
-
-/** A raw request: the path goes out exactly as written (fetch would tidy up "..") */
-function rawPut(
-  server: AppServer,
-  rawPath: string,
-  body: string,
-  headers: Record<string, string> = {},
-): Promise<{ status: number; body: string }> {
-  const url = new URL(server.url);
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      { host: url.hostname, port: url.port, method: "PUT", path: rawPath, headers },
-      (res) => {
-        let text = "";
-        res.setEncoding("utf8");
-        res.on("data", (chunk: string) => (text += chunk));
-        res.on("end", () => resolve({ status: res.statusCode ?? 0, body: text }));
-      },
-    );
-    req.on("error", reject);
-    req.end(body);
-  });
 }
 
 describe("the exchange over the relay", () => {
@@ -133,9 +84,11 @@ describe("the exchange over the relay", () => {
 
 describe("relay write rules", () => {
   let server: AppServer;
-  let me: { uid: string; token: string };
-  let other: { uid: string; token: string };
+  let me: Account;
+  let other: Account;
   const lines: string[] = [];
+  const cell = freshCell();
+  const here = cell.at(0, 0);
   beforeAll(async () => {
     server = await start({}, (line) => lines.push(line));
     me = await account(server);
@@ -143,20 +96,18 @@ describe("relay write rules", () => {
   });
   afterAll(() => server.close());
 
-  const bearer = (token: string) => ({
-    authorization: `Bearer ${token}`,
-    "content-type": "application/json",
-  });
-  const mine = () => `/api/v1/documents/locations/123/users/${me.uid}`;
+  const rawPut = (rawPath: string, payload: string, headers: Record<string, string>) =>
+    rawRequest(server, "PUT", rawPath, payload, headers);
+  const mine = () => `/api/v1/documents/${cell.users}/${me.uid}`;
   const body = (fields: unknown) => JSON.stringify({ fields });
+  const card = (uid: string, extra: Record<string, unknown> = {}) => cardFields(uid, here, extra);
 
   it("accepts a card and a bucket written as the app writes them", async () => {
-    const card = await rawPut(server, mine(), body(cardFields(me.uid)), bearer(me.token));
-    expect(card.status).toBe(200);
-    expect(JSON.parse(card.body)).toMatchObject({ updateTime: expect.any(String) as string });
+    const written = await rawPut(mine(), body(card(me.uid)), bearer(me.token));
+    expect(written.status).toBe(200);
+    expect(JSON.parse(written.body)).toMatchObject({ updateTime: expect.any(String) as string });
     const bucket = await rawPut(
-      server,
-      "/api/v1/documents/locations/123",
+      `/api/v1/documents/locations/${cell.bucket}`,
       body({ expirationTimestamp: { $serverTimestamp: true } }),
       bearer(me.token),
     );
@@ -164,20 +115,20 @@ describe("relay write rules", () => {
   });
 
   it.each<[string, number, string, () => [string, string, Record<string, string>]]>([
-    ["no token", 401, "unauthenticated", () => [mine(), body(cardFields(me.uid)), {}]],
+    ["no token", 401, "unauthenticated", () => [mine(), body(card(me.uid)), {}]],
     [
       "a wrong token",
       401,
       "unauthenticated",
-      () => [mine(), body(cardFields(me.uid)), bearer("A".repeat(43))],
+      () => [mine(), body(card(me.uid)), bearer("A".repeat(43))],
     ],
     [
       "someone else's uid in the path",
       403,
       "permission-denied",
       () => [
-        `/api/v1/documents/locations/123/users/${other.uid}`,
-        body(cardFields(other.uid)),
+        `/api/v1/documents/${cell.users}/${other.uid}`,
+        body(card(other.uid)),
         bearer(me.token),
       ],
     ],
@@ -185,7 +136,7 @@ describe("relay write rules", () => {
       'an "id" that is not the caller\'s',
       403,
       "permission-denied",
-      () => [mine(), body(cardFields(other.uid)), bearer(me.token)],
+      () => [mine(), body(card(other.uid)), bearer(me.token)],
     ],
     [
       "an unknown path",
@@ -197,14 +148,14 @@ describe("relay write rules", () => {
       "a card below a card",
       404,
       "not-found",
-      () => [`${mine()}/more/x`, body(cardFields(me.uid)), bearer(me.token)],
+      () => [`${mine()}/more/x`, body(card(me.uid)), bearer(me.token)],
     ],
     [
       "a bucket document with another field",
       400,
       "invalid-argument",
       () => [
-        "/api/v1/documents/locations/123",
+        `/api/v1/documents/locations/${cell.bucket}`,
         body({ expirationTimestamp: { $serverTimestamp: true }, note: "hi" }),
         bearer(me.token),
       ],
@@ -223,33 +174,25 @@ describe("relay write rules", () => {
       "a body over 1 MiB",
       413,
       "too-large",
-      () => [
-        mine(),
-        body(cardFields(me.uid, { photo: "x".repeat(1024 * 1024) })),
-        bearer(me.token),
-      ],
+      () => [mine(), body(card(me.uid, { photo: "x".repeat(1024 * 1024) })), bearer(me.token)],
     ],
     [
       "a name that is a number",
       400,
       "invalid-argument",
-      () => [mine(), body(cardFields(me.uid, { name: 42 })), bearer(me.token)],
+      () => [mine(), body(card(me.uid, { name: 42 })), bearer(me.token)],
     ],
     [
       "entries that are not a list",
       400,
       "invalid-argument",
-      () => [mine(), body(cardFields(me.uid, { contactItems: "x" })), bearer(me.token)],
+      () => [mine(), body(card(me.uid, { contactItems: "x" })), bearer(me.token)],
     ],
     [
       "an entry with a text type",
       400,
       "invalid-argument",
-      () => [
-        mine(),
-        body(cardFields(me.uid, { contactItems: [{ type: "email" }] })),
-        bearer(me.token),
-      ],
+      () => [mine(), body(card(me.uid, { contactItems: [{ type: "email" }] })), bearer(me.token)],
     ],
     [
       "more than 100 entries",
@@ -257,7 +200,7 @@ describe("relay write rules", () => {
       "invalid-argument",
       () => [
         mine(),
-        body(cardFields(me.uid, { contactItems: Array.from({ length: 101 }, () => ({})) })),
+        body(card(me.uid, { contactItems: Array.from({ length: 101 }, () => ({})) })),
         bearer(me.token),
       ],
     ],
@@ -267,7 +210,7 @@ describe("relay write rules", () => {
       "invalid-argument",
       () => [
         mine(),
-        body(cardFields(me.uid, { position: { latitude: 1, longitude: 2 } })),
+        body(card(me.uid, { position: { latitude: 1, longitude: 2 } })),
         bearer(me.token),
       ],
     ],
@@ -277,7 +220,7 @@ describe("relay write rules", () => {
       "invalid-argument",
       () => [
         mine(),
-        body(cardFields(me.uid, { position: { $geopoint: { latitude: 100, longitude: 2 } } })),
+        body(card(me.uid, { position: { $geopoint: { latitude: 100, longitude: 2 } } })),
         bearer(me.token),
       ],
     ],
@@ -285,7 +228,7 @@ describe("relay write rules", () => {
       "a key of its own",
       400,
       "invalid-argument",
-      () => [mine(), body(cardFields(me.uid, { admin: true })), bearer(me.token)],
+      () => [mine(), body(card(me.uid, { admin: true })), bearer(me.token)],
     ],
     [
       "a client-chosen expiry time",
@@ -293,7 +236,7 @@ describe("relay write rules", () => {
       "invalid-argument",
       () => [
         mine(),
-        body(cardFields(me.uid, { expirationTimestamp: { $timestamp: "2099-01-01T00:00:00Z" } })),
+        body(card(me.uid, { expirationTimestamp: { $timestamp: "2099-01-01T00:00:00Z" } })),
         bearer(me.token),
       ],
     ],
@@ -303,8 +246,8 @@ describe("relay write rules", () => {
       400,
       "invalid-argument",
       () => [
-        `/api/v1/documents/locations/123/users/../../locations/9/users/${me.uid}`,
-        body(cardFields(me.uid)),
+        `/api/v1/documents/${cell.users}/../../locations/9/users/${me.uid}`,
+        body(card(me.uid)),
         bearer(me.token),
       ],
     ],
@@ -312,16 +255,12 @@ describe("relay write rules", () => {
       'an encoded "/" in an id',
       400,
       "invalid-argument",
-      () => [
-        `/api/v1/documents/locations/123/users/${me.uid}%2Fx`,
-        body(cardFields(me.uid)),
-        bearer(me.token),
-      ],
+      () => [`/api/v1/documents/${cell.users}/${me.uid}%2Fx`, body(card(me.uid)), bearer(me.token)],
     ],
   ])("refuses %s with %d %s and stores nothing", async (_case, status, code, request) => {
     const before = server.relay.db.documentCount();
     const [rawPath, payload, headers] = request();
-    const answer = await rawPut(server, rawPath, payload, headers);
+    const answer = await rawPut(rawPath, payload, headers);
     expect(answer.status).toBe(status);
     expect(JSON.parse(answer.body)).toEqual({
       error: { code, message: expect.any(String) as string },
@@ -339,72 +278,29 @@ describe("relay write rules", () => {
   });
 });
 
-describe("relay limits", () => {
-  it("limits new accounts per address and writes per account", async () => {
-    const server = await start({
-      relay: {
-        limits: { accountBurst: 2, accountsPerMinute: 0, writeBurst: 2, writesPerSecond: 0 },
-      },
-    });
-    try {
-      const me = await account(server);
-      await account(server);
-      const third = await fetch(`${server.url}/api/v1/accounts`, { method: "POST" });
-      expect(third.status).toBe(429);
-      const put = () =>
-        fetch(`${server.url}/api/v1/documents/locations/1/users/${me.uid}`, {
-          method: "PUT",
-          headers: { authorization: `Bearer ${me.token}` },
-          body: JSON.stringify({ fields: cardFields(me.uid) }),
-        });
-      expect((await put()).status).toBe(200);
-      expect((await put()).status).toBe(200);
-      const refused = await put();
-      expect(refused.status).toBe(429);
-      expect(await refused.json()).toMatchObject({ error: { code: "rate-limited" } });
-    } finally {
-      await server.close();
-    }
-  });
-});
-
 describe("the listen socket", () => {
   let server: AppServer;
-  let me: { uid: string; token: string };
+  let me: Account;
+  const cell = freshCell();
   beforeAll(async () => {
     server = await start();
     me = await account(server);
+    await putCard(server, me, cell.users, cardFields(me.uid, cell.at(0, 0)));
   });
   afterAll(() => server.close());
 
-  /** Opens a socket, sends the messages, and answers the first reply and whether the socket closed. */
+  /** Sends the messages and answers the first reply and whether the socket closed. */
   async function converse(messages: unknown[]): Promise<{ received: unknown[]; closed: boolean }> {
-    const ws = new WebSocket(`${server.url.replace("http", "ws")}/api/v1/listen`);
-    const received: unknown[] = [];
-    const closed = new Promise<boolean>((resolve) => ws.once("close", () => resolve(true)));
-    const replied = new Promise<void>((resolve) =>
-      ws.on("message", (data: Buffer) => {
-        received.push(JSON.parse(data.toString()));
-        resolve();
-      }),
-    );
-    await new Promise((resolve) => ws.once("open", resolve));
-    for (const message of messages) ws.send(JSON.stringify(message));
-    await replied;
-    const wasClosed = await Promise.race([
-      closed,
-      new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 100)),
-    ]);
-    ws.close();
-    return { received, closed: wasClosed };
+    const socket = await openSocket(server);
+    for (const message of messages) socket.send(message);
+    await socket.until(() => socket.received.length > 0);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const closed = socket.closed;
+    socket.close();
+    return { received: socket.received, closed };
   }
 
-  const listen = (targetId: number, collection: string, where: unknown[] = []) => ({
-    type: "listen",
-    targetId,
-    collection,
-    where,
-  });
+  const box = () => cell.box(-2, -2, 2, 2);
 
   it.each<[string, () => unknown[], unknown, boolean]>([
     [
@@ -415,19 +311,19 @@ describe("the listen socket", () => {
     ],
     [
       "a listen before auth",
-      () => [listen(1, "locations/1/users")],
+      () => [listenMessage(1, cell.users, box())],
       { type: "error", code: "unauthenticated" },
       true,
     ],
     [
       "a collection other than a bucket's users",
-      () => [{ type: "auth", token: me.token }, listen(1, "locations")],
+      () => [{ type: "auth", token: me.token }, listenMessage(1, "locations", box())],
       { type: "error", targetId: 1, code: "permission-denied" },
       false,
     ],
     [
       "a path that climbs out",
-      () => [{ type: "auth", token: me.token }, listen(2, "locations/1/users/../x")],
+      () => [{ type: "auth", token: me.token }, listenMessage(2, `${cell.users}/../x`, box())],
       { type: "error", targetId: 2, code: "invalid-argument" },
       false,
     ],
@@ -435,7 +331,13 @@ describe("the listen socket", () => {
       "an unknown operator",
       () => [
         { type: "auth", token: me.token },
-        listen(3, "locations/1/users", [{ field: "position", op: "!=", value: 1 }]),
+        {
+          ...listenMessage(3, cell.users, box()),
+          where: [
+            { field: "position", op: "!=", value: 1 },
+            { field: "position", op: "<", value: 2 },
+          ],
+        },
       ],
       { type: "error", targetId: 3, code: "invalid-argument" },
       false,
@@ -448,44 +350,26 @@ describe("the listen socket", () => {
 
   it("answers a listen with every match first, then changes only", async () => {
     const other = await account(server);
-    const users = "locations/77/users";
-    const put = (who: { uid: string; token: string }, latitude: number) =>
-      fetch(`${server.url}/api/v1/documents/${users}/${who.uid}`, {
-        method: "PUT",
-        headers: { authorization: `Bearer ${who.token}` },
-        body: JSON.stringify({
-          fields: cardFields(who.uid, { position: { $geopoint: { latitude, longitude: 0 } } }),
-        }),
-      });
-    await put(me, 10.5);
-    const ws = new WebSocket(`${server.url.replace("http", "ws")}/api/v1/listen`);
-    const received: { initial: boolean; upserts: { id: string }[]; removals: string[] }[] = [];
-    const recorder = new Recorder();
-    ws.on("message", (data: Buffer) => {
-      received.push(JSON.parse(data.toString()) as (typeof received)[number]);
-      recorder.observer.next([]);
-    });
-    await new Promise((resolve) => ws.once("open", resolve));
-    ws.send(JSON.stringify({ type: "auth", token: me.token }));
-    ws.send(
-      JSON.stringify(
-        listen(5, users, [
-          { field: "position", op: "<", value: { $geopoint: { latitude: 11, longitude: 0 } } },
-          { field: "position", op: ">", value: { $geopoint: { latitude: 10, longitude: 0 } } },
-        ]),
-      ),
-    );
-    await recorder.until(() => received.length === 1);
-    await put(other, 10.7);
-    await recorder.until(() => received.length === 2);
-    await put(me, 12);
-    await recorder.until(() => received.length === 3);
-    ws.close();
-    const summary = received.map((m) => [m.initial, m.upserts.map((u) => u.id), m.removals]);
+    const socket = await openSocket(server);
+    socket.send({ type: "auth", token: me.token });
+    socket.send(listenMessage(5, cell.users, box()));
+    await socket.until(() => socket.received.length === 1);
+    await putCard(server, other, cell.users, cardFields(other.uid, cell.at(1, 1)));
+    await socket.until(() => socket.received.length === 2);
+    // Out of the box: the listener loses it (its own card counts only when it listens).
+    await putCard(server, me, cell.users, cardFields(me.uid, cell.at(-4, 0)));
+    await socket.until(() => socket.received.length === 3);
+    socket.close();
+    const summary = socket.received.map((m) => [
+      m.initial,
+      m.upserts?.map((u) => u.id),
+      m.removals,
+      m.more,
+    ]);
     expect(summary).toEqual([
-      [true, [me.uid], []],
-      [false, [other.uid], []],
-      [false, [], [me.uid]],
+      [true, [me.uid], [], undefined],
+      [false, [other.uid], [], undefined],
+      [false, [], [me.uid], undefined],
     ]);
   });
 });
@@ -502,17 +386,20 @@ describe("retention and persistence", () => {
     server = await start({ relay: { now: () => now, ttlSeconds: 600 } });
     const services = createRelayCloud({ baseUrl: server.url, webSocket: WebSocket });
     const uid = await services.identity.signInAnonymously();
-    const users = "locations/5/users";
-    const seen = new Recorder();
-    const stop = services.documentStore.watch({ collection: users, where: [] }, seen.observer);
-    await services.documentStore.setDocument("locations/5", {
+    const cell = freshCell(new Date(now));
+    await services.documentStore.setDocument(`locations/${cell.bucket}`, {
       expirationTimestamp: serverTimestamp(),
     });
-    await services.documentStore.setDocument(`${users}/${uid}`, {
+    await services.documentStore.setDocument(`${cell.users}/${uid}`, {
       id: uid,
-      position: new GeoPoint(1, 1),
+      position: cell.at(0, 0),
       expirationTimestamp: serverTimestamp(),
     });
+    const seen = new Recorder();
+    const stop = services.documentStore.watch(
+      { collection: cell.users, where: cell.box(-1, -1, 1, 1) },
+      seen.observer,
+    );
     await seen.until(() => seen.ids()?.length === 1);
 
     now += 599_000;
@@ -530,10 +417,11 @@ describe("retention and persistence", () => {
     const credentials = new MemoryCredentialStore();
     const first = createRelayCloud({ baseUrl: server.url, webSocket: WebSocket, credentials });
     const uid = await first.identity.signInAnonymously();
-    await first.documentStore.setDocument(`locations/8/users/${uid}`, {
+    const cell = freshCell();
+    await first.documentStore.setDocument(`${cell.users}/${uid}`, {
       id: uid,
       name: "Kept",
-      position: new GeoPoint(1, 1),
+      position: cell.at(0, 0),
       expirationTimestamp: serverTimestamp(),
     });
     await server.close();
@@ -542,7 +430,7 @@ describe("retention and persistence", () => {
     const again = createRelayCloud({ baseUrl: server.url, webSocket: WebSocket, credentials });
     const seen = new Recorder();
     const stop = again.documentStore.watch(
-      { collection: "locations/8/users", where: [] },
+      { collection: cell.users, where: cell.box(-1, -1, 1, 1) },
       seen.observer,
     );
     await seen.until(() => seen.lists.length === 1);

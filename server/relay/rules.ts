@@ -4,16 +4,16 @@ import { decodeMap, decodeValue, WireFormatError } from "../../src/core/cloud/re
 import {
   GeoPoint,
   ServerTimestamp,
-  Timestamp,
   type DocumentData,
   type DocumentValue,
 } from "../../src/lib/values";
+import { CARD_LIMITS, cardLimitProblem } from "../../src/core/cloud/card_limits";
 import { RelayError } from "./errors";
+import { nestsDeeperThan, MAX_JSON_DEPTH } from "./json_depth";
 
-// The same rules as firestore.rules, plus what those rules cannot express (entry shapes).
-export const MAX_DOCUMENT_BYTES = 1024 * 1024;
-export const MAX_CONTACT_ITEMS = 100;
-const TEXT_LIMITS = { photo: MAX_DOCUMENT_BYTES, name: 1000, about: 10_000 } as const;
+// The same rules as firestore.rules, plus what those rules cannot express (entry shapes, the
+// size of the whole card). A body is the card plus its {"fields": …} wrapper and some spacing.
+export const MAX_BODY_BYTES = CARD_LIMITS.cardBytes + 16 * 1024;
 const PROFILE_KEYS = [
   "id",
   "photo",
@@ -25,7 +25,7 @@ const PROFILE_KEYS = [
 ] as const;
 const REQUIRED_PROFILE_KEYS = ["id", "position", "expirationTimestamp"] as const;
 const ENTRY_KEYS = ["value", "title", "type", "externalData"] as const;
-const FIELD_NAME = /^[A-Za-z_][A-Za-z0-9_]{0,99}$/;
+const POSITION = "position";
 
 export type DocumentTarget =
   | { kind: "bucket"; collection: string; id: string }
@@ -72,7 +72,7 @@ export function documentTarget(raw: string): DocumentTarget {
 }
 
 /** The collections that may be listened to: the people of one bucket. */
-export function checkListenCollection(collection: unknown): string {
+export function checkListenCollection(collection: unknown): { collection: string; bucket: string } {
   if (typeof collection !== "string") throw invalid("collection must be a text");
   const segments = collection.split("/");
   if (!segments.every(isValidSegment)) throw invalid("the collection path is not valid");
@@ -80,48 +80,59 @@ export function checkListenCollection(collection: unknown): string {
     throw new RelayError("permission-denied", "only locations/{bucket}/users can be listened to");
   }
   checkBucket(segments[1]);
-  return collection;
+  return { collection, bucket: segments[1] };
 }
 
-/** At most two strict range conditions, all on one field. */
-export function checkConditions(where: unknown): RangeCondition[] {
-  if (where === undefined) return [];
-  if (!Array.isArray(where) || where.length > 2)
-    throw invalid("where holds at most two conditions");
-  const conditions = where.map((raw): RangeCondition => {
-    const condition = (raw ?? {}) as { field?: unknown; op?: unknown; value?: unknown };
-    if (typeof condition.field !== "string" || !FIELD_NAME.test(condition.field)) {
-      throw invalid("a condition needs a field name");
-    }
-    if (condition.op !== "<" && condition.op !== ">") throw invalid('op must be "<" or ">"');
-    let value: DocumentValue;
-    try {
-      value = decodeValue(condition.value, true);
-    } catch (error) {
-      throw invalid(`condition value: ${(error as Error).message}`);
-    }
-    const rangeable =
-      typeof value === "number" ||
-      typeof value === "string" ||
-      value instanceof GeoPoint ||
-      value instanceof Timestamp;
-    if (!rangeable) throw invalid("a range needs a number, text, time or point");
-    return { field: condition.field, op: condition.op, value };
-  });
-  if (new Set(conditions.map((condition) => condition.field)).size > 1) {
-    throw invalid("all conditions must be on one field");
+/** Taller than this a box is not one phone's circle any more (the app's is 0.00047°). */
+export const MAX_BOX_LATITUDE_DEGREES = 0.001;
+
+function boxCondition(raw: unknown): { op: "<" | ">"; value: GeoPoint } {
+  const condition = (raw ?? {}) as { field?: unknown; op?: unknown; value?: unknown };
+  if (condition.field !== POSITION) throw invalid('the bounding box is on "position"');
+  if (condition.op !== "<" && condition.op !== ">") throw invalid('op must be "<" or ">"');
+  let value: DocumentValue;
+  try {
+    value = decodeValue(condition.value, true);
+  } catch (error) {
+    throw invalid(`condition value: ${(error as Error).message}`);
   }
-  return conditions;
+  if (!(value instanceof GeoPoint)) throw invalid("the bounding box corners are points");
+  return { op: condition.op, value };
+}
+
+/**
+ * A listen's conditions: the bounding box of one phone's circle, as two strict conditions on
+ * "position" (below the north-east corner, above the south-west one).
+ */
+export function checkListenBox(where: unknown): RangeCondition[] {
+  if (!Array.isArray(where) || where.length !== 2) {
+    throw invalid('a listen needs the bounding box: one "<" and one ">" on "position"');
+  }
+  const conditions = where.map(boxCondition);
+  const below = conditions.find((condition) => condition.op === "<");
+  const above = conditions.find((condition) => condition.op === ">");
+  if (!below || !above) throw invalid('the bounding box needs one "<" and one ">"');
+  const height = below.value.latitude - above.value.latitude;
+  if (height < 0 || height > MAX_BOX_LATITUDE_DEGREES) {
+    throw invalid("the bounding box is not one phone's circle");
+  }
+  return conditions.map(({ op, value }) => ({ field: POSITION, op, value }));
+}
+
+/** JSON text from outside, refused before parsing when it nests too deep. */
+export function parseJson(text: string): unknown {
+  if (nestsDeeperThan(text)) throw invalid(`JSON may nest at most ${MAX_JSON_DEPTH} levels`);
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw invalid("the text is not valid JSON");
+  }
 }
 
 /** The document of a write body {"fields": {…}}, decoded strictly. */
 export function parseBody(body: string): DocumentData {
-  let json: unknown;
-  try {
-    json = JSON.parse(body);
-  } catch {
-    throw invalid("the body is not valid JSON");
-  }
+  const json = parseJson(body);
+
   if (json === null || typeof json !== "object" || Array.isArray(json)) {
     throw invalid('the body must be {"fields": {…}}');
   }
@@ -148,11 +159,10 @@ function checkKeys(data: object, allowed: readonly string[], what: string): void
   if (extra.length > 0) throw invalid(`${what} may not hold ${extra.join(", ")}`);
 }
 
-function optionalText(data: DocumentData, key: keyof typeof TEXT_LIMITS): void {
+function optionalText(data: DocumentData, key: string): void {
   const value = data[key];
   if (value === undefined || value === null) return;
   if (typeof value !== "string") throw invalid(`"${key}" must be a text, not ${kind(value)}`);
-  if (value.length > TEXT_LIMITS[key]) throw invalid(`"${key}" is too long`);
 }
 
 function checkEntry(entry: DocumentValue, index: number): void {
@@ -211,11 +221,18 @@ export function checkWrite(target: DocumentTarget, data: DocumentData, uid: stri
   const items = data.contactItems;
   if (items !== undefined && items !== null) {
     if (!Array.isArray(items)) throw invalid(`"contactItems" must be a list, not ${kind(items)}`);
-    if (items.length > MAX_CONTACT_ITEMS) throw invalid(`at most ${MAX_CONTACT_ITEMS} entries`);
+    if (items.length > CARD_LIMITS.entries) throw invalid(`at most ${CARD_LIMITS.entries} entries`);
     items.forEach(checkEntry);
   }
   if (!(data.position instanceof GeoPoint)) {
     throw invalid(`"position" must be a point, not ${kind(data.position)}`);
   }
   checkServerTime(data);
+  const problem = cardLimitProblem(data);
+  if (problem) {
+    throw new RelayError(
+      problem.kind === "too-large" ? "too-large" : "invalid-argument",
+      problem.message,
+    );
+  }
 }

@@ -1,6 +1,12 @@
 // The behaviour every shared-store adapter must show, run against each of them.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { StoreError, type DocumentStore, type StoredDocument } from "./document_store";
+import { ContactLocationService } from "../locations_service";
+import {
+  StoreError,
+  type DocumentStore,
+  type RangeCondition,
+  type StoredDocument,
+} from "./document_store";
 import { GeoPoint, Timestamp, serverTimestamp, type DocumentData } from "../../lib/values";
 
 export interface ContractClient {
@@ -62,10 +68,35 @@ export class Recorder {
   }
 }
 
-let bucketCounter = 0;
-function freshBucket(): string {
-  return `${Date.now()}${++bucketCounter}`;
+let cellCounter = 0;
+
+/**
+ * A fresh cell of the current slot, as the shared store's rules want it: its bucket's users
+ * and points in it, `dLat`/`dLng` in ten-thousandths of a degree from the cell's middle.
+ */
+export function freshCell(now = new Date()): {
+  bucket: string;
+  users: string;
+  at(dLat: number, dLng: number): GeoPoint;
+  box(south: number, west: number, north: number, east: number): RangeCondition[];
+} {
+  const lat = 52.5 + 0.01 * (++cellCounter % 3000);
+  const lng = 13.4;
+  const at = (dLat: number, dLng: number) => new GeoPoint(lat + dLat / 1e4, lng + dLng / 1e4);
+  const bucket = ContactLocationService.bucketName(at(0, 0), now);
+  return {
+    bucket,
+    users: `locations/${bucket}/users`,
+    at,
+    box: (south, west, north, east) => [
+      { field: "position", op: "<", value: at(north, east) },
+      { field: "position", op: ">", value: at(south, west) },
+    ],
+  };
 }
+
+/** Base64 of the first bytes of a JPEG file: enough for the photo rule. */
+export const TINY_JPEG = "/9j/4AAQSkZJRgABAQ==";
 
 export function card(uid: string, position: GeoPoint, extra: DocumentData = {}): DocumentData {
   return {
@@ -90,25 +121,25 @@ export function documentStoreContract(name: string, open: () => Promise<Contract
       await backend.close();
     });
 
-    it("delivers one empty list for an empty collection, then a complete list on every change", async () => {
+    it("delivers the watcher's own card first, then a complete list on every change", async () => {
       const [anna, boris] = [await backend.newClient(), await backend.newClient()];
-      const users = `locations/${freshBucket()}/users`;
+      const cell = freshCell();
+      const where = cell.box(-2, -2, 2, 2);
+      await anna.store.setDocument(`${cell.users}/${anna.uid}`, card(anna.uid, cell.at(0, 0)));
       const seen = new Recorder();
-      const stop = anna.store.watch({ collection: users, where: [] }, seen.observer);
+      const stop = anna.store.watch({ collection: cell.users, where }, seen.observer);
       await seen.until(() => seen.lists.length === 1, "the first list");
-      expect(seen.last).toEqual([]);
+      expect(seen.ids()).toEqual([anna.uid]);
 
-      await anna.store.setDocument(`${users}/${anna.uid}`, card(anna.uid, new GeoPoint(1, 1)));
-      await seen.until(() => seen.ids()?.length === 1);
-      await boris.store.setDocument(`${users}/${boris.uid}`, card(boris.uid, new GeoPoint(1, 1)));
+      await boris.store.setDocument(`${cell.users}/${boris.uid}`, card(boris.uid, cell.at(1, 1)));
       await seen.until(() => seen.ids()?.length === 2);
       expect(seen.ids()?.sort()).toEqual([anna.uid, boris.uid].sort());
 
       // A rewrite gives a new complete list, not a delta.
       const before = seen.lists.length;
       await anna.store.setDocument(
-        `${users}/${anna.uid}`,
-        card(anna.uid, new GeoPoint(1, 1), { name: "Anna again" }),
+        `${cell.users}/${anna.uid}`,
+        card(anna.uid, cell.at(0, 0), { name: "Anna again" }),
       );
       await seen.until(() => seen.lists.length > before);
       expect(seen.last).toHaveLength(2);
@@ -117,8 +148,8 @@ export function documentStoreContract(name: string, open: () => Promise<Contract
       stop();
       const count = seen.lists.length;
       await boris.store.setDocument(
-        `${users}/${boris.uid}`,
-        card(boris.uid, new GeoPoint(1, 1), { name: "after stop" }),
+        `${cell.users}/${boris.uid}`,
+        card(boris.uid, cell.at(1, 1), { name: "after stop" }),
       );
       await new Promise((resolve) => setTimeout(resolve, 100));
       expect(seen.lists).toHaveLength(count);
@@ -127,25 +158,29 @@ export function documentStoreContract(name: string, open: () => Promise<Contract
 
     it("keeps the value kinds and replaces the server timestamp with the store's time", async () => {
       const anna = await backend.newClient();
-      const users = `locations/${freshBucket()}/users`;
+      const cell = freshCell();
+      const path = `${cell.users}/${anna.uid}`;
       const started = Date.now();
       const items = [{ value: "+49 30 1234", title: null, type: 2, externalData: null }];
       await anna.store.setDocument(
-        `${users}/${anna.uid}`,
-        card(anna.uid, new GeoPoint(52.52, 13.405), { photo: "aGVsbG8=", contactItems: items }),
+        path,
+        card(anna.uid, cell.at(0, 0), { photo: TINY_JPEG, contactItems: items }),
       );
       // A set replaces the whole document: "photo" is gone after this one.
-      const { photo: _dropped, ...withoutPhoto } = card(anna.uid, new GeoPoint(52.52, 13.405), {
+      const { photo: _dropped, ...withoutPhoto } = card(anna.uid, cell.at(0, 0), {
         contactItems: items,
       });
-      await anna.store.setDocument(`${users}/${anna.uid}`, withoutPhoto);
+      await anna.store.setDocument(path, withoutPhoto);
       const seen = new Recorder();
-      const stop = anna.store.watch({ collection: users, where: [] }, seen.observer);
+      const stop = anna.store.watch(
+        { collection: cell.users, where: cell.box(-1, -1, 1, 1) },
+        seen.observer,
+      );
       await seen.until(() => seen.lists.length === 1);
       stop();
       const data = seen.last?.[0].data ?? {};
       expect(data.position).toBeInstanceOf(GeoPoint);
-      expect((data.position as GeoPoint).isEqual(new GeoPoint(52.52, 13.405))).toBe(true);
+      expect((data.position as GeoPoint).isEqual(cell.at(0, 0))).toBe(true);
       expect(data.contactItems).toEqual(items);
       expect(Object.hasOwn(data, "photo")).toBe(false);
       const stamp = data.expirationTimestamp as Timestamp;
@@ -155,39 +190,36 @@ export function documentStoreContract(name: string, open: () => Promise<Contract
     });
 
     it("filters by two strict conditions on a point, latitude first, and follows documents in and out", async () => {
-      const users = `locations/${freshBucket()}/users`;
-      const where = [
-        { field: "position", op: "<" as const, value: new GeoPoint(11, 11) },
-        { field: "position", op: ">" as const, value: new GeoPoint(10, 10) },
-      ];
+      const cell = freshCell();
+      const where = cell.box(-2, -2, 2, 2);
       const places: [string, GeoPoint][] = [
-        ["inside", new GeoPoint(10.5, 10.5)],
-        ["latitudeInsideFarEast", new GeoPoint(10.5, 50)],
-        ["onSouthLatitudeFurtherEast", new GeoPoint(10, 10.5)],
-        ["onTheCorner", new GeoPoint(11, 11)],
-        ["northOfTheBox", new GeoPoint(11, 12)],
-        ["south", new GeoPoint(9, 10.5)],
+        ["inside", cell.at(0, 0)],
+        ["latitudeInsideFarEast", cell.at(0, 4)],
+        ["onSouthLatitudeFurtherEast", cell.at(-2, -1)],
+        ["onTheCorner", cell.at(2, 2)],
+        ["northOfTheBox", cell.at(2, 3)],
+        ["south", cell.at(-4, 0)],
       ];
       const clients = await Promise.all(places.map(() => backend.newClient()));
       const names = new Map(clients.map((client, i) => [client.uid, places[i][0]]));
       for (const [i, client] of clients.entries()) {
-        await client.store.setDocument(`${users}/${client.uid}`, card(client.uid, places[i][1]));
+        await client.store.setDocument(
+          `${cell.users}/${client.uid}`,
+          card(client.uid, places[i][1]),
+        );
       }
       const seen = new Recorder();
-      const stop = clients[0].store.watch({ collection: users, where }, seen.observer);
+      const stop = clients[0].store.watch({ collection: cell.users, where }, seen.observer);
       const found = () => (seen.ids() ?? []).map((id) => names.get(id)).sort();
       await seen.until(() => seen.lists.length >= 1);
       expect(found()).toEqual(["inside", "latitudeInsideFarEast", "onSouthLatitudeFurtherEast"]);
 
       // Moving out of the box takes the document out of the list; moving in brings it back.
       const mover = clients[0];
-      await mover.store.setDocument(`${users}/${mover.uid}`, card(mover.uid, new GeoPoint(0, 0)));
+      await mover.store.setDocument(`${cell.users}/${mover.uid}`, card(mover.uid, cell.at(-4, 1)));
       await seen.until(() => !found().includes("inside"), "the removal");
       const south = clients[5];
-      await south.store.setDocument(
-        `${users}/${south.uid}`,
-        card(south.uid, new GeoPoint(10.2, 0)),
-      );
+      await south.store.setDocument(`${cell.users}/${south.uid}`, card(south.uid, cell.at(-1, -4)));
       await seen.until(() => found().includes("south"), "the newcomer");
       expect(found()).toEqual(["latitudeInsideFarEast", "onSouthLatitudeFurtherEast", "south"]);
       stop();
@@ -195,7 +227,7 @@ export function documentStoreContract(name: string, open: () => Promise<Contract
 
     it("refuses unsafe paths as errors, for writes and watches", async () => {
       const anna = await backend.newClient();
-      const bucket = freshBucket();
+      const { bucket } = freshCell();
       for (const path of [
         `locations/${bucket}/users/..`,
         `locations/${bucket}/users/`,

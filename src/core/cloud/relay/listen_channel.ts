@@ -20,8 +20,9 @@ interface Target {
 const OPEN = 1;
 
 /**
- * One WebSocket carrying every watch of this device. The server sends changes only; the
- * channel keeps each watch's full list and hands the observer a complete copy each time.
+ * One WebSocket carrying every watch of this device. The server sends changes only (a large
+ * one in pages); the channel keeps each watch's full list and hands the observer a complete
+ * copy each time.
  * A lost connection is reported once to every watch, then the channel reconnects with
  * growing pauses and listens again; the server's first answer then replaces the old list.
  */
@@ -190,6 +191,8 @@ export class ListenChannel {
     for (const upsert of message.upserts) {
       target.documents.set(upsert.id, decodeMap(upsert.data));
     }
+    // A large answer comes in pages; the app gets the list once it is complete.
+    if (message.more) return;
     const list: StoredDocument[] = [...target.documents]
       .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
       .map(([id, data]) => ({ id, data }));

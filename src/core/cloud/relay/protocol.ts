@@ -39,6 +39,8 @@ export interface ChangesMessage {
   initial: boolean;
   upserts: { id: string; data: WireMap }[];
   removals: string[];
+  /** The answer goes on in the next message: the list is not complete before it. */
+  more?: boolean;
 }
 
 export interface SocketErrorMessage {

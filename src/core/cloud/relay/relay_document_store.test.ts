@@ -4,7 +4,7 @@ import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { startServer, type AppServer } from "../../../../server/app";
-import { card, documentStoreContract, Recorder } from "../document_store_contract";
+import { card, documentStoreContract, freshCell, Recorder } from "../document_store_contract";
 import { GeoPoint } from "../../../lib/values";
 import { createRelayCloud, MemoryCredentialStore, type RelayOptions } from ".";
 
@@ -47,7 +47,8 @@ describe("relay adapter", () => {
       // A new app start with the same saved account answers the same uid and may still write.
       const again = client(server, { credentials });
       expect(await again.identity.currentUid()).toBe(a);
-      await again.documentStore.setDocument(`locations/1/users/${a}`, card(a, new GeoPoint(1, 1)));
+      const cell = freshCell();
+      await again.documentStore.setDocument(`${cell.users}/${a}`, card(a, cell.at(0, 0)));
       expect(await client(server).identity.currentUid()).toBeUndefined();
     } finally {
       await server.close();
@@ -78,10 +79,12 @@ describe("relay adapter", () => {
     const port = Number(new URL(server.url).port);
     const cloud = client(server, { backoff: { initialMs: 20, maxMs: 100 } });
     const uid = await cloud.identity.signInAnonymously();
-    const users = "locations/42/users";
-    await cloud.documentStore.setDocument(`${users}/${uid}`, card(uid, new GeoPoint(1, 1)));
+    const cell = freshCell();
+    const users = cell.users;
+    await cloud.documentStore.setDocument(`${users}/${uid}`, card(uid, cell.at(0, 0)));
     const seen = new Recorder();
-    const stop = cloud.documentStore.watch({ collection: users, where: [] }, seen.observer);
+    const where = cell.box(-1, -1, 1, 1);
+    const stop = cloud.documentStore.watch({ collection: users, where }, seen.observer);
     await seen.until(() => seen.ids()?.length === 1);
 
     await server.close();
@@ -97,7 +100,7 @@ describe("relay adapter", () => {
     expect(seen.ids()).toEqual([uid]);
     await cloud.documentStore.setDocument(
       `${users}/${uid}`,
-      card(uid, new GeoPoint(1, 1), { name: "after the outage" }),
+      card(uid, cell.at(0, 0), { name: "after the outage" }),
     );
     await seen.until(() => seen.last?.[0].data.name === "after the outage");
     stop();
