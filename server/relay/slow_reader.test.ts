@@ -1,0 +1,130 @@
+import net from "node:net";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import WebSocket from "ws";
+import { Recorder } from "../../src/core/cloud/document_store_contract";
+import { createRelayCloud } from "../../src/core/cloud/relay";
+import { CARD_LIMITS } from "../../src/core/cloud/card_limits";
+import { serverTimestamp } from "../../src/core/cloud/values";
+import type { AppServer } from "../app";
+import { SOCKET_BUDGET_BYTES } from "./hub";
+import {
+  account,
+  cardFields,
+  freshCell,
+  jpegPhoto,
+  putCard,
+  start,
+  type Account,
+} from "./test_support";
+
+/**
+ * A TCP proxy in front of the relay that hands its client at most `bytesPerSecond` of what the
+ * relay sends; while it lags it stops reading from the relay, as a slow phone's link does.
+ */
+async function throttledProxy(target: URL, bytesPerSecond: number) {
+  const tickMs = 20;
+  const server = net.createServer((client) => {
+    const upstream = net.connect(Number(target.port), target.hostname);
+    client.pipe(upstream);
+    const queue: Buffer[] = [];
+    const timer = setInterval(() => {
+      let budget = Math.floor((bytesPerSecond * tickMs) / 1000);
+      while (budget > 0 && queue.length > 0) {
+        const chunk = queue[0];
+        const part = chunk.subarray(0, budget);
+        client.write(part);
+        budget -= part.length;
+        if (part.length === chunk.length) queue.shift();
+        else queue[0] = chunk.subarray(part.length);
+      }
+      if (queue.length === 0) upstream.resume();
+    }, tickMs);
+    upstream.on("data", (chunk: Buffer) => {
+      queue.push(chunk);
+      upstream.pause();
+    });
+    const end = () => {
+      clearInterval(timer);
+      client.destroy();
+      upstream.destroy();
+    };
+    client.on("close", end);
+    upstream.on("close", end);
+    client.on("error", end);
+    upstream.on("error", end);
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const address = server.address() as net.AddressInfo;
+  return { url: `http://127.0.0.1:${address.port}`, close: () => server.close() };
+}
+
+describe("a slow reader in a busy bucket", () => {
+  const writers = 8;
+  let server: AppServer;
+  beforeAll(async () => {
+    server = await start({
+      relay: { limits: { writeBurst: 1000, writesPerSecond: 1000, addressWriteBurst: 100_000 } },
+    });
+  });
+  afterAll(() => server.close());
+
+  it("gets a complete, current list, is never cut off, and costs bounded memory", async () => {
+    const cell = freshCell();
+    const proxy = await throttledProxy(new URL(server.url), 4 * 1024 * 1024);
+    const reader = createRelayCloud({ baseUrl: proxy.url, webSocket: WebSocket });
+    const readerUid = await reader.identity.signInAnonymously();
+    await reader.documentStore.setDocument(`${cell.users}/${readerUid}`, {
+      id: readerUid,
+      position: cell.at(0, 0),
+      expirationTimestamp: serverTimestamp(),
+    });
+    const accounts: Account[] = await Promise.all(
+      Array.from({ length: writers }, () => account(server)),
+    );
+    // Cards of about 200 KB, rewritten as fast as they go (about 14 MB/s) against a reader taking 4 MB/s.
+    const photo = jpegPhoto(200 * 1024);
+    const versions = new Map<string, number>();
+    const write = (who: Account, version: number) => {
+      versions.set(who.uid, version);
+      return putCard(
+        server,
+        who,
+        cell.users,
+        cardFields(who.uid, cell.at(1, 1), { photo, name: `v${version}` }),
+      );
+    };
+    await Promise.all(accounts.map((who) => write(who, 0)));
+
+    const seen = new Recorder();
+    const stop = reader.documentStore.watch(
+      { collection: cell.users, where: cell.box(-2, -2, 2, 2) },
+      seen.observer,
+    );
+    let mostUnwritten = 0;
+    const sampler = setInterval(() => {
+      mostUnwritten = Math.max(mostUnwritten, server.relay.sockets.mostUnwritten);
+    }, 5);
+    for (let round = 1; round <= 12; round++) {
+      await Promise.all(accounts.map((who) => write(who, round)));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    const current = () =>
+      seen.last?.length === writers + 1 &&
+      accounts.every(
+        (who) =>
+          seen.last?.find((d) => d.id === who.uid)?.data.name === `v${versions.get(who.uid)}`,
+      );
+    // Behind the relay's own budget lie the kernel's socket buffers (several MB on loopback),
+    // which the reader drains at its own pace before it reaches the latest versions.
+    await seen.until(current, "the current list", 10_000);
+    clearInterval(sampler);
+    stop();
+    proxy.close();
+
+    expect(seen.errors).toEqual([]);
+    // Every list the app got was complete: the first answer came whole, never in pieces.
+    expect(seen.lists.every((list) => list.length === writers + 1)).toBe(true);
+    // What waits for the socket is one budget and one message at most, whatever the write rate.
+    expect(mostUnwritten).toBeLessThanOrEqual(SOCKET_BUDGET_BYTES + CARD_LIMITS.cardBytes + 4096);
+  }, 20_000);
+});
