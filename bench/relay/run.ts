@@ -1,17 +1,31 @@
 // 200 clients join one bucket at once: each publishes its card and listens to the bucket.
-// Measured: the time until every client has seen every other (p50, p95), and what the server
-// sent over the listen sockets; our relay side by side with a naive full-list rebroadcast.
-// The clients run in child processes, the server alone in this one.
+// Measured: the time until every client has seen every other (p50, p95), what the server sent
+// over the listen sockets, its CPU time and peak memory. Three runs side by side: our relay
+// quiet, our relay while abusers work the same bucket (3 accounts rewriting the largest card
+// the limits allow, 10 clients reading through slow links), and a naive full-list relay quiet.
+// Every server runs in a process of its own, the clients in others.
 import { fork, type ChildProcess } from "node:child_process";
-import { startServer } from "../../server/app";
 import { GeoPoint } from "../../src/lib/values";
 import { ContactLocationService } from "../../src/core/locations_service";
-import { startNaiveRelay } from "./naive_relay";
+import type { AbuseFigures, AbuseMessage, AbuseTask } from "./abusers";
+import type { ServerFigures, ServerMessage, ServerTask } from "./server_process";
 import type { SwarmMessage, SwarmTask } from "./swarm";
 
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 200);
 const WORKERS = 10;
+const ABUSERS = 3;
+const SLOW_READERS = 10;
+const SLOW_READER_BYTES_PER_SECOND = 256 * 1024;
 const center = new GeoPoint(52.52001, 13.40501);
+
+// The crowd shares one address here (loopback), so the per-address limits get room for it;
+// the per-account limits, which bind the abusers, stay as they are.
+const LIMITS = {
+  accountBurst: CLIENTS * 2,
+  addressWriteBurst: CLIENTS * 10,
+  addressWritesPerSecond: CLIENTS,
+  socketsPerAddress: CLIENTS * 2,
+};
 
 interface Figures {
   firstList: number;
@@ -19,26 +33,27 @@ interface Figures {
   p50: number;
   p95: number;
   slowest: number;
-  messages: number;
-  bytes: number;
+  cutOff: number;
+  server: ServerFigures;
+  abuse?: AbuseFigures;
 }
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
-function next(worker: ChildProcess): Promise<SwarmMessage> {
+function child(file: string): ChildProcess {
+  return fork(new URL(file, import.meta.url), [], { execArgv: ["--import", "tsx"] });
+}
+
+function next<T>(worker: ChildProcess): Promise<T> {
   return new Promise((resolve, reject) => {
-    worker.once("message", (message) => resolve(message as SwarmMessage));
+    worker.once("message", (message) => resolve(message as T));
     worker.once("error", reject);
   });
 }
 
-async function swarm(
-  baseUrl: string,
-  sent: () => { messages: number; bytes: number },
-): Promise<Figures> {
-  const bucket = ContactLocationService.bucketName(center);
+async function crowd(baseUrl: string, bucket: string) {
   const share = Math.ceil(CLIENTS / WORKERS);
   const workers = Array.from({ length: WORKERS }, (_, w) => {
     const task: SwarmTask = {
@@ -49,76 +64,140 @@ async function swarm(
       count: Math.max(0, Math.min(share, CLIENTS - w * share)),
       total: CLIENTS,
     };
-    const worker = fork(new URL("./swarm.ts", import.meta.url), [], {
-      execArgv: ["--import", "tsx"],
-    });
+    const worker = child("./swarm.ts");
     worker.send(task);
     return worker;
   });
-  const ready = await Promise.all(workers.map(next));
+  const ready = await Promise.all(workers.map((worker) => next<SwarmMessage>(worker)));
   const failed = ready.find((message) => message.type === "failed");
   if (failed?.type === "failed") throw new Error(failed.error);
-  const before = { ...sent() };
   const startAt = Date.now() + 100;
-  const finished = Promise.all(workers.map(next));
+  const finished = Promise.all(workers.map((worker) => next<SwarmMessage>(worker)));
   for (const worker of workers) worker.send({ startAt });
   const results = await finished;
-  const after = sent();
   workers.forEach((worker) => worker.kill());
   const times: number[] = [];
   const written: number[] = [];
   const firstList: number[] = [];
+  let cutOff = 0;
   for (const result of results) {
     if (result.type === "failed") throw new Error(result.error);
     if (result.type === "done") {
       times.push(...result.times);
       written.push(...result.written);
       firstList.push(...result.firstList);
+      cutOff += result.cutOff;
     }
   }
-  const sorted = times.sort((a, b) => a - b);
   const byTime = (a: number, b: number) => a - b;
+  const sorted = times.sort(byTime);
   return {
     firstList: percentile(firstList.sort(byTime), 95),
     written: percentile(written.sort(byTime), 95),
     p50: percentile(sorted, 50),
     p95: percentile(sorted, 95),
     slowest: sorted[sorted.length - 1],
-    messages: after.messages - before.messages,
-    bytes: after.bytes - before.bytes,
+    cutOff,
   };
 }
 
-const relay = await startServer(
-  { host: "127.0.0.1", port: 0, staticDir: undefined, relayDb: ":memory:", ttlSeconds: 600 },
-  () => undefined,
-  { relay: { limits: { accountBurst: CLIENTS * 2, writeBurst: 10 } } },
-);
-const ours = await swarm(relay.url, () => relay.relay.sent);
-await relay.close();
+async function scenario(server: ServerTask, abused: boolean): Promise<Figures> {
+  const serverProcess = child("./server_process.ts");
+  serverProcess.send(server);
+  const ready = await next<ServerMessage>(serverProcess);
+  if (ready.type !== "ready") throw new Error("the server did not start");
+  const bucket = ContactLocationService.bucketName(center);
+  let abusers: ChildProcess | undefined;
+  if (abused) {
+    abusers = child("./abusers.ts");
+    const task: AbuseTask = {
+      baseUrl: ready.url,
+      bucket,
+      center: { latitude: center.latitude, longitude: center.longitude },
+      writers: ABUSERS,
+      slowReaders: SLOW_READERS,
+      readerBytesPerSecond: SLOW_READER_BYTES_PER_SECOND,
+    };
+    abusers.send(task);
+    await next<AbuseMessage>(abusers);
+    // Let the abuse get going (the write bursts, the slow readers falling behind) first.
+    await new Promise((resolve) => setTimeout(resolve, 3000));
+  }
+  const figures = await crowd(ready.url, bucket);
+  let abuse: AbuseFigures | undefined;
+  if (abusers) {
+    abusers.send({ type: "stop" });
+    const message = await next<AbuseMessage>(abusers);
+    if (message.type === "figures") abuse = message;
+  }
+  serverProcess.send({ type: "figures" });
+  const serverFigures = await next<ServerMessage>(serverProcess);
+  if (serverFigures.type !== "figures") throw new Error("the server sent no figures");
+  return { ...figures, server: serverFigures, abuse };
+}
 
-const naive = await startNaiveRelay();
-const theirs = await swarm(naive.url, () => naive.sent);
-await naive.close();
+// A crowd needs one slot: start well clear of a slot boundary.
+const soon = new Date(Date.now() + 30_000);
+if (ContactLocationService.bucketName(center) !== ContactLocationService.bucketName(center, soon)) {
+  await new Promise((resolve) => setTimeout(resolve, 31_000));
+}
+const quiet = await scenario(
+  { kind: "relay", limits: LIMITS, connectionsPerAddress: CLIENTS * 4 },
+  false,
+);
+const soonAgain = new Date(Date.now() + 40_000);
+if (
+  ContactLocationService.bucketName(center) !== ContactLocationService.bucketName(center, soonAgain)
+) {
+  await new Promise((resolve) => setTimeout(resolve, 41_000));
+}
+const abused = await scenario(
+  { kind: "relay", limits: LIMITS, connectionsPerAddress: CLIENTS * 4 },
+  true,
+);
+const naive = await scenario({ kind: "naive" }, false);
 
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 const mb = (value: number) => `${(value / 1024 / 1024).toFixed(2)} MiB`;
-const rows: [string, string, string][] = [
-  ["first list p95", ms(ours.firstList), ms(theirs.firstList)],
-  ["own card written p95", ms(ours.written), ms(theirs.written)],
-  ["all-see-all p50", ms(ours.p50), ms(theirs.p50)],
-  ["all-see-all p95", ms(ours.p95), ms(theirs.p95)],
-  ["slowest client", ms(ours.slowest), ms(theirs.slowest)],
-  ["socket messages sent", String(ours.messages), String(theirs.messages)],
-  ["socket bytes sent", mb(ours.bytes), mb(theirs.bytes)],
+const runs = [quiet, abused, naive];
+const rows: [string, (f: Figures) => string][] = [
+  ["first list p95", (f) => ms(f.firstList)],
+  ["own card written p95", (f) => ms(f.written)],
+  ["all-see-all p50", (f) => ms(f.p50)],
+  ["all-see-all p95", (f) => ms(f.p95)],
+  ["slowest client", (f) => ms(f.slowest)],
+  ["crowd cut off", (f) => String(f.cutOff)],
+  ["socket messages sent", (f) => String(f.server.sent.messages)],
+  ["socket bytes sent", (f) => mb(f.server.sent.bytes)],
+  ["server CPU time", (f) => ms(f.server.cpuMs)],
+  ["server peak RSS", (f) => mb(f.server.peakRssBytes)],
 ];
-console.log(`${CLIENTS} clients join one bucket at once (each publishes its card and listens)\n`);
-console.log(`${"".padEnd(22)}${"relay (changes)".padStart(18)}${"naive (full list)".padStart(20)}`);
-for (const [label, a, b] of rows)
-  console.log(`${label.padEnd(22)}${a.padStart(18)}${b.padStart(20)}`);
-const ratio = theirs.bytes / ours.bytes;
+console.log(`${CLIENTS} clients join one bucket at once (each publishes its card, then listens)\n`);
+const header = ["relay quiet", "relay abused", "naive quiet"];
+console.log(`${"".padEnd(22)}${header.map((h) => h.padStart(16)).join("")}`);
+for (const [label, cell] of rows) {
+  console.log(`${label.padEnd(22)}${runs.map((run) => cell(run).padStart(16)).join("")}`);
+}
+const abuse = abused.abuse;
+if (abuse) {
+  console.log(
+    `\nabuse: ${ABUSERS} accounts wrote ${abuse.writesAccepted} cards of the largest size ` +
+      `(${mb(abuse.bytesWritten)}; ${abuse.writesRefused} refused by the write limit); ` +
+      `${SLOW_READERS} clients at ${SLOW_READER_BYTES_PER_SECOND / 1024} KiB/s got ` +
+      `${abuse.readerLists} lists and were cut off ${abuse.readersCutOff} times`,
+  );
+}
+const ratio = naive.server.sent.bytes / quiet.server.sent.bytes;
+const slowdown = abused.p95 / quiet.p95;
+const verdict = (met: boolean) => (met ? "met" : "missed");
 console.log(
-  `\ntargets: p95 ≤ 1000 ms → ${ms(ours.p95)} (${ours.p95 <= 1000 ? "met" : "missed"}); ` +
-    `≥ 5× fewer bytes than naive → ${ratio.toFixed(1)}× (${ratio >= 5 ? "met" : "missed"})`,
+  `\ntargets: quiet p95 ≤ 1000 ms → ${ms(quiet.p95)} (${verdict(quiet.p95 <= 1000)}); ` +
+    `≥ 5× fewer bytes than naive → ${ratio.toFixed(1)}× (${verdict(ratio >= 5)})`,
+);
+console.log(
+  `         abused p95 ≤ 1.5× quiet → ${slowdown.toFixed(2)}× (${verdict(slowdown <= 1.5)}); ` +
+    `peak RSS ≤ 512 MiB → ${mb(abused.server.peakRssBytes)} ` +
+    `(${verdict(abused.server.peakRssBytes <= 512 * 1024 * 1024)}); ` +
+    `no honest client cut off → ${abused.cutOff} (${verdict(abused.cutOff === 0)})`,
 );
 process.exit(0);

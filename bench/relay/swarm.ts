@@ -1,6 +1,6 @@
 // One share of the benchmark's clients, run in a child process so the clients do not take the
-// server's CPU: at the agreed instant each client listens to the bucket and publishes its card
-// as the app does, and reports when it has seen every client.
+// server's CPU: at the agreed instant each client publishes its card as the app does, then
+// listens to the bucket, and reports when it has seen every client of the crowd.
 import WebSocket from "ws";
 import { collection } from "../../src/core/cloud/document_store";
 import { createRelayCloud } from "../../src/core/cloud/relay";
@@ -22,14 +22,16 @@ export interface SwarmTask {
 
 export type SwarmMessage =
   | { type: "ready" }
-  | { type: "done"; times: number[]; written: number[]; firstList: number[] }
+  | { type: "done"; times: number[]; written: number[]; firstList: number[]; cutOff: number }
   | { type: "failed"; error: string };
+
+const CROWD_NAME = "Person ";
 
 function card(uid: string, index: number, center: GeoPoint): Profile {
   // Spread over about 10 m around the centre, all in one bucket.
   return new Profile({
     id: uid,
-    name: `Person ${index}`,
+    name: `${CROWD_NAME}${index}`,
     about: "Product designer, coffee, bikes",
     contactItems: [
       new ContactItem({ value: `person${index}@example.com`, type: 1 }),
@@ -60,40 +62,41 @@ async function run(task: SwarmTask): Promise<void> {
   const stops: (() => void)[] = [];
   const written: number[] = [];
   const firstList: number[] = [];
+  let cutOff = 0;
+  const crowdIn = (documents: { data: { name?: unknown } }[]) =>
+    documents.filter((doc) => String(doc.data.name).startsWith(CROWD_NAME)).length;
   const times = await Promise.all(
-    clients.map(
-      ({ store, uid, index }) =>
-        new Promise<number>((resolve, reject) => {
-          let seenFirst = false;
-          const query = buildQuery(
-            collection(store, users),
-            getLocationsConstraint("position", Area.inMeters(center, 26)),
-          );
-          stops.push(
-            store.watch(query, {
-              next: (documents) => {
-                if (!seenFirst) {
-                  seenFirst = true;
-                  firstList.push(Date.now() - startAt);
-                }
-                if (documents.length === task.total) resolve(Date.now() - startAt);
-              },
-              error: reject,
-            }),
-          );
-          const profile = card(uid, index, center);
-          void store
-            .setDocument(`locations/${task.bucket}`, {
-              expirationTimestamp: profile.toJson().expirationTimestamp,
-            })
-            .then(() => store.setDocument(`${users}/${uid}`, { ...profile.toJson() }))
-            .then(() => written.push(Date.now() - startAt))
-            .catch(reject);
-        }),
-    ),
+    clients.map(async ({ store, uid, index }) => {
+      const profile = card(uid, index, center);
+      await store.setDocument(`locations/${task.bucket}`, {
+        expirationTimestamp: profile.toJson().expirationTimestamp,
+      });
+      await store.setDocument(`${users}/${uid}`, { ...profile.toJson() });
+      written.push(Date.now() - startAt);
+      return new Promise<number>((resolve) => {
+        let seenFirst = false;
+        const query = buildQuery(
+          collection(store, users),
+          getLocationsConstraint("position", Area.inMeters(center, 26)),
+        );
+        stops.push(
+          store.watch(query, {
+            next: (documents) => {
+              if (!seenFirst) {
+                seenFirst = true;
+                firstList.push(Date.now() - startAt);
+              }
+              if (crowdIn(documents) === task.total) resolve(Date.now() - startAt);
+            },
+            // A lost connection: the adapter reconnects and the client goes on waiting.
+            error: () => cutOff++,
+          }),
+        );
+      });
+    }),
   );
   stops.forEach((stop) => stop());
-  send({ type: "done", times, written, firstList });
+  send({ type: "done", times, written, firstList, cutOff });
 }
 
 function send(message: SwarmMessage): void {

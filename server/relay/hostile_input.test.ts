@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ContactLocationService } from "../../src/core/locations_service";
-import type { GeoPoint } from "../../src/core/cloud/values";
+import type { GeoPoint } from "../../src/lib/values";
 import type { AppServer } from "../app";
 import {
   account,

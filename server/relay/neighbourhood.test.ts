@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { GeoPoint } from "../../src/core/cloud/values";
+import { GeoPoint } from "../../src/lib/values";
 import { isNeighbourhood, placeOfCard } from "./neighbourhood";
 
 const SLOT = "1710500760000000";
