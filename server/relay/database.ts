@@ -77,9 +77,6 @@ export class RelayDatabase {
       metaIn: this.db.prepare<[string], DocumentMeta>(
         "SELECT id, lat, lng, bytes FROM documents WHERE collection = ? ORDER BY id",
       ),
-      meta: this.db.prepare<[string, string], DocumentMeta>(
-        "SELECT id, lat, lng, bytes FROM documents WHERE collection = ? AND id = ?",
-      ),
       liveMeta: this.db.prepare<[string, string, number], DocumentMeta>(
         `SELECT id, lat, lng, bytes FROM documents
          WHERE collection = ? AND id = ? AND update_time >= ?`,
@@ -159,10 +156,6 @@ export class RelayDatabase {
   /** Where each document of the collection is and how large it is, without its data. */
   metaIn(collection: string): DocumentMeta[] {
     return this.statements.metaIn.all(collection);
-  }
-
-  meta(collection: string, id: string): DocumentMeta | undefined {
-    return this.statements.meta.get(collection, id);
   }
 
   /** The document's place when it was written at `since` or later. */

@@ -115,8 +115,9 @@ function changesMessage(
 export class Hub {
   private readonly byCollection = new Map<string, Set<Target>>();
   private readonly dirty = new Set<Outlet>();
-  /** Rows read during one flush, shared by all listeners of a bucket. */
-  private readonly metas = new Map<string, DocumentMeta | null>();
+  /** Where each document of a listened collection is and how large, kept as writes come. */
+  private readonly places = new Map<string, Map<string, DocumentMeta>>();
+  /** Documents read during one flush, shared by all listeners of a bucket. */
   private readonly datas = new Map<string, string | null>();
   private flushing = false;
   private flushScheduled = false;
@@ -137,8 +138,13 @@ export class Hub {
     collection: string,
     where: readonly RangeCondition[],
   ): Target {
+    let places = this.places.get(collection);
+    if (!places) {
+      places = new Map(this.db.metaIn(collection).map((meta) => [meta.id, meta]));
+      this.places.set(collection, places);
+    }
     const first = new Set<string>();
-    for (const meta of this.db.metaIn(collection)) {
+    for (const meta of places.values()) {
       if (matchesPosition(where, meta)) first.add(meta.id);
     }
     const target: Target = {
@@ -165,13 +171,34 @@ export class Hub {
     target.outlet.targets.delete(target);
     const targets = this.byCollection.get(target.collection);
     targets?.delete(target);
-    if (targets?.size === 0) this.byCollection.delete(target.collection);
+    if (targets?.size === 0) {
+      this.byCollection.delete(target.collection);
+      this.places.delete(target.collection);
+    }
   }
 
-  /** A document was written at `position` (undefined: removed, or a document without one). */
-  changed(collection: string, id: string, position: GeoPoint | undefined): void {
+  /**
+   * A document of `bytes` was written at `position` (a document without one has none), or
+   * removed (`written` undefined).
+   */
+  changed(
+    collection: string,
+    id: string,
+    written: { position: GeoPoint | undefined; bytes: number } | undefined,
+  ): void {
     const targets = this.byCollection.get(collection);
     if (!targets) return;
+    const places = this.places.get(collection);
+    const position = written?.position;
+    if (!written) places?.delete(id);
+    else {
+      places?.set(id, {
+        id,
+        lat: position?.latitude ?? null,
+        lng: position?.longitude ?? null,
+        bytes: written.bytes,
+      });
+    }
     for (const target of targets) {
       const matches = position !== undefined && matchesConditions({ position }, target.where);
       if (target.first.has(id)) {
@@ -207,7 +234,6 @@ export class Hub {
       for (const outlet of outlets) outlet.pump();
     } finally {
       this.flushing = false;
-      this.metas.clear();
       this.datas.clear();
     }
   }
@@ -232,11 +258,11 @@ export class Hub {
     const fromFirst = firstPage || target.first.size > 0;
     const ids = fromFirst ? target.first : target.pending;
     const { collection } = target;
+    const places = this.places.get(collection);
     const candidates: DocumentMeta[] = [];
     const removals: string[] = [];
     for (const id of ids) {
-      const key = `${collection}/${id}`;
-      const meta = this.cached(this.metas, key, () => this.db.meta(collection, id));
+      const meta = places?.get(id);
       if (meta && matchesPosition(target.where, meta)) candidates.push(meta);
       else if (target.held.has(id)) removals.push(id);
       else ids.delete(id);

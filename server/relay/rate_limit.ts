@@ -24,16 +24,16 @@ export class RateLimiter {
     return Math.min(this.burst, state.tokens + ((now - state.at) / 1000) * this.perSecond);
   }
 
-  /** Takes one token for `key`, or tells how long until there is one. */
-  take(key: string): Taken {
+  /** Takes `cost` tokens for `key`, or tells how long until there are. */
+  take(key: string, cost = 1): Taken {
     const now = this.now();
     const stored = `${this.name}:${key}`;
     const tokens = this.refilled(this.db.limit(stored), now);
-    if (tokens < 1) {
-      const wait = this.perSecond > 0 ? (1 - tokens) / this.perSecond : LONGEST_WAIT_SECONDS;
+    if (tokens < cost) {
+      const wait = this.perSecond > 0 ? (cost - tokens) / this.perSecond : LONGEST_WAIT_SECONDS;
       return { ok: false, retryAfterSeconds: Math.min(LONGEST_WAIT_SECONDS, Math.ceil(wait)) };
     }
-    this.db.putLimit(stored, { tokens: tokens - 1, at: now });
+    this.db.putLimit(stored, { tokens: tokens - cost, at: now });
     return { ok: true };
   }
 

@@ -1,6 +1,7 @@
 import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import type { RangeCondition } from "../../src/core/cloud/document_store";
+import { CARD_LIMITS } from "../../src/core/cloud/card_limits";
 import { matchesConditions } from "../../src/core/cloud/query_match";
 import { encodeMap } from "../../src/core/cloud/relay/wire";
 import { withServerTime } from "../../src/core/cloud/server_time";
@@ -32,6 +33,12 @@ export interface RelayLimits {
   /** Writes per account: this many at once, then `writesPerSecond`. */
   writeBurst: number;
   writesPerSecond: number;
+  /**
+   * Bytes of cards per account: a hold with the largest card into eight buckets at once, then
+   * `writeBytesPerSecond`, so nobody rewrites large cards into a crowd many times a second.
+   */
+  writeBytesBurst: number;
+  writeBytesPerSecond: number;
   /** Writes per address, for all its accounts together. */
   addressWriteBurst: number;
   addressWritesPerSecond: number;
@@ -46,6 +53,8 @@ export const DEFAULT_LIMITS: RelayLimits = {
   accountsPerMinute: 6,
   writeBurst: 60,
   writesPerSecond: 2,
+  writeBytesBurst: 8 * CARD_LIMITS.cardBytes,
+  writeBytesPerSecond: 64 * 1024,
   addressWriteBurst: 600,
   addressWritesPerSecond: 20,
   socketsPerAccount: 4,
@@ -88,6 +97,7 @@ export class Relay {
   private readonly limiters: RateLimiter[];
   private readonly accountLimiter: RateLimiter;
   private readonly writeLimiter: RateLimiter;
+  private readonly writeBytesLimiter: RateLimiter;
   private readonly addressWriteLimiter: RateLimiter;
   private readonly sweeper: ReturnType<typeof setInterval> | undefined;
 
@@ -107,12 +117,22 @@ export class Relay {
       new RateLimiter(this.db, name, burst, perSecond, this.now);
     this.accountLimiter = limiter("accounts", limits.accountBurst, limits.accountsPerMinute / 60);
     this.writeLimiter = limiter("writes", limits.writeBurst, limits.writesPerSecond);
+    this.writeBytesLimiter = limiter(
+      "write-bytes",
+      limits.writeBytesBurst,
+      limits.writeBytesPerSecond,
+    );
     this.addressWriteLimiter = limiter(
       "address-writes",
       limits.addressWriteBurst,
       limits.addressWritesPerSecond,
     );
-    this.limiters = [this.accountLimiter, this.writeLimiter, this.addressWriteLimiter];
+    this.limiters = [
+      this.accountLimiter,
+      this.writeLimiter,
+      this.writeBytesLimiter,
+      this.addressWriteLimiter,
+    ];
     if (this.ttlMs > 0) {
       const every = Math.min(60_000, Math.max(1000, this.ttlMs / 10));
       this.sweeper = setInterval(() => this.sweep(), every);
@@ -158,6 +178,10 @@ export class Relay {
   write(uid: string, target: DocumentTarget, body: string): { updateTime: string } {
     const fields: DocumentData = parseBody(body);
     checkWrite(target, fields, uid);
+    const taken = this.writeBytesLimiter.take(uid, Buffer.byteLength(body));
+    if (!taken.ok) {
+      throw RelayError.rateLimited("too many bytes written", taken.retryAfterSeconds);
+    }
     const now = this.now();
     const data = withServerTime(fields, new Date(now));
     const json = JSON.stringify(encodeMap(data));
@@ -178,7 +202,7 @@ export class Relay {
       return replaced;
     });
     for (const collection of replaced) this.hub.changed(collection, uid, undefined);
-    this.hub.changed(target.collection, target.id, position);
+    this.hub.changed(target.collection, target.id, { position, bytes: Buffer.byteLength(json) });
     return { updateTime: new Date(now).toISOString() };
   }
 

@@ -22,7 +22,14 @@ describe("a slow reader in a busy bucket", () => {
   let server: AppServer;
   beforeAll(async () => {
     server = await start({
-      relay: { limits: { writeBurst: 1000, writesPerSecond: 1000, addressWriteBurst: 100_000 } },
+      relay: {
+        limits: {
+          writeBurst: 1000,
+          writesPerSecond: 1000,
+          writeBytesBurst: 1e9,
+          addressWriteBurst: 100_000,
+        },
+      },
     });
   });
   afterAll(() => server.close());
