@@ -21,7 +21,7 @@ export class Outlet {
   constructor(
     private readonly hub: Hub,
     /** Sends one message and calls `written` once the socket has written it out. */
-    private readonly write: (text: string, written: () => void) => void,
+    private readonly write: (message: Buffer, written: () => void) => void,
   ) {}
 
   /** Sends pages while the socket keeps up; the rest stays pending for the next drain. */
@@ -31,7 +31,7 @@ export class Outlet {
       if (!target) return;
       const page = this.hub.page(target);
       if (!page) continue;
-      const bytes = Buffer.byteLength(page);
+      const bytes = page.length;
       this.unwritten += bytes;
       this.write(page, () => {
         this.unwritten -= bytes;
@@ -90,17 +90,26 @@ function matchesPosition(where: readonly RangeCondition[], meta: DocumentMeta): 
 function changesMessage(
   target: Target,
   initial: boolean,
-  upserts: { id: string; data: string }[],
+  upserts: { id: string; data: Buffer }[],
   removals: string[],
   more: boolean,
-): string {
-  const upsertText = upserts.map((doc) => `{"id":${JSON.stringify(doc.id)},"data":${doc.data}}`);
-  return (
-    `{"type":"changes","targetId":${target.targetId},"initial":${initial},` +
-    `"upserts":[${upsertText.join(",")}],"removals":${JSON.stringify(removals)}` +
-    `${more ? ',"more":true' : ""}}`
-  );
+): Buffer {
+  const parts: Buffer[] = [
+    Buffer.from(`{"type":"changes","targetId":${target.targetId},"initial":${initial},"upserts":[`),
+  ];
+  upserts.forEach((doc, i) => {
+    parts.push(Buffer.from(`${i > 0 ? "," : ""}{"id":${JSON.stringify(doc.id)},"data":`), doc.data);
+    parts.push(CLOSE_BRACE);
+  });
+  parts.push(Buffer.from(`],"removals":${JSON.stringify(removals)}${more ? ',"more":true' : ""}}`));
+  return Buffer.concat(parts);
 }
+
+const CLOSE_BRACE = Buffer.from("}");
+/** Recently sent documents kept ready for the other listeners of their bucket. */
+const CACHE_BYTES = 32 * 1024 * 1024;
+/** A flush hands the event loop back after this long, so requests are not held up behind it. */
+const FLUSH_SLICE_MS = 5;
 
 /**
  * Who listens to what, and what each listener still has to get. The first answer to a listen
@@ -117,9 +126,9 @@ export class Hub {
   private readonly dirty = new Set<Outlet>();
   /** Where each document of a listened collection is and how large, kept as writes come. */
   private readonly places = new Map<string, Map<string, DocumentMeta>>();
-  /** Documents read during one flush, shared by all listeners of a bucket. */
-  private readonly datas = new Map<string, string | null>();
-  private flushing = false;
+  /** Documents as sent, shared by all listeners of a bucket; oldest dropped past the cap. */
+  private readonly datas = new Map<string, Buffer>();
+  private cachedBytes = 0;
   private flushScheduled = false;
   private lastFlush = -Infinity;
 
@@ -128,7 +137,7 @@ export class Hub {
     private readonly batchMs = 20,
   ) {}
 
-  outlet(write: (text: string, written: () => void) => void): Outlet {
+  outlet(write: (message: Buffer, written: () => void) => void): Outlet {
     return new Outlet(this, write);
   }
 
@@ -186,6 +195,7 @@ export class Hub {
     id: string,
     written: { position: GeoPoint | undefined; bytes: number } | undefined,
   ): void {
+    this.forget(`${collection}/${id}`);
     const targets = this.byCollection.get(collection);
     if (!targets) return;
     const places = this.places.get(collection);
@@ -227,33 +237,44 @@ export class Hub {
   private flush(): void {
     this.flushScheduled = false;
     this.lastFlush = performance.now();
-    const outlets = [...this.dirty];
-    this.dirty.clear();
-    this.flushing = true;
-    try {
-      for (const outlet of outlets) outlet.pump();
-    } finally {
-      this.flushing = false;
-      this.datas.clear();
+    const until = performance.now() + FLUSH_SLICE_MS;
+    for (const outlet of this.dirty) {
+      this.dirty.delete(outlet);
+      outlet.pump();
+      if (performance.now() > until && this.dirty.size > 0) {
+        this.flushScheduled = true;
+        setImmediate(() => this.flush());
+        return;
+      }
     }
   }
 
-  /** Reads through the flush's cache: every listener of a bucket wants the same rows. */
-  private cached<T>(
-    cache: Map<string, T | null>,
-    key: string,
-    read: () => T | undefined,
-  ): T | null {
-    let value = cache.get(key);
-    if (value === undefined) {
-      value = read() ?? null;
-      if (this.flushing) cache.set(key, value);
+  private forget(key: string): void {
+    const data = this.datas.get(key);
+    if (!data) return;
+    this.datas.delete(key);
+    this.cachedBytes -= data.length;
+  }
+
+  /** The document as sent, read once for all the listeners of its bucket. */
+  private data(collection: string, id: string): Buffer | undefined {
+    const key = `${collection}/${id}`;
+    let data = this.datas.get(key);
+    if (data) return data;
+    const text = this.db.data(collection, id);
+    if (text === undefined) return undefined;
+    data = Buffer.from(text);
+    this.datas.set(key, data);
+    this.cachedBytes += data.length;
+    for (const [oldest] of this.datas) {
+      if (this.cachedBytes <= CACHE_BYTES) break;
+      this.forget(oldest);
     }
-    return value;
+    return data;
   }
 
   /** The target's next message, its cards chosen to fit the page before it is built. */
-  page(target: Target): string | undefined {
+  page(target: Target): Buffer | undefined {
     const firstPage = !target.firstStarted;
     const fromFirst = firstPage || target.first.size > 0;
     const ids = fromFirst ? target.first : target.pending;
@@ -269,14 +290,13 @@ export class Hub {
     }
     // Small cards first: a crowd's plain cards are not held up behind a few large ones.
     candidates.sort((a, b) => a.bytes - b.bytes);
-    const upserts: { id: string; data: string }[] = [];
+    const upserts: { id: string; data: Buffer }[] = [];
     let bytes = 0;
     for (const meta of candidates) {
       if (upserts.length > 0 && bytes + meta.bytes > PAGE_BYTES) break;
-      const key = `${collection}/${meta.id}`;
-      const data = this.cached(this.datas, key, () => this.db.data(collection, meta.id));
+      const data = this.data(collection, meta.id);
       ids.delete(meta.id);
-      if (data === null) {
+      if (!data) {
         if (target.held.delete(meta.id)) removals.push(meta.id);
         continue;
       }

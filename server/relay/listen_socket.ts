@@ -68,10 +68,10 @@ export class ListenSockets {
   }
 
   private accept(ws: WebSocket, address: string): void {
-    const outlet = this.relay.hub.outlet((text, written) => {
+    const outlet = this.relay.hub.outlet((message, written) => {
       if (ws.readyState !== ws.OPEN) return;
-      this.relay.countSent(text);
-      ws.send(text, written);
+      this.relay.countSent(message.length);
+      ws.send(message, { binary: false }, written);
     });
     const client: Client = {
       uid: undefined,
@@ -116,7 +116,7 @@ export class ListenSockets {
       message: error.message,
     };
     const text = JSON.stringify(message);
-    this.relay.countSent(text);
+    this.relay.countSent(Buffer.byteLength(text));
     ws.send(text);
   }
 

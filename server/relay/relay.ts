@@ -250,9 +250,9 @@ export class Relay {
     this.sockets.handleUpgrade(req, socket, head, this.addressOf(req));
   };
 
-  countSent(text: string): void {
+  countSent(bytes: number): void {
     this.sent.messages++;
-    this.sent.bytes += Buffer.byteLength(text);
+    this.sent.bytes += bytes;
   }
 
   close(): void {
