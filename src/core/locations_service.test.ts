@@ -3,6 +3,7 @@ import { ContactItem } from "../podo/contact_item";
 import { Profile } from "../podo/profile";
 import { AppAnalytics, RecordingSink } from "./analytics";
 import { DebugLogSink } from "./analytics/debug_log_sink";
+import { UIError } from "./analytics/ui_error";
 import { overrideCloud } from "./cloud";
 import { StoreError } from "./cloud/document_store";
 import { MemoryDocumentStore } from "./cloud/memory/memory_document_store";
@@ -166,6 +167,32 @@ describe("createLocation and getLocations", () => {
     await expect(Service.createLocation(card("anna", moscow))).resolves.toBeUndefined();
     expect(log).toHaveBeenCalledWith("StoreError: permission-denied: refused");
   });
+
+  it.each<[string, Partial<Profile>, string]>([
+    ["a photo that is no image", { photo: btoa("GIF89a and more") }, "card_photo_refused"],
+    ["a photo over 300 KB", { photo: "/9j/" + "A".repeat(308 * 1024) }, "card_photo_refused"],
+    ["a name with a direction override", { name: "Anna \u202egnp.exe" }, "card_text_refused"],
+    [
+      "an entry of no known kind",
+      { contactItems: [new ContactItem({ value: "x", type: 99 })] },
+      "card_entry_refused",
+    ],
+    [
+      "a card over 400 KB",
+      { contactItems: [new ContactItem({ value: "x".repeat(420 * 1024), type: 18 })] },
+      "card_too_large",
+    ],
+  ])(
+    "refuses to publish %s with a message for the user and writes nothing",
+    async (_case, change, text) => {
+      const setDocument = vi.spyOn(store, "setDocument");
+      const profile = Object.assign(card("anna", moscow), change);
+      const refusal = Service.createLocation(profile);
+      await expect(refusal).rejects.toBeInstanceOf(UIError);
+      await expect(refusal).rejects.toThrow(text);
+      expect(setDocument).not.toHaveBeenCalled();
+    },
+  );
 
   it.each([["../../other/doc"], ["a/b"], [".."], [""], [null]])(
     "never turns the id %j into a path",

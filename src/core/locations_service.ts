@@ -4,6 +4,9 @@ import { collection } from "./cloud/document_store";
 import { BUCKET_NAME, isValidSegment } from "./cloud/paths";
 import { serverTimestamp, type GeoPoint } from "../lib/values";
 import { debugLog, errorText } from "../lib/debug_log";
+import { tr } from "../lib/localization";
+import { UIError } from "./analytics/ui_error";
+import { cardLimitProblem, type CardProblem } from "./cloud/card_limits";
 import { getDataInArea, type DataStream } from "./firestore_helpers";
 import { Area } from "./geo_helpers";
 
@@ -40,6 +43,14 @@ function plainDecimal(value: number): string {
   return digits.length <= whole
     ? sign + digits + "0".repeat(whole - digits.length)
     : `${sign}${digits.slice(0, whole)}.${digits.slice(whole)}`;
+}
+
+/** The translation key of what the user reads when the card breaks a shared card limit. */
+function problemText(problem: CardProblem): string {
+  if (problem.field === "photo") return "card_photo_refused";
+  if (problem.kind === "characters") return "card_text_refused";
+  if (problem.kind === "kind") return "card_entry_refused";
+  return "card_too_large";
 }
 
 function bucketDocumentPath(bucket: string): string {
@@ -81,8 +92,10 @@ export class ContactLocationService {
   }
 
   /**
-   * Writes the bucket, then the card into it. Never fails: a missing position or a refused
-   * card write goes to the debug log; a refused bucket write is ignored.
+   * Writes the bucket, then the card into it. A missing position or a refused card write goes
+   * to the debug log; a refused bucket write is ignored. Only a card that breaks the shared
+   * card limits fails, with a `UIError` that tells the user what to change, before anything
+   * is written: the store would refuse it and nobody would see the user.
    */
   static async createLocation(profile: Profile): Promise<void> {
     let bucket: string;
@@ -94,6 +107,12 @@ export class ContactLocationService {
       debugLog(errorText(error));
       return;
     }
+    const card = profile.toJson();
+    const problem = cardLimitProblem({ ...card });
+    if (problem) {
+      debugLog(`createLocation: ${problem.message}`);
+      throw new UIError(tr(problemText(problem)));
+    }
     const store = cloud().documentStore;
     try {
       await store.setDocument(bucketDocumentPath(bucket), {
@@ -104,7 +123,7 @@ export class ContactLocationService {
     }
     try {
       const path = `${bucketDocumentPath(bucket)}/${USERS_COLLECTION}/${checkedId(profile.id)}`;
-      await store.setDocument(path, { ...profile.toJson() });
+      await store.setDocument(path, { ...card });
     } catch (error) {
       debugLog(errorText(error));
     }

@@ -31,7 +31,10 @@ export function hasOpenableScheme(url: string): boolean {
     return false;
   }
   if (!openableSchemes.has(parsed.protocol)) return false;
-  if (parsed.protocol === "http:" || parsed.protocol === "https:") return parsed.hostname !== "";
+  if (parsed.protocol === "http:" || parsed.protocol === "https:") {
+    // "https://bank.example@evil.example/" shows one host and opens another.
+    return parsed.hostname !== "" && parsed.username === "" && parsed.password === "";
+  }
   return parsed.pathname !== "" || parsed.search !== "";
 }
 

@@ -189,7 +189,7 @@ describe("UIUtils.requestReview", () => {
 });
 
 describe("UIUtils.launchUrl", () => {
-  it("refuses an address without an openable scheme without trying to open it", async () => {
+  it("refuses an address without an openable scheme, or with a user name, without trying to open it", async () => {
     const opened: string[] = [];
     const linkOpener: LinkOpenerPort = {
       canOpen: capacitorLinkOpener.canOpen,
@@ -207,10 +207,12 @@ describe("UIUtils.launchUrl", () => {
       "mailto:anna@example.com",
       "tel:+4930123456",
       "https://instagram.com/anna",
+      "https://bank.example@evil.example/",
+      "http://user:secret@example.com/",
     ]) {
       results.push(await UIUtils.launchUrl(url));
     }
-    expect(results).toEqual([false, false, false, true, true, true]);
+    expect(results).toEqual([false, false, false, true, true, true, false, false]);
     expect(opened).toEqual([
       "mailto:anna@example.com",
       "tel:+4930123456",
