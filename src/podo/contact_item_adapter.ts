@@ -18,6 +18,21 @@ export function readFields(reader: BinaryReader): unknown[] {
   return fields;
 }
 
+/**
+ * Fails with a TypeError naming the field when `item` holds what `read` would refuse. Such a
+ * record would make its box impossible to open again, so it must never reach the file.
+ */
+export function checkContactItem(item: ContactItem, where = "ContactItem"): void {
+  try {
+    asText(item.value, "value");
+    asText(item.title, "title");
+    asInteger(item.type, "type");
+    asBoolean(item.externalData, "externalData");
+  } catch (error) {
+    throw new TypeError(`Cannot store ${where}: ${(error as Error).message}`);
+  }
+}
+
 /** A `ContactItem` in a box: four numbered fields. */
 export class ContactItemAdapter implements TypeAdapter<ContactItem> {
   static readonly typeId = 2;
@@ -35,6 +50,7 @@ export class ContactItemAdapter implements TypeAdapter<ContactItem> {
   }
 
   write(writer: BinaryWriter, item: ContactItem): void {
+    checkContactItem(item);
     writer.writeByte(4);
     writer.writeByte(0);
     writer.write(item.value);

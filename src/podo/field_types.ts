@@ -3,6 +3,8 @@
 function kindOf(value: unknown): string {
   if (value === null) return "null";
   if (Array.isArray(value)) return "list";
+  // Say which number: "number" alone does not explain why 2.5 or NaN is no integer.
+  if (typeof value === "number") return `number ${value}`;
   return typeof value;
 }
 

@@ -2,7 +2,7 @@ import type { BinaryReader } from "../boxstore/binary_reader";
 import type { BinaryWriter } from "../boxstore/binary_writer";
 import type { TypeAdapter } from "../boxstore/type_registry";
 import { ContactItem } from "./contact_item";
-import { readFields } from "./contact_item_adapter";
+import { checkContactItem, readFields } from "./contact_item_adapter";
 import { asList, asText } from "./field_types";
 import { Profile } from "./profile";
 
@@ -15,6 +15,21 @@ function asContactItems(value: unknown): ContactItem[] | null {
     }
   });
   return list as ContactItem[];
+}
+
+/** Fails with a TypeError naming the field when `profile` holds what `read` would refuse. */
+function checkProfile(profile: Profile): void {
+  let items: ContactItem[] | null;
+  try {
+    asText(profile.id, "id");
+    asText(profile.photo, "photo");
+    asText(profile.name, "name");
+    asText(profile.about, "about");
+    items = asContactItems(profile.contactItems);
+  } catch (error) {
+    throw new TypeError(`Cannot store Profile: ${(error as Error).message}`);
+  }
+  items?.forEach((item, i) => checkContactItem(item, `Profile, contactItems[${i}]`));
 }
 
 /** A `Profile` in a box: five numbered fields. The position is never stored. */
@@ -35,6 +50,7 @@ export class ProfileAdapter implements TypeAdapter<Profile> {
   }
 
   write(writer: BinaryWriter, profile: Profile): void {
+    checkProfile(profile);
     writer.writeByte(5);
     writer.writeByte(0);
     writer.write(profile.id);

@@ -1,6 +1,9 @@
-import { describe, expect, it } from "vitest";
+import { readFile } from "node:fs/promises";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { BinaryReader } from "../boxstore/binary_reader";
 import { BinaryWriter } from "../boxstore/binary_writer";
+import { closeStores, newStore, tempDir } from "../boxstore/test_support";
 import { TypeRegistry } from "../boxstore/type_registry";
 import { GeoPoint } from "../lib/values";
 import { ContactItem } from "./contact_item";
@@ -106,5 +109,53 @@ describe("binary forms of the records", () => {
   ])("fails on %s", (_name, bytes, type, message) => {
     expect(() => read(bytes)).toThrow(type);
     expect(() => read(bytes)).toThrow(message);
+  });
+});
+
+describe("storing a record the reader would refuse", () => {
+  let dir: { dir: string; cleanup: () => Promise<void> };
+  beforeEach(async () => (dir = await tempDir()));
+  afterEach(async () => {
+    await closeStores();
+    await dir.cleanup();
+  });
+
+  const entry = (fields: Record<string, unknown>) =>
+    Object.assign(new ContactItem({ value: "x", type: 1 }), fields);
+
+  it.each([
+    ["a type of 2.5", new Profile({ contactItems: [entry({ type: 2.5 })] }), "number 2.5"],
+    ["a type of NaN", new Profile({ contactItems: [entry({ type: NaN })] }), "number NaN"],
+    [
+      "an entry that is not a ContactItem",
+      new Profile({ contactItems: [{ value: "x" } as ContactItem] }),
+      '"contactItems[0]" must be a ContactItem',
+    ],
+    ["a name that is no text", Object.assign(new Profile(), { name: 42 }), '"name" must be a text'],
+    [
+      "entries that are no list",
+      Object.assign(new Profile(), { contactItems: "x" }),
+      '"contactItems" must be a list',
+    ],
+    ["an entry's flag that is no boolean", entry({ externalData: "yes" }), '"externalData"'],
+  ])("refuses %s and leaves the box file as it was", async (_name, bad, message) => {
+    const { store } = newStore(dir.dir);
+    const box = await store.openBox<unknown>("ProfileBox");
+    const good = new Profile({ id: "a", name: "Anna", contactItems: [entry({})] });
+    await box.put("Profilea", good);
+    const file = path.join(dir.dir, "profilebox.box");
+    const before = await readFile(file);
+
+    const put = box.put("Profileb", bad);
+    await expect(put).rejects.toThrow(TypeError);
+    await expect(put).rejects.toThrow(message);
+    expect(box.containsKey("Profileb")).toBe(false);
+    expect(await readFile(file)).toEqual(before);
+
+    // The next start still opens the box and finds the good card.
+    await store.close();
+    const reopened = await newStore(dir.dir).store.openBox<Profile>("ProfileBox");
+    expect(reopened.keys()).toEqual(["Profilea"]);
+    expect(reopened.get("Profilea")?.name).toBe("Anna");
   });
 });
