@@ -78,7 +78,8 @@ async function contents(): Promise<Map<string | number, unknown>> {
 }
 
 describe("damage anywhere in the last three frames", () => {
-  it.each(Object.entries(damages))("%s", async (_kind, damage) => {
+  // One reopen per damaged byte: seconds of file work, more on a busy machine.
+  it.each(Object.entries(damages))("%s", { timeout: 60_000 }, async (_kind, damage) => {
     const from = layout[layout.length - 3].offset;
     for (let at = from; at < original.length; at++) {
       const hit = layout.findIndex((f) => at >= f.offset && at < f.offset + f.length);

@@ -13,6 +13,8 @@ export interface ClickableProps {
   style?: CSSProperties;
   className?: string;
   label?: string;
+  /** Makes the surface a toggle: whether it is switched on. */
+  pressed?: boolean;
   testId?: string;
 }
 
@@ -28,6 +30,7 @@ export function Clickable({
   style,
   className,
   label,
+  pressed,
   testId,
 }: ClickableProps): ReactNode {
   const { theme, os } = useScreenContext();
@@ -46,6 +49,7 @@ export function Clickable({
       role="button"
       tabIndex={action ? 0 : undefined}
       aria-label={label}
+      aria-pressed={pressed}
       aria-disabled={action ? undefined : true}
       data-testid={testId}
       onClick={action}

@@ -7,6 +7,7 @@ import {
   type TextStyle,
 } from "../design_system";
 import type { OsKind } from "../../platform";
+import { ScrollAreaContext } from "./scroll_area";
 import { useScreenContext, type ScreenContext } from "./screen_context";
 import { clampLines } from "./text_styles";
 import "./ui_kit.css";
@@ -148,6 +149,10 @@ export function ScrollableScaffold({
 }: ScrollableScaffoldProps): ReactNode {
   const context = useScreenContext();
   const scroller = useRef<HTMLDivElement>(null);
+  const content = useRef<HTMLDivElement>(null);
+  const [scrollArea, setScrollArea] = useState<HTMLDivElement | null>(null);
+  /** The saved position still being scrolled back to. */
+  const restoring = useRef<number | undefined>(undefined);
   const [width, setWidth] = useState(0);
   const [shrinkOffset, setShrinkOffset] = useState(() =>
     storageKey === undefined ? 0 : (savedScrollPositions.get(storageKey) ?? 0),
@@ -157,11 +162,37 @@ export function ScrollableScaffold({
   useLayoutEffect(() => {
     const element = scroller.current;
     if (!element) return;
+    setScrollArea(element);
     const observer = new ResizeObserver(() => setWidth(element.clientWidth));
     setWidth(element.clientWidth);
-    if (storageKey !== undefined) element.scrollTop = savedScrollPositions.get(storageKey) ?? 0;
     observer.observe(element);
     return () => observer.disconnect();
+  }, []);
+
+  // Content that loads after the page is shown is too short to scroll back at once: keep
+  // trying as it grows, until the position is reached or the user scrolls.
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    const inner = content.current;
+    const target = storageKey === undefined ? undefined : savedScrollPositions.get(storageKey);
+    if (!element || !inner || !target) return;
+    restoring.current = target;
+    const restore = () => {
+      if (restoring.current === undefined) return;
+      element.scrollTop = target;
+      if (Math.abs(element.scrollTop - target) < 1) stop();
+    };
+    const observer = new ResizeObserver(restore);
+    const userEvents = ["wheel", "touchstart", "pointerdown", "keydown"] as const;
+    function stop() {
+      restoring.current = undefined;
+      observer.disconnect();
+      for (const name of userEvents) element?.removeEventListener(name, stop);
+    }
+    for (const name of userEvents) element.addEventListener(name, stop, { passive: true });
+    observer.observe(inner);
+    restore();
+    return stop;
   }, [storageKey]);
 
   // Widths measured before the font has loaded are too small: measure again once it has.
@@ -193,7 +224,10 @@ export function ScrollableScaffold({
       className={NoGlowBehaviour.className(context.os)}
       onScroll={(event: UIEvent<HTMLDivElement>) => {
         const offset = event.currentTarget.scrollTop;
-        if (storageKey !== undefined) savedScrollPositions.set(storageKey, offset);
+        // Scrolls on the way back to a saved position must not overwrite it.
+        if (storageKey !== undefined && restoring.current === undefined) {
+          savedScrollPositions.set(storageKey, offset);
+        }
         setShrinkOffset(offset);
       }}
       style={{
@@ -205,7 +239,7 @@ export function ScrollableScaffold({
       }}
     >
       {/* Enough height to collapse the title whatever the content. */}
-      <div style={{ minHeight: `calc(100% + ${headerMaxExtent}px)` }}>
+      <div ref={content} style={{ minHeight: `calc(100% + ${headerMaxExtent}px)` }}>
         <div
           style={{
             position: "sticky",
@@ -224,7 +258,7 @@ export function ScrollableScaffold({
           </div>
         )}
         <div style={{ height: listGap }} />
-        {child}
+        <ScrollAreaContext.Provider value={scrollArea}>{child}</ScrollAreaContext.Provider>
         <div style={{ height: endSpace }} />
       </div>
     </div>

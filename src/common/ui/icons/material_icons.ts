@@ -2,15 +2,22 @@ import arrowBack from "@material-design-icons/svg/filled/arrow_back.svg?raw";
 import arrowBackIos from "@material-design-icons/svg/filled/arrow_back_ios.svg?raw";
 import cameraAlt from "@material-design-icons/svg/filled/camera_alt.svg?raw";
 import check from "@material-design-icons/svg/filled/check.svg?raw";
+import chevronRight from "@material-design-icons/svg/filled/chevron_right.svg?raw";
 import close from "@material-design-icons/svg/filled/close.svg?raw";
 import doubleArrow from "@material-design-icons/svg/round/double_arrow.svg?raw";
+import edit from "@material-design-icons/svg/filled/edit.svg?raw";
+import editOutlined from "@material-design-icons/svg/outlined/edit.svg?raw";
 import email from "@material-design-icons/svg/filled/email.svg?raw";
 import keyboardArrowDown from "@material-design-icons/svg/filled/keyboard_arrow_down.svg?raw";
 import info from "@material-design-icons/svg/outlined/info.svg?raw";
 import language from "@material-design-icons/svg/filled/language.svg?raw";
 import locationOn from "@material-design-icons/svg/filled/location_on.svg?raw";
+import people from "@material-design-icons/svg/filled/people.svg?raw";
 import person from "@material-design-icons/svg/filled/person.svg?raw";
 import phone from "@material-design-icons/svg/filled/phone.svg?raw";
+import search from "@material-design-icons/svg/filled/search.svg?raw";
+import visibility from "@material-design-icons/svg/filled/visibility.svg?raw";
+import visibilityOff from "@material-design-icons/svg/filled/visibility_off.svg?raw";
 import { glyphFromSvg, type Glyph } from "./glyph";
 
 export type MaterialIcon =
@@ -26,7 +33,15 @@ export type MaterialIcon =
   | "camera_alt"
   | "arrow_back"
   | "arrow_back_ios"
-  | "keyboard_arrow_down";
+  | "keyboard_arrow_down"
+  | "chevron_right"
+  | "edit"
+  /** The thin pencil of iOS. */
+  | "edit_outlined"
+  | "people"
+  | "search"
+  | "visibility"
+  | "visibility_off";
 
 export const materialIcons: Record<MaterialIcon, Glyph> = {
   email: glyphFromSvg(email),
@@ -42,4 +57,11 @@ export const materialIcons: Record<MaterialIcon, Glyph> = {
   arrow_back: glyphFromSvg(arrowBack),
   arrow_back_ios: glyphFromSvg(arrowBackIos),
   keyboard_arrow_down: glyphFromSvg(keyboardArrowDown),
+  chevron_right: glyphFromSvg(chevronRight),
+  edit: glyphFromSvg(edit),
+  edit_outlined: glyphFromSvg(editOutlined),
+  people: glyphFromSvg(people),
+  search: glyphFromSvg(search),
+  visibility: glyphFromSvg(visibility),
+  visibility_off: glyphFromSvg(visibilityOff),
 };

@@ -1,0 +1,270 @@
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { page, userEvent } from "vitest/browser";
+import { render } from "vitest-browser-react";
+import { serviceRegistry } from "../../../lib/service_registry";
+import { KitShell, settle, setUpKit } from "../test_support";
+import { BaseListView, type BaseListViewProps } from "./base_list_view";
+import { ListTriple, type BaseListViewItem, type ListDataProvider } from "./list_contracts";
+import { SearchableList } from "./searchable_list";
+
+beforeAll(() => setUpKit());
+afterEach(() => vi.useRealTimers());
+
+type Names = ListTriple<string, string, string>;
+
+/** Rows are texts; the test sets what a load answers and watches what is asked. */
+class NamesProvider implements ListDataProvider<string, string, string> {
+  answer: () => Promise<string[]> = () => Promise.resolve([]);
+  readonly loads: (string | undefined)[] = [];
+  readonly filters: string[] = [];
+  loadList({ params }: { params?: string }) {
+    this.loads.push(params);
+    return this.answer();
+  }
+  filterData({ list, text }: { list: string[] | null | undefined; text: string }) {
+    this.filters.push(text);
+    return Promise.resolve((list ?? []).filter((name) => name.includes(text)));
+  }
+  addListener() {}
+  removeListener() {}
+}
+
+let serial = 0;
+/** A list of its own in the app's registry, with a provider and (unless told not to) an adapter. */
+function namesList(rows: string[] | (() => Promise<string[]>), withAdapter = true) {
+  const triple: Names = new ListTriple(`Names${serial++}`, "String", "String");
+  const provider = new NamesProvider();
+  provider.answer = typeof rows === "function" ? rows : () => Promise.resolve(rows);
+  const built: number[] = [];
+  serviceRegistry.registerSingleton(triple.providerToken, provider);
+  if (withAdapter) {
+    serviceRegistry.registerSingleton(triple.adapterToken, {
+      itemForData: (_context, name: string, _params, index): BaseListViewItem => {
+        built.push(index);
+        return { title: name, subtitle: name === "anna" ? "designer" : "" };
+      },
+    });
+  }
+  return { triple, provider, built };
+}
+
+function showList(props: BaseListViewProps<string, string, string>) {
+  return render(
+    <KitShell>
+      <div data-testid="scroller" style={{ height: 600, overflowY: "auto" }}>
+        <BaseListView {...props} />
+      </div>
+    </KitShell>,
+  );
+}
+
+/** What the list section shows, top to bottom, by test id. */
+const entries = () =>
+  [...document.querySelectorAll("[data-testid=list-rows] [data-testid]")]
+    .map((element) => element.getAttribute("data-testid"))
+    .filter((id) => id === "list-row" || id === "list-divider");
+
+const common = { errorTitle: "Unable to load data", paceholderSubtitle: "Nothing here." };
+
+describe("BaseListView", () => {
+  it("shows five shimmering rows while loading, without dividers or taps", async () => {
+    const { triple } = namesList(() => new Promise(() => undefined));
+    await showList({ ...common, triple, callbackFunc: () => undefined });
+    await expect.element(page.getByTestId("list-loading")).toBeVisible();
+    const loading = page.getByTestId("list-loading").element();
+    expect(loading.querySelectorAll("[data-testid=list-row][data-loading]")).toHaveLength(5);
+    expect(loading.querySelectorAll("[data-testid=shimmer]").length).toBeGreaterThanOrEqual(5);
+    expect(loading.querySelectorAll("[data-testid=list-divider], [role=button]")).toHaveLength(0);
+  });
+
+  it("draws three rows as row, divider, row, divider, row, then the footer", async () => {
+    const { triple } = namesList(["anna", "boris", "clara"]);
+    const counts: number[] = [];
+    await showList({
+      ...common,
+      triple,
+      footer: <div data-testid="footer">+ Add</div>,
+      listLoadingCallbackFunc: (count) => counts.push(count),
+    });
+    await expect.element(page.getByText("clara")).toBeVisible();
+    expect(entries()).toEqual(["list-row", "list-divider", "list-row", "list-divider", "list-row"]);
+    const footer = page.getByTestId("footer").element();
+    const rows = page.getByTestId("list-rows").element();
+    expect(footer.getBoundingClientRect().top).toBeGreaterThanOrEqual(
+      rows.getBoundingClientRect().bottom - 0.5,
+    );
+    // Not tappable: no left inset, a chevron at the end, and only the non-empty subtitle.
+    expect(page.getByRole("button").elements()).toHaveLength(0);
+    expect(page.getByText("designer").elements()).toHaveLength(1);
+    expect(counts).toEqual([3]);
+  });
+
+  it.each([
+    ["no search", undefined, ["No Contacts Just Yet", "Nothing here."]],
+    ["a search text", "zz", ["No Results found"]],
+  ])(
+    "shows an empty list with %s as its placeholder and then the footer",
+    async (_n, search, texts) => {
+      const { triple } = namesList([]);
+      await showList({
+        ...common,
+        triple,
+        searchText: search,
+        paceholderTitle: "No Contacts Just Yet",
+        placeholderIcon: "people",
+        footer: <div data-testid="footer">+ Add</div>,
+      });
+      const placeholder = page.getByTestId("list-placeholder");
+      await expect.element(placeholder).toBeVisible();
+      expect(
+        [...placeholder.element().querySelectorAll("h2, p")].map((e) => e.textContent),
+      ).toEqual(texts);
+      expect(placeholder.element().querySelector("[data-icon=people]")).not.toBeNull();
+      await expect.element(page.getByTestId("footer")).toBeVisible();
+    },
+  );
+
+  it("shows a failed load under the error title with the translated message", async () => {
+    const { triple } = namesList(() => Promise.reject(new Error("SQLITE_IOERR")));
+    await showList({ ...common, triple });
+    await expect.element(page.getByRole("heading", { name: "Unable to load data" })).toBeVisible();
+    await expect
+      .element(page.getByText("Unexpected internal error. Please contact customer service."))
+      .toBeVisible();
+    expect(document.body.textContent).not.toContain("SQLITE");
+  });
+
+  it("shows the red panel when no row adapter is registered", async () => {
+    const { triple } = namesList(["anna"], false);
+    await showList({ ...common, triple });
+    const panel = page.getByTestId("death-screen");
+    await expect
+      .element(panel)
+      .toHaveTextContent("BaseListViewItemAdapter<TScreen, TData> is not implemented");
+    expect(getComputedStyle(panel.element()).backgroundColor).toBe("rgb(244, 67, 54)");
+    expect(getComputedStyle(panel.element()).color).toBe("rgb(255, 235, 59)");
+  });
+
+  it("in selection mode switches rows off and on and reports the switched-off positions", async () => {
+    const { triple } = namesList(["anna", "boris", "clara"]);
+    const reported: number[][] = [];
+    const tapped: [string, string | null | undefined, number][] = [];
+    await showList({
+      ...common,
+      triple,
+      selectMode: true,
+      onSelectedItemsCallback: (positions) => reported.push(positions),
+      callbackFunc: (item, uiData, index) => tapped.push([item, uiData.title, index]),
+    });
+    const boris = page.getByRole("button", { name: /boris/ });
+    await expect.element(boris).toHaveAttribute("aria-pressed", "true");
+    expect(page.getByRole("img", { name: "Shared" }).elements()).toHaveLength(3);
+
+    await boris.click();
+    await expect.element(boris).toHaveAttribute("aria-pressed", "false");
+    await expect.element(boris.getByRole("img", { name: "Not shared" })).toBeVisible();
+    expect(document.querySelectorAll("[data-testid=list-row-dimmed]")).toHaveLength(1);
+    await settle(220); // the double-tap guard
+    await boris.click();
+    await expect.element(boris).toHaveAttribute("aria-pressed", "true");
+    expect(reported).toEqual([[1], []]);
+    expect(tapped).toEqual([
+      ["boris", "boris", 1],
+      ["boris", "boris", 1],
+    ]);
+  });
+
+  it("builds only the rows in and near view of a long list", async () => {
+    const names = Array.from({ length: 10_000 }, (_, i) => `person ${i}`);
+    const { triple, built } = namesList(names);
+    await showList({ ...common, triple, callbackFunc: () => undefined });
+    await expect.element(page.getByText("person 0", { exact: true })).toBeVisible();
+    expect(document.querySelectorAll("[data-testid=list-row]").length).toBeLessThan(40);
+    expect(new Set(built).size).toBeLessThan(40);
+
+    const scroller = page.getByTestId("scroller").element();
+    scroller.scrollTop = scroller.scrollHeight;
+    await expect.element(page.getByText("person 9999", { exact: true })).toBeVisible();
+    const rows = page.getByRole("listitem", { name: undefined });
+    expect(rows.elements().at(-1)?.getAttribute("aria-posinset")).toBe("10000");
+    // 10,000 rows of 64 with a 0.5 divider between each two.
+    expect(page.getByTestId("list-rows").element().getBoundingClientRect().height).toBeCloseTo(
+      10_000 * 64 + 9_999 * 0.5,
+    );
+  });
+});
+
+describe("SearchableList", () => {
+  function showPage(triple: Names, storageKey?: string) {
+    return render(
+      <KitShell>
+        <div style={{ height: 700 }}>
+          <SearchableList
+            triple={triple}
+            pageStorageKey={storageKey}
+            title="Contacts"
+            searchHint="Search for your contacts..."
+            placeholderSubtitle="All your new contacts will appear here."
+            onTap={() => undefined}
+            params="own"
+          />
+        </div>
+      </KitShell>,
+    );
+  }
+  const field = () => page.getByRole("searchbox", { name: "Search for your contacts..." });
+
+  it("filters once, 600 ms after the last keystroke, and reloads at once when cleared", async () => {
+    const { triple, provider } = namesList(["anna", "andrei", "boris"]);
+    await showPage(triple);
+    await expect.element(page.getByText("boris")).toBeVisible();
+    const loadsBefore = provider.loads.length;
+
+    await userEvent.type(field(), "ann");
+    const typed = performance.now();
+    await settle(450);
+    expect(provider.filters).toEqual([]);
+    await vi.waitFor(() => expect(provider.filters).toEqual(["ann"]), { timeout: 1500 });
+    expect(performance.now() - typed).toBeGreaterThanOrEqual(550);
+    await expect.element(page.getByText("boris")).not.toBeInTheDocument();
+
+    // Shorter: the full list is loaded again (with the page's params) and filtered.
+    await userEvent.keyboard("{Backspace}");
+    await vi.waitFor(() => expect(provider.filters).toEqual(["ann", "an"]), { timeout: 1500 });
+    expect(provider.loads.slice(loadsBefore)).toEqual(["own"]);
+    await expect.element(page.getByText("andrei")).toBeVisible();
+
+    await page.getByRole("button", { name: "Clear search" }).click();
+    const cleared = performance.now();
+    await expect.element(page.getByText("boris")).toBeVisible();
+    expect(performance.now() - cleared).toBeLessThan(400);
+    expect(field().element()).not.toBe(document.activeElement);
+    await expect.element(field()).toHaveValue("");
+    await expect
+      .element(page.getByRole("button", { name: "Clear search" }))
+      .not.toBeInTheDocument();
+  });
+
+  it("scrolls back to where the page was left once its rows have loaded again", async () => {
+    let release = () => undefined as void;
+    const names = Array.from({ length: 500 }, (_, i) => `person ${i}`);
+    const { triple } = namesList(() => Promise.resolve(names));
+    const first = await showPage(triple, "contacts-page");
+    await expect.element(page.getByText("person 0", { exact: true })).toBeVisible();
+    const scroller = () => page.getByTestId("scrollable-scaffold").element() as HTMLElement;
+    scroller().scrollTop = 6000;
+    await expect.element(page.getByText("person 90", { exact: true })).toBeVisible();
+    await settle(50);
+    await first.unmount();
+
+    // This time the rows take a while: the page must not settle for the short loading list.
+    const provider = serviceRegistry.get(triple.providerToken) as NamesProvider;
+    provider.answer = () => new Promise((resolve) => (release = () => resolve(names)));
+    await showPage(triple, "contacts-page");
+    await expect.element(page.getByTestId("list-loading")).toBeVisible();
+    await settle(50);
+    release();
+    await vi.waitFor(() => expect(scroller().scrollTop).toBe(6000));
+    await expect.element(page.getByText("person 90", { exact: true })).toBeVisible();
+  });
+});

@@ -1,0 +1,332 @@
+import { useVirtualizer } from "@tanstack/react-virtual";
+import {
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+  type ReactNode,
+  type Ref,
+} from "react";
+import { debugLog, errorText } from "../../../lib/debug_log";
+import { cssColor } from "../../design_system";
+import { tr } from "../../../lib/localization";
+import type { IconDescriptor } from "../../../podo/contact_types";
+import { BlocProvider, useBlocListener, useBlocState } from "../../bloc";
+import { serviceRegistry } from "../../../lib/service_registry";
+import type { MaterialIcon } from "../icons/material_icons";
+import { useScreenContext } from "../screen_context";
+import { useScrollArea } from "../scroll_area";
+import { UIUtils } from "../uiutils";
+import { BaseListBloc } from "./base_list_bloc";
+import {
+  BaseListState,
+  BaseListStateType,
+  FilterListEvent,
+  LoadListEvent,
+} from "./base_list_state";
+import { DefaultListItemBuilder, listRowHeight } from "./default_list_item_builder";
+import { LargeFullscreenPlaceholder } from "./large_fullscreen_placeholder";
+import type { BaseListViewItem, BaseListViewItemAdapter, ListTriple } from "./list_contracts";
+
+const loadingRowCount = 5;
+const dividerHeight = 0.5;
+/** Rows drawn beyond the visible ones on each side, so a fast fling shows no gap. */
+const overscanRows = 8;
+
+export interface BaseListViewProps<TScreen extends string, TData, TParams> {
+  /** Which provider and adapter the list uses. */
+  triple: ListTriple<TScreen, TData, TParams>;
+  /** Row tap; without it rows take no taps and have no left inset. */
+  callbackFunc?: (item: TData, uiData: BaseListViewItem, index: number) => void;
+  errorTitle: string;
+  /** The empty placeholder's subtitle. */
+  paceholderSubtitle: string;
+  paceholderTitle?: string;
+  placeholderIcon?: IconDescriptor | MaterialIcon;
+  placeholderIconPadding?: number;
+  params?: TParams;
+  onlyBackgroundRefresh?: boolean;
+  /** The search text to apply; the list filters or reloads when it changes. */
+  searchText?: string;
+  /** Rows show eye toggles, and a tap switches a row off or on. */
+  selectMode?: boolean;
+  /** Told after each row tap which rows are switched off. */
+  onSelectedItemsCallback?: (positions: number[]) => void;
+  /** Told the number of rows each time a load or filter ends. */
+  listLoadingCallbackFunc?: (count: number) => void;
+  /** An extra last entry after the rows, and after the empty placeholder. */
+  footer?: ReactNode;
+  /** Put on the end control of the first row, for a coach mark to point at. */
+  helper?: Ref<HTMLDivElement>;
+}
+
+/**
+ * A list section of a scroll area: loading rows, data rows with dividers, or a placeholder.
+ * Rows are built only while they are in or near view.
+ */
+export function BaseListView<TScreen extends string, TData, TParams>(
+  props: BaseListViewProps<TScreen, TData, TParams>,
+): ReactNode {
+  const [bloc] = useState(
+    () => new BaseListBloc(props.triple, props.onlyBackgroundRefresh ?? false),
+  );
+  return (
+    <BlocProvider type={BaseListBloc} value={bloc}>
+      <ListBody bloc={bloc} props={props} />
+    </BlocProvider>
+  );
+}
+
+function lookUpAdapter<TScreen extends string, TData, TParams>(
+  triple: ListTriple<TScreen, TData, TParams>,
+): BaseListViewItemAdapter<TScreen, TData, TParams> | undefined {
+  try {
+    return serviceRegistry.get(triple.adapterToken);
+  } catch (error) {
+    debugLog(`BaseListViewItemAdapter<TScreen, TData> is not implemented for: BaseListViewState`);
+    debugLog(errorText(error));
+    return undefined;
+  }
+}
+
+function ListBody<TScreen extends string, TData, TParams>({
+  bloc,
+  props,
+}: {
+  bloc: BaseListBloc<TScreen, TData, TParams>;
+  props: BaseListViewProps<TScreen, TData, TParams>;
+}): ReactNode {
+  const {
+    triple,
+    errorTitle,
+    paceholderSubtitle,
+    paceholderTitle,
+    placeholderIcon,
+    placeholderIconPadding,
+    params,
+    onlyBackgroundRefresh = false,
+    searchText,
+    footer,
+  } = props;
+  const state = useBlocState(bloc);
+  const [adapter] = useState(() => lookUpAdapter(triple));
+  const [emptyPlaceholder] = useState(() => (
+    <LargeFullscreenPlaceholder
+      title={paceholderTitle}
+      subtitle={paceholderSubtitle}
+      icon={placeholderIcon}
+      iconPadding={placeholderIconPadding}
+    />
+  ));
+  /** The search text last sent to the state machine. */
+  const currentSearch = useRef<string | undefined>(undefined);
+
+  // Subscribed before the first load is asked for, so no count is missed.
+  useBlocListener(bloc, (next) => {
+    if (next.type === BaseListStateType.ListLoaded || next.type === BaseListStateType.Empty) {
+      props.listLoadingCallbackFunc?.(next.listData?.length ?? 0);
+    }
+  });
+  // The close comes with the view; the first load with its first showing.
+  useEffect(() => () => void bloc.close(), [bloc]);
+  useEffect(() => {
+    if (bloc.state.type === BaseListStateType.Initial) {
+      bloc.add(new LoadListEvent({ params, onlyBackgroundRefresh }));
+    }
+    // Only once: later loads come from searches and the provider's change notices.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [bloc]);
+
+  useEffect(() => {
+    const previous = currentSearch.current;
+    if (previous === searchText || state.type === BaseListStateType.Loading) return;
+    currentSearch.current = searchText;
+    // The first load already brings the full list; a second one would only repeat it.
+    if (state.type === BaseListStateType.Initial && !searchText) return;
+    const shorter =
+      searchText !== undefined && previous !== undefined && searchText.length < previous.length;
+    if (searchText) {
+      bloc.add(
+        new FilterListEvent({
+          searchText,
+          params: shorter ? params : undefined,
+          strictSearch: false,
+        }),
+      );
+    } else {
+      bloc.add(new LoadListEvent({ params, onlyBackgroundRefresh }));
+    }
+  }, [bloc, searchText, state, params, onlyBackgroundRefresh]);
+
+  switch (state.type) {
+    case BaseListStateType.Initial:
+    case BaseListStateType.Loading:
+      return adapter ? <LoadingRows /> : <MissingAdapter />;
+    case BaseListStateType.LoadingFailed:
+      return (
+        <LargeFullscreenPlaceholder
+          title={errorTitle}
+          subtitle={state.lastError}
+          icon={placeholderIcon}
+          iconPadding={placeholderIconPadding}
+        />
+      );
+    case BaseListStateType.Empty:
+      return (
+        <>
+          {/* Empty after a search: the text it was for is the one the view was given. */}
+          {searchText ? (
+            <LargeFullscreenPlaceholder title={tr("No Results found")} icon={placeholderIcon} />
+          ) : (
+            emptyPlaceholder
+          )}
+          {footer}
+        </>
+      );
+    case BaseListStateType.ListLoaded:
+      return adapter ? (
+        <>
+          <DataRows state={state} adapter={adapter} props={props} />
+          {footer}
+        </>
+      ) : (
+        <MissingAdapter />
+      );
+  }
+}
+
+function MissingAdapter(): ReactNode {
+  return UIUtils.deathScreen("BaseListViewItemAdapter<TScreen, TData> is not implemented");
+}
+
+function LoadingRows(): ReactNode {
+  const context = useScreenContext();
+  return (
+    <div aria-busy="true" data-testid="list-loading">
+      {Array.from({ length: loadingRowCount }, (_, p) =>
+        DefaultListItemBuilder.buildListItem({
+          context,
+          index: p,
+          isLoading: true,
+          key: String(p),
+        }),
+      )}
+    </div>
+  );
+}
+
+function DataRows<TScreen extends string, TData, TParams>({
+  state,
+  adapter,
+  props,
+}: {
+  state: BaseListState<TData, TParams>;
+  adapter: BaseListViewItemAdapter<TScreen, TData, TParams>;
+  props: BaseListViewProps<TScreen, TData, TParams>;
+}): ReactNode {
+  const { callbackFunc, selectMode = false, onSelectedItemsCallback, params, helper } = props;
+  const context = useScreenContext();
+  const rows = state.listData ?? [];
+  const list = useRef<HTMLDivElement>(null);
+  const scrollArea = useScrollArea(list);
+  const [scrollMargin, setScrollMargin] = useState(0);
+  // Row position → true when switched off; insertion order is the order reported.
+  const [switchedOff] = useState(() => new Map<number, boolean>());
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+
+  // Where the list starts inside the scroll area, so the virtualiser knows what is in view.
+  useLayoutEffect(() => {
+    const element = list.current;
+    if (!element || !scrollArea) return;
+    const measure = () => {
+      const offset =
+        element.getBoundingClientRect().top -
+        scrollArea.getBoundingClientRect().top +
+        scrollArea.scrollTop;
+      setScrollMargin((previous) => (Math.abs(previous - offset) < 0.5 ? previous : offset));
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(scrollArea);
+    if (scrollArea.firstElementChild) observer.observe(scrollArea.firstElementChild);
+    return () => observer.disconnect();
+  }, [scrollArea]);
+
+  // Not compiled by React's compiler; the virtualiser re-renders this component itself.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scrollArea,
+    estimateSize: (p) => listRowHeight + (p < rows.length - 1 ? dividerHeight : 0),
+    overscan: overscanRows,
+    scrollMargin,
+    initialOffset: () => scrollArea?.scrollTop ?? 0,
+  });
+
+  const tappable = callbackFunc !== undefined;
+  const divider = (
+    <div
+      aria-hidden
+      data-testid="list-divider"
+      style={{
+        height: dividerHeight,
+        backgroundColor: cssColor(context.theme.divider.color),
+      }}
+    />
+  );
+
+  const onTap = (item: TData, uiData: BaseListViewItem, p: number) => {
+    if (selectMode) switchedOff.set(p, !(switchedOff.get(p) ?? false));
+    else switchedOff.clear();
+    rebuild();
+    onSelectedItemsCallback?.(
+      [...switchedOff].filter(([, off]) => off).map(([position]) => position),
+    );
+    callbackFunc?.(item, uiData, p);
+  };
+
+  return (
+    <div
+      ref={list}
+      role="list"
+      data-testid="list-rows"
+      style={{ position: "relative", height: virtualizer.getTotalSize() }}
+    >
+      {virtualizer.getVirtualItems().map((virtual) => {
+        const p = virtual.index;
+        const item = rows[p];
+        const keyText = String(p);
+        const uiData = adapter.itemForData(context, item, params, p, keyText);
+        return (
+          <div
+            key={keyText}
+            role="listitem"
+            aria-setsize={rows.length}
+            aria-posinset={p + 1}
+            style={{
+              position: "absolute",
+              top: 0,
+              left: 0,
+              right: 0,
+              transform: `translateY(${virtual.start - scrollMargin}px)`,
+              paddingLeft: tappable ? 16 : 0,
+            }}
+          >
+            {DefaultListItemBuilder.buildListItem({
+              context,
+              uiData,
+              index: p,
+              isSelected: selectMode ? switchedOff.get(p) !== true : undefined,
+              isLoading: false,
+              key: keyText,
+              helpKey: p === 0 ? helper : undefined,
+              onTap: tappable ? () => onTap(item, uiData, p) : undefined,
+            })}
+            {p < rows.length - 1 && divider}
+          </div>
+        );
+      })}
+    </div>
+  );
+}

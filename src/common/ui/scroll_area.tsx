@@ -1,0 +1,39 @@
+import { createContext, useContext, useLayoutEffect, useState, type RefObject } from "react";
+
+/** The element that scrolls the content below: lazily built lists measure against it. */
+export const ScrollAreaContext = createContext<HTMLElement | null>(null);
+
+function scrollsVertically(element: Element): boolean {
+  const { overflowY } = getComputedStyle(element);
+  return overflowY === "auto" || overflowY === "scroll" || overflowY === "overlay";
+}
+
+/** The nearest ancestor that scrolls, looking through shadow roots (Ionic's content area). */
+export function findScrollParent(from: Element): HTMLElement {
+  let node: Node | null = from.parentNode;
+  while (node) {
+    if (node instanceof Element) {
+      if (node instanceof HTMLElement && scrollsVertically(node)) return node;
+      node = node.assignedSlot ?? node.parentNode;
+    } else if (node instanceof ShadowRoot) {
+      node = node.host;
+    } else {
+      break;
+    }
+  }
+  return (document.scrollingElement as HTMLElement | null) ?? document.documentElement;
+}
+
+/**
+ * The scroll area around `ref`: the one a scaffold provides, else the nearest scrolling
+ * ancestor, found once the element is in the page.
+ */
+export function useScrollArea(ref: RefObject<Element | null>): HTMLElement | null {
+  const provided = useContext(ScrollAreaContext);
+  const [found, setFound] = useState<HTMLElement | null>(null);
+  useLayoutEffect(() => {
+    if (provided || !ref.current) return;
+    setFound(findScrollParent(ref.current));
+  }, [provided, ref]);
+  return provided ?? found;
+}

@@ -1,0 +1,105 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { MemoryPreferences, overridePlatform } from "../../platform";
+import { closeAppBoxes, initAppBoxStore, openProfileBox } from "../../podo/app_boxes";
+import { USER_KEY, profileKey } from "../../podo/constants";
+import { ContactItem } from "../../podo/contact_item";
+import { ContactTypes } from "../../podo/contact_types";
+import { Profile } from "../../podo/profile";
+import { MyProfileDataProvider } from "./my_profile_data_provider";
+import { ProfilesDataProvider } from "./profiles_data_provider";
+
+let preferences: MemoryPreferences;
+let restore: () => void;
+beforeAll(async () => {
+  await initAppBoxStore();
+});
+beforeEach(async () => {
+  restore?.();
+  preferences = new MemoryPreferences();
+  restore = overridePlatform({ preferences });
+  const box = await openProfileBox();
+  await box.deleteAll(box.keys());
+});
+afterAll(async () => {
+  restore?.();
+  await closeAppBoxes();
+});
+
+async function store(...profiles: Profile[]) {
+  const box = await openProfileBox();
+  for (const profile of profiles) await box.put(profileKey(profile.id!), profile);
+}
+
+const load = (params?: Profile) =>
+  new MyProfileDataProvider("MainScreen").loadList({ forceReload: true, params });
+
+describe("MyProfileDataProvider", () => {
+  it("gives nothing on a fresh install without an own id", async () => {
+    await store(new Profile({ id: "other", name: "Boris" }));
+    expect(await load()).toEqual([]);
+  });
+
+  it("heads the own entries with the name entry, once, in the stored card's own list", async () => {
+    const own = new Profile({
+      id: "me1",
+      name: "Anna",
+      about: "Designer",
+      contactItems: [
+        new ContactItem({ value: "anna@example.com", type: ContactTypes.email }),
+        new ContactItem({ value: "+49 30 1", type: ContactTypes.phone }),
+      ],
+    });
+    await store(own);
+    await preferences.setString(USER_KEY, "me1");
+    const first = await load();
+    expect(first.map((entry) => [entry.value, entry.title, entry.type])).toEqual([
+      ["Anna", "Designer", ContactTypes.me],
+      ["anna@example.com", null, ContactTypes.email],
+      ["+49 30 1", null, ContactTypes.phone],
+    ]);
+    expect(first).toBe((await openProfileBox()).get(profileKey("me1"))?.contactItems);
+    expect(await load()).toHaveLength(3);
+  });
+
+  it.each([
+    ["without a name", new Profile({ id: "me1" }), "Anonymous"],
+    ["without entries", new Profile({ id: "me1", name: "Anna", contactItems: null }), "Anna"],
+  ])("names the entry of an own card %s", async (_name, own, value) => {
+    await store(own);
+    await preferences.setString(USER_KEY, "me1");
+    expect((await load()).map((entry) => entry.value)).toEqual([value]);
+  });
+
+  it("lists exactly a contact's entries when given the contact, reading nothing", async () => {
+    const entries = [new ContactItem({ value: "x", type: ContactTypes.web, externalData: true })];
+    expect(await load(new Profile({ id: "c", name: "Boris", contactItems: entries }))).toBe(
+      entries,
+    );
+    expect(await load(new Profile({ id: "c" }))).toEqual([]);
+  });
+});
+
+describe("ProfilesDataProvider", () => {
+  const provider = new ProfilesDataProvider();
+  const anna = new Profile({ id: "a", name: "Anna Petrova", about: "UX at ACME" });
+  const boris = new Profile({ id: "b", name: "Boris", about: "Café owner" });
+  const nameless = new Profile({ id: "c", about: "Photographer" });
+
+  it("lists every saved contact in key order, without the own card", async () => {
+    await store(nameless, new Profile({ id: "me1", name: "Me" }), boris, anna);
+    await preferences.setString(USER_KEY, "me1");
+    expect(await provider.loadList({ forceReload: true })).toEqual([anna, boris, nameless]);
+  });
+
+  it.each([
+    ["a lower-case fragment of a name", "petr", [anna]],
+    ["an upper-case fragment inside a word", "HOTO", [nameless]],
+    ["the about text when the name does not match", "acme", [anna]],
+    ["no trimming", " boris", []],
+    ["no accent folding", "cafe", []],
+    ["an empty text", "", []],
+  ])("matches %s", async (_name, text, expected) => {
+    const list = [anna, boris, nameless];
+    expect(await provider.filterData({ list, text, strictSearch: false })).toEqual(expected);
+  });
+});

@@ -1,0 +1,55 @@
+import type { ListDataProvider } from "../../common/ui/list_view/list_contracts";
+import { platform } from "../../platform";
+import { openProfileBox } from "../../podo/app_boxes";
+import { USER_KEY, profileKey } from "../../podo/constants";
+import { ContactItem } from "../../podo/contact_item";
+import { ContactTypes } from "../../podo/contact_types";
+import { HiveModel } from "../../podo/hive_model";
+import type { Profile } from "../../podo/profile";
+
+/**
+ * The entries of one card: of the profile passed as parameters (a saved contact), else of the
+ * own stored card headed by the "me" entry that stands for the name and about text.
+ */
+export class MyProfileDataProvider<TScreen extends string> implements ListDataProvider<
+  TScreen,
+  ContactItem,
+  Profile
+> {
+  constructor(readonly screen: TScreen) {}
+
+  async loadList({ params }: { forceReload: boolean; params?: Profile }): Promise<ContactItem[]> {
+    if (params) return params.contactItems ?? [];
+    const ownId = await platform().preferences.getString(USER_KEY);
+    const box = await openProfileBox();
+    const key = ownId === undefined ? undefined : profileKey(ownId);
+    const own = key === undefined ? undefined : box.get(key);
+    if (!own) return [];
+    own.contactItems ??= [];
+    const entries = own.contactItems;
+    // Into the stored card's own list, so the next load finds it there and adds no second one.
+    if (entries.length === 0 || entries[0].type !== ContactTypes.me) {
+      entries.unshift(
+        new ContactItem({
+          value: own.name ?? "Anonymous",
+          title: own.about,
+          type: ContactTypes.me,
+        }),
+      );
+    }
+    return entries;
+  }
+
+  /** Entry lists have no search. */
+  filterData({ list }: { list: ContactItem[] | null | undefined }): Promise<ContactItem[]> {
+    return Promise.resolve(list ?? []);
+  }
+
+  addListener(callback: () => void): void {
+    HiveModel.instance.addListener(callback);
+  }
+
+  removeListener(callback: () => void): void {
+    HiveModel.instance.removeListener(callback);
+  }
+}
