@@ -17,12 +17,16 @@ class NamesProvider implements ListDataProvider<string, string, string> {
   answer: () => Promise<string[]> = () => Promise.resolve([]);
   readonly loads: (string | undefined)[] = [];
   readonly filters: string[] = [];
+  readonly filteredAt: number[] = [];
+  readonly loadedAt: number[] = [];
   loadList({ params }: { params?: string }) {
     this.loads.push(params);
+    this.loadedAt.push(performance.now());
     return this.answer();
   }
   filterData({ list, text }: { list: string[] | null | undefined; text: string }) {
     this.filters.push(text);
+    this.filteredAt.push(performance.now());
     return Promise.resolve((list ?? []).filter((name) => name.includes(text)));
   }
   addListener() {}
@@ -220,24 +224,32 @@ describe("SearchableList", () => {
     await expect.element(page.getByText("boris")).toBeVisible();
     const loadsBefore = provider.loads.length;
 
+    // When each keystroke reached the field, measured in the page: typing may be slow to return.
+    const keystrokes: number[] = [];
+    field()
+      .element()
+      .addEventListener("input", () => keystrokes.push(performance.now()));
     await userEvent.type(field(), "ann");
-    const typed = performance.now();
-    await settle(450);
-    expect(provider.filters).toEqual([]);
-    await vi.waitFor(() => expect(provider.filters).toEqual(["ann"]), { timeout: 1500 });
-    expect(performance.now() - typed).toBeGreaterThanOrEqual(550);
+    await vi.waitFor(() => expect(provider.filters).toEqual(["ann"]), { timeout: 3000 });
+    await settle(100);
+    expect(provider.filters).toEqual(["ann"]);
+    expect(keystrokes).toHaveLength(3);
+    expect(provider.filteredAt[0] - keystrokes[2]).toBeGreaterThanOrEqual(599);
     await expect.element(page.getByText("boris")).not.toBeInTheDocument();
 
     // Shorter: the full list is loaded again (with the page's params) and filtered.
     await userEvent.keyboard("{Backspace}");
-    await vi.waitFor(() => expect(provider.filters).toEqual(["ann", "an"]), { timeout: 1500 });
+    await vi.waitFor(() => expect(provider.filters).toEqual(["ann", "an"]), { timeout: 3000 });
     expect(provider.loads.slice(loadsBefore)).toEqual(["own"]);
     await expect.element(page.getByText("andrei")).toBeVisible();
 
-    await page.getByRole("button", { name: "Clear search" }).click();
-    const cleared = performance.now();
+    const clear = page.getByRole("button", { name: "Clear search" });
+    let clearedAt = 0;
+    clear.element().addEventListener("click", () => (clearedAt = performance.now()));
+    await clear.click();
     await expect.element(page.getByText("boris")).toBeVisible();
-    expect(performance.now() - cleared).toBeLessThan(400);
+    // At once: well before a pause would have ended.
+    expect(provider.loadedAt.at(-1)! - clearedAt).toBeLessThan(300);
     expect(field().element()).not.toBe(document.activeElement);
     await expect.element(field()).toHaveValue("");
     await expect
