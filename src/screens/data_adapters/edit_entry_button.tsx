@@ -1,24 +1,13 @@
-import { IonContent, IonPage } from "@ionic/react";
 import type { ReactNode } from "react";
+import { cssColor, withOpacity } from "../../common/design_system";
+import { ClicksBlocker } from "../../common/ui/buttons/clicks_blocker";
 import { AppIcon } from "../../common/ui/icons/app_icon";
 import { useNavigator } from "../../common/ui/navigator";
 import { useScreenContext } from "../../common/ui/screen_context";
-import { UIUtils } from "../../common/ui/uiutils";
-import { cssColor, withOpacity } from "../../common/design_system";
 import { tr } from "../../lib/localization";
 import type { ContactItem } from "../../podo/contact_item";
 import type { Profile } from "../../podo/profile";
-
-// TODO(editor): replace this stand-in by `import { EditFieldScreen } from "../edit_field_screen";`
-function EditFieldScreen(_props: { item?: ContactItem; index?: number; profile: Profile }) {
-  const navigator = useNavigator();
-  return (
-    <IonPage>
-      {UIUtils.makeAppBar({ title: tr("Edit Field"), onBack: () => navigator.pop() })}
-      <IonContent />
-    </IonPage>
-  );
-}
+import { pushEditFieldScreen } from "../edit_field_screen/edit_field_screen";
 
 /** The pencil at the end of an entry row: opens the entry in the editor. */
 export function EditEntryButton({
@@ -38,13 +27,13 @@ export function EditEntryButton({
       type="button"
       className="app-icon-button"
       aria-label={tr("Edit Field")}
-      onClick={() => {
-        // The list refreshes through the store's change notice, not through the result.
-        void navigator.push(<EditFieldScreen item={item} index={index} profile={profile} />, {
-          name: "screen:EditFieldScreen",
-          maintainState: true,
-        });
-      }}
+      // Through the double-tap guard, so a quick second tap opens no second editor. The list
+      // refreshes through the store's change notice, not through the route's result.
+      onClick={() =>
+        ClicksBlocker.instance.onTap({
+          callback: () => pushEditFieldScreen(navigator, { item, index, profile }),
+        })
+      }
     >
       <AppIcon icon={os === "ios" ? "edit_outlined" : "edit"} size={24} color={colour} />
     </button>
