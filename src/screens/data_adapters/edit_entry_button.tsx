@@ -7,7 +7,7 @@ import { useScreenContext } from "../../common/ui/screen_context";
 import { tr } from "../../lib/localization";
 import type { ContactItem } from "../../podo/contact_item";
 import type { Profile } from "../../podo/profile";
-import { pushEditFieldScreen } from "../edit_field_screen/edit_field_screen";
+import { pushEditFieldScreen } from "../edit_field_screen";
 
 /** The pencil at the end of an entry row: opens the entry in the editor. */
 export function EditEntryButton({
