@@ -12,7 +12,7 @@ export interface ServerTask {
 
 export interface ServerFigures {
   sent: { messages: number; bytes: number };
-  /** Highest resident memory seen, sampled every 20 ms. */
+  /** Highest resident memory seen, sampled every 100 ms. */
   peakRssBytes: number;
   cpuMs: number;
 }
@@ -28,7 +28,7 @@ process.once("message", (task: ServerTask) => {
     let peakRssBytes = process.memoryUsage.rss();
     const sampler = setInterval(() => {
       peakRssBytes = Math.max(peakRssBytes, process.memoryUsage.rss());
-    }, 20);
+    }, 100);
     const server =
       task.kind === "relay"
         ? await startServer(

@@ -27,11 +27,25 @@ export function clientAddress(req: IncomingMessage, trust: TrustProxy): string {
   return proxyaddr(req, trust);
 }
 
+/** Keys of addresses seen lately: working one out is dearer than the request it guards. */
+const keys = new Map<string, string>();
+const KEPT_KEYS = 10_000;
+
 /**
  * The key that limits count under: one IPv4 address, one IPv6 /64 (what one household or phone
  * gets), and the whole loopback range as one.
  */
 export function addressKey(address: string): string {
+  let key = keys.get(address);
+  if (key === undefined) {
+    if (keys.size >= KEPT_KEYS) keys.clear();
+    key = keyOf(address);
+    keys.set(address, key);
+  }
+  return key;
+}
+
+function keyOf(address: string): string {
   if (!ipaddr.isValid(address)) return address;
   const parsed = ipaddr.process(address);
   if (parsed.range() === "loopback") return "loopback";
