@@ -7,7 +7,9 @@ import { ContactItem } from "../podo/contact_item";
 import { ContactTypes } from "../podo/contact_types";
 import { profileKey } from "../podo/constants";
 import { Profile } from "../podo/profile";
-import { pushEditFieldScreen } from "../screens/edit_field_screen/edit_field_screen";
+import { pushContactsDetails } from "../screens/contacts_details";
+import { pushEditFieldScreen } from "../screens/edit_field_screen";
+import { ServiceLocator } from "../service_locator";
 import { samplePhoto } from "./sample_photo";
 
 const entry = (value: string, type: ContactTypes, title?: string) =>
@@ -15,6 +17,7 @@ const entry = (value: string, type: ContactTypes, title?: string) =>
 
 /** The gallery's own cards, stored in the gallery's own directory of the real box store. */
 async function sampleCards(): Promise<{ own: Profile; contact: Profile }> {
+  ServiceLocator.instance();
   await closeAppBoxes();
   await initAppBoxStore("/gallery");
   const box = await openProfileBox();
@@ -70,6 +73,9 @@ const screens: Record<string, (navigator: NavigatorHandle, cards: Cards) => void
     pushEditFieldScreen(navigator, { item: own.contactItems![2], index: 2, profile: own }),
   "editor-me": (navigator, { own }) =>
     pushEditFieldScreen(navigator, { item: own.contactItems![0], index: 0, profile: own }),
+  card: (navigator, { contact }) => pushContactsDetails(navigator, contact),
+  "card-empty": (navigator) =>
+    pushContactsDetails(navigator, new Profile({ id: "gallery-nobody", name: "Nobody Yet" })),
 };
 
 export const galleryScreens = Object.keys(screens);

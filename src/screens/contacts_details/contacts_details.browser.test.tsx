@@ -1,0 +1,196 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { page, userEvent } from "vitest/browser";
+import type { NavigatorHandle } from "../../common/ui/navigator";
+import { closeOverlays, settle, setUpKit, withPlatform } from "../../common/ui/test_support";
+import type { ClipboardPort } from "../../platform";
+import { capacitorLinkOpener } from "../../platform/link_opener";
+import { ContactItem } from "../../podo/contact_item";
+import { ContactTypes } from "../../podo/contact_types";
+import { HiveModel } from "../../podo/hive_model";
+import { Profile } from "../../podo/profile";
+import { ServiceLocator } from "../../service_locator";
+import {
+  holdProfileBoxElsewhere,
+  readStoredProfile,
+  renderNavigator,
+  storeProfiles,
+  useFreshBoxDirectory,
+} from "../test_support";
+import { pushContactsDetails } from "./contacts_details";
+
+const directory = "/contacts-details-test";
+
+/** The device side: which links were opened, what went to the clipboard. */
+const opened: string[] = [];
+const copied: string[] = [];
+const clipboard: ClipboardPort = {
+  writeText: (text) => {
+    copied.push(text);
+    return Promise.resolve();
+  },
+};
+
+let restore: (() => void) | undefined;
+let letGo: (() => Promise<void>) | undefined;
+beforeAll(async () => {
+  await setUpKit();
+  ServiceLocator.instance();
+});
+beforeEach(async () => {
+  opened.length = 0;
+  copied.length = 0;
+  // The platform decides what it can open; opening itself would leave the test page.
+  restore = withPlatform({
+    clipboard,
+    linkOpener: {
+      canOpen: (url) => capacitorLinkOpener.canOpen(url),
+      open: (url) => {
+        opened.push(url);
+        return Promise.resolve(true);
+      },
+    },
+  });
+  await useFreshBoxDirectory(directory);
+});
+afterEach(async () => {
+  restore?.();
+  await letGo?.();
+  letGo = undefined;
+  await closeOverlays();
+  document.querySelector("[data-testid=toast]")?.remove();
+});
+
+/** Waits out the double-tap guard left by an earlier tap. */
+const unblock = () => settle(220);
+
+const received = (value: string, type: ContactTypes) =>
+  new ContactItem({ value, type, externalData: true });
+
+let navigator: NavigatorHandle;
+async function openCard(fields: ConstructorParameters<typeof Profile>[0]): Promise<Profile> {
+  const [contact] = await storeProfiles(new Profile({ id: "c1", ...fields }));
+  navigator = await renderNavigator();
+  pushContactsDetails(navigator, contact);
+  await expect.element(page.getByTestId("contacts-details")).toBeVisible();
+  await unblock();
+  return contact;
+}
+
+const row = (text: string) => page.getByRole("listitem").filter({ hasText: text });
+const closed = () => vi.waitFor(() => expect(navigator.routeNames()).toEqual(["/"]));
+
+describe("ContactsDetails", () => {
+  it("heads the card with the picture, the name on one line and at most three lines about", async () => {
+    await openCard({
+      name: "Boris Nikolaevich Konstantinopolsky-Rimsky-Korsakov the Third",
+      about: "Sound engineer. ".repeat(30),
+    });
+    const name = page.getByTestId("contact-name").element() as HTMLElement;
+    const about = page.getByTestId("contact-about").element() as HTMLElement;
+    expect(name.scrollWidth).toBeGreaterThan(name.clientWidth);
+    expect(getComputedStyle(name).textOverflow).toBe("ellipsis");
+    expect(about.getBoundingClientRect().height).toBeCloseTo(3 * 15 * 1.5, 0);
+    const avatar = page.getByTestId("user-avatar-placeholder").element();
+    expect(Math.round(avatar.getBoundingClientRect().width)).toBe(96);
+    await expect.element(page.getByRole("button", { name: "Back" })).toBeVisible();
+    await expect.element(page.getByRole("button", { name: "Delete" })).toBeVisible();
+    expect((page.getByTestId("delete-contact").element() as HTMLElement).innerText).toBe("DELETE");
+  });
+
+  it("opens an entry in the app its link names, and copies what nothing can open", async () => {
+    await openCard({
+      name: "Boris",
+      contactItems: [
+        received("boris@example.com", ContactTypes.email),
+        received("98765", ContactTypes.vk),
+        received("+49 170 1234567", ContactTypes.whatsapp),
+      ],
+    });
+    await row("boris@example.com").click();
+    await unblock();
+    await row("98765").click();
+    await vi.waitFor(() =>
+      expect(opened).toEqual(["mailto:boris@example.com", "https://vk.com/id98765"]),
+    );
+    expect(copied).toEqual([]);
+
+    await unblock();
+    await row("+49 170 1234567").click();
+    const toast = page.getByRole("status").filter({ hasText: "Copied" });
+    await expect.element(toast).toBeVisible();
+    expect(copied).toEqual(["+49 170 1234567"]);
+    expect(opened).toHaveLength(2);
+    const look = getComputedStyle(toast.element());
+    expect([look.color, look.backgroundColor, look.fontSize]).toEqual([
+      "rgb(255, 255, 255)",
+      "rgb(81, 81, 176)",
+      "15px",
+    ]);
+  });
+
+  it("shows the placeholder for a contact without entries, and adds one through the editor", async () => {
+    const contact = await openCard({ name: "Nobody Yet" });
+    await expect.element(page.getByText("Contact Information will appear here.")).toBeVisible();
+    expect(page.getByTestId("contact-about").query()).toBeNull();
+    await page.getByRole("button", { name: "+ Add" }).click();
+    await expect.element(page.getByText("Add Field")).toBeVisible();
+    await userEvent.fill(
+      document.querySelector<HTMLInputElement>(".app-form-field input")!,
+      "Met at the synth fair",
+    );
+    await unblock();
+    await page.getByRole("button", { name: "Save" }).click();
+    await expect.element(row("Met at the synth fair")).toBeVisible();
+    expect(navigator.routeNames()).toEqual(["/", "screen:ContactsDetails"]);
+    expect(contact.contactItems?.map((item) => item.value)).toEqual(["Met at the synth fair"]);
+    const stored = await readStoredProfile("c1");
+    expect(stored?.contactItems?.map((item) => item.value)).toEqual(["Met at the synth fair"]);
+    await unblock();
+    await page.getByRole("button", { name: "Back" }).click();
+    await closed();
+  });
+
+  it("deletes the contact only once confirmed, then closes and tells the lists", async () => {
+    await openCard({ name: "Boris" });
+    await page.getByTestId("delete-contact").click();
+    const question = page.getByTestId("confirmation-dialog");
+    await expect
+      .element(question)
+      .toHaveTextContent("Are you sure you want to delete this contact?");
+    await unblock();
+    await page.getByRole("button", { name: "Cancel" }).click();
+    await expect.element(question).not.toBeInTheDocument();
+    expect(navigator.routeNames()).toEqual(["/", "screen:ContactsDetails"]);
+
+    const notified = vi.fn();
+    HiveModel.instance.addListener(notified);
+    await unblock();
+    await page.getByTestId("delete-contact").click();
+    await unblock();
+    await page.getByRole("button", { name: "Confirm" }).click();
+    await closed();
+    HiveModel.instance.removeListener(notified);
+    expect(notified).toHaveBeenCalled();
+    expect(await readStoredProfile("c1")).toBeUndefined();
+  });
+
+  it("keeps the contact and the page when the delete cannot be stored", async () => {
+    vi.spyOn(console, "log").mockImplementation(() => undefined);
+    restore?.();
+    restore = withPlatform({ os: "ios", clipboard });
+    await openCard({ name: "Boris" });
+    expect((page.getByTestId("delete-contact").element() as HTMLElement).innerText).toBe("Delete");
+    letGo = await holdProfileBoxElsewhere(directory);
+    await page.getByTestId("delete-contact").click();
+    await unblock();
+    await page.getByRole("button", { name: "Confirm" }).click();
+    const dialog = page.getByTestId("error-dialog");
+    await expect
+      .element(dialog, { timeout: 4000 })
+      .toHaveTextContent("Oops, something went wrong.");
+    expect(navigator.routeNames()).toEqual(["/", "screen:ContactsDetails"]);
+    await letGo();
+    letGo = undefined;
+    expect((await readStoredProfile("c1"))?.name).toBe("Boris");
+  });
+});

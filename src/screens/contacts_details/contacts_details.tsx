@@ -1,0 +1,187 @@
+import { IonButton, IonContent, IonPage } from "@ionic/react";
+import type { ReactNode } from "react";
+import {
+  DesignSystem,
+  cssColor,
+  cssTextStyle,
+  white,
+  withOpacity,
+} from "../../common/design_system";
+import { DangerTextButton } from "../../common/ui/danger_text_button";
+import { AppIcon } from "../../common/ui/icons/app_icon";
+import { BaseListView } from "../../common/ui/list_view/base_list_view";
+import { contactsDetailsEntries } from "../../common/ui/list_view/list_triples";
+import { useNavigator, type NavigatorHandle } from "../../common/ui/navigator";
+import { useScreenContext, type ScreenContext } from "../../common/ui/screen_context";
+import { clampLines } from "../../common/ui/text_styles";
+import { appToast } from "../../common/ui/toast";
+import { UIUtils } from "../../common/ui/uiutils";
+import { debugLog, errorText } from "../../lib/debug_log";
+import { tr } from "../../lib/localization";
+import { UserAvatarView } from "../../modules/user_avatar/user_avatar_view";
+import { platform } from "../../platform";
+import { openProfileBox } from "../../podo/app_boxes";
+import type { ContactItem } from "../../podo/contact_item";
+import { profileKey } from "../../podo/constants";
+import { HiveModel } from "../../podo/hive_model";
+import type { Profile } from "../../podo/profile";
+import { entryLink } from "../../podo/profile_links";
+import { pushEditFieldScreen } from "../edit_field_screen";
+import "./contacts_details.css";
+
+export const contactsDetailsRoute = "screen:ContactsDetails";
+
+/** Opens a saved contact's card as a full page. */
+export function pushContactsDetails(navigator: NavigatorHandle, profile: Profile): void {
+  void navigator.push(<ContactsDetails profile={profile} />, {
+    name: contactsDetailsRoute,
+    maintainState: true,
+  });
+}
+
+function showError(context: ScreenContext, error: unknown): Promise<void> {
+  return UIUtils.showDialog(context, (dialog) =>
+    UIUtils.makeErrorDialog(error, dialog, tr("error_title")),
+  );
+}
+
+/**
+ * A tap on an entry: opens it in the app that takes its link (mail, dialler, the network's
+ * profile page); when none does, copies the plain value and says so.
+ */
+export async function openEntry(item: ContactItem, context: ScreenContext): Promise<void> {
+  try {
+    if (await UIUtils.launchUrl(entryLink(item))) return;
+  } catch (error) {
+    // A launcher that fails has not opened it either.
+    debugLog(`error: ${errorText(error)}`);
+  }
+  try {
+    await platform().clipboard.writeText(item.value ?? "");
+  } catch (error) {
+    await showError(context, error);
+    return;
+  }
+  await appToast().show(tr("Copied"));
+}
+
+/** Deletes the contact after asking; the page closes once the box no longer holds it. */
+function _onDeleteContact(
+  profile: Profile,
+  context: ScreenContext,
+  navigator: NavigatorHandle,
+): Promise<void> {
+  const deleteContact = async () => {
+    try {
+      const box = await openProfileBox();
+      await box.delete(profileKey(profile.id ?? ""));
+    } catch (error) {
+      await showError(context, error);
+      return;
+    }
+    navigator.pop();
+    HiveModel.instance.notifyListeners();
+  };
+  return UIUtils.showDialog(context, (dialog) =>
+    UIUtils.makeConfirmationDialog({
+      cancelBtnTitle: tr("Cancel"),
+      confirmBtnTitle: tr("Confirm"),
+      context: dialog,
+      title: tr("Are you sure you want to delete this contact?"),
+      negative: true,
+      onConfirm: () => void deleteContact(),
+    }),
+  );
+}
+
+/** The card of one saved contact: picture, name and about over its entries. */
+export function ContactsDetails({ profile }: { profile: Profile }): ReactNode {
+  const context = useScreenContext();
+  const navigator = useNavigator();
+  const { theme, design, os } = context;
+  const dark = design.platformBrightness === "dark";
+  const primary = cssColor(DesignSystem.instance.adoptivePrimaryColor(design));
+  const about = profile.about;
+
+  return (
+    <IonPage data-testid="contacts-details">
+      <IonContent scrollY={false}>
+        <div className="app-contact-card">
+          <header className="app-contact-header">
+            <div className="app-contact-identity">
+              <UserAvatarView key={profile.id} profile={profile} diameter={96} iconSize={44} />
+              <h1
+                data-testid="contact-name"
+                style={{
+                  ...cssTextStyle(theme.textTheme.headline3),
+                  ...clampLines(1),
+                  margin: "16px 0 0",
+                  maxWidth: "100%",
+                }}
+              >
+                {profile.name}
+              </h1>
+              {about !== null && about !== "" && (
+                <p
+                  data-testid="contact-about"
+                  style={{
+                    ...cssTextStyle(theme.textTheme.bodyText2),
+                    ...clampLines(3),
+                    margin: 0,
+                    textAlign: "center",
+                  }}
+                >
+                  {about}
+                </p>
+              )}
+            </div>
+            <DangerTextButton
+              title={tr("Delete")}
+              testId="delete-contact"
+              lineHeight={1}
+              onTap={() => void _onDeleteContact(profile, context, navigator)}
+              style={{ position: "absolute", top: 0, right: 16, height: 44 }}
+            />
+          </header>
+          <div className="app-contact-entries" data-testid="contact-entries">
+            <BaseListView
+              triple={contactsDetailsEntries}
+              params={profile}
+              errorTitle={tr("Unable to load contact information")}
+              paceholderSubtitle={tr("Contact Information will appear here.")}
+              callbackFunc={(item) => void openEntry(item, context)}
+            />
+            <div className="app-contact-add">
+              <IonButton
+                fill="clear"
+                data-testid="add-entry"
+                onClick={() => pushEditFieldScreen(navigator, { profile })}
+                style={{
+                  textTransform: "none",
+                  letterSpacing: "normal",
+                  minHeight: 44,
+                  ...(os === "android" ? { "--color": primary } : {}),
+                }}
+              >
+                {tr("+ Add")}
+              </IonButton>
+            </div>
+          </div>
+          <button
+            type="button"
+            className="app-contact-back"
+            aria-label={tr("Back")}
+            data-testid="contact-back"
+            onClick={() => navigator.pop()}
+          >
+            <AppIcon
+              icon={os === "ios" ? "arrow_back_ios" : "arrow_back"}
+              size={24}
+              color={cssColor(dark ? withOpacity(white, 0.94) : 0xff000000)}
+            />
+          </button>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

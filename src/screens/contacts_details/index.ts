@@ -1,0 +1,1 @@
+export { ContactsDetails, contactsDetailsRoute, pushContactsDetails } from "./contacts_details";
