@@ -107,7 +107,7 @@ export function ContactsDetails({ profile }: { profile: Profile }): ReactNode {
     <IonPage data-testid="contacts-details">
       <IonContent scrollY={false}>
         <div className="app-contact-card">
-          <header className="app-contact-header">
+          <div className="app-contact-header">
             <div className="app-contact-identity">
               <UserAvatarView key={profile.id} profile={profile} diameter={96} iconSize={44} />
               <h1
@@ -142,7 +142,7 @@ export function ContactsDetails({ profile }: { profile: Profile }): ReactNode {
               onTap={() => void _onDeleteContact(profile, context, navigator)}
               style={{ position: "absolute", top: 0, right: 16, height: 44 }}
             />
-          </header>
+          </div>
           <div className="app-contact-entries" data-testid="contact-entries">
             <BaseListView
               triple={contactsDetailsEntries}

@@ -156,6 +156,7 @@ export function KindSelector({ value, onChange }: KindSelectorProps): ReactNode 
         alignment="start"
         showBackdrop={false}
         className="app-kind-popover"
+        htmlAttributes={{ role: "dialog", "aria-label": hint }}
         onDidPresent={() => {
           const all = options();
           const selected = all.findIndex((option) => option.ariaSelected === "true");
@@ -179,11 +180,12 @@ export function KindSelector({ value, onChange }: KindSelectorProps): ReactNode 
             backgroundColor: cssColor(theme.backgroundColor),
           }}
         >
-          {selectableContactTypes.map((type) => (
+          {selectableContactTypes.map((type, position) => (
             <div
               key={type}
               role="option"
-              tabIndex={-1}
+              // One stop for the Tab key (the chosen kind, else the first); arrows move on.
+              tabIndex={(value === undefined ? position === 0 : type === value) ? 0 : -1}
               aria-selected={type === value}
               data-kind={contactTypeName(type)}
               className="app-kind-option"
