@@ -1,4 +1,3 @@
-import { useState } from "react";
 import { beforeAll, describe, expect, it, vi } from "vitest";
 import { render } from "vitest-browser-react";
 import { KitShell, setUpKit } from "../../common/ui/test_support";
@@ -66,41 +65,6 @@ describe("UserAvatarView", () => {
     ]);
     const image = frame.element().querySelector("img")!;
     await vi.waitFor(() => expect(image.complete && image.naturalWidth).toBe(1));
-  });
-
-  it("keeps the right pictures when two rows swap profiles, keyed by id", async () => {
-    const anna = person("anna", redPixel);
-    const bob = person("bob", null);
-    let swap = () => undefined as void;
-    function Rows() {
-      const [rows, setRows] = useState([anna, bob]);
-      swap = () => setRows([bob, anna]);
-      return (
-        <KitShell>
-          {rows.map((profile) => (
-            <div key={profile.id} data-testid={`row-${profile.id}`}>
-              <UserAvatarView key={profile.id} profile={profile} />
-            </div>
-          ))}
-        </KitShell>
-      );
-    }
-    const screen = await render(<Rows />);
-    await expect
-      .element(screen.getByTestId("row-anna").getByTestId("user-avatar-picture"))
-      .toBeVisible();
-    swap();
-    const order = () =>
-      [...document.querySelectorAll("[data-testid^=row-]")].map((row) =>
-        row.getAttribute("data-testid"),
-      );
-    await vi.waitFor(() => expect(order()).toEqual(["row-bob", "row-anna"]));
-    await expect
-      .element(screen.getByTestId("row-anna").getByTestId("user-avatar-picture"))
-      .toBeVisible();
-    await expect
-      .element(screen.getByTestId("row-bob").getByTestId("user-avatar-placeholder"))
-      .toBeVisible();
   });
 });
 

@@ -1,3 +1,4 @@
+import { useState } from "react";
 import { beforeAll, describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
 import { render } from "vitest-browser-react";
@@ -123,5 +124,40 @@ describe("ProfilesListItemAdapter", () => {
     expect(anna.querySelectorAll("[data-testid=user-avatar-placeholder]")).toHaveLength(1);
     expect(anna.textContent).toBe("AnnaDesigner");
     expect(boris.textContent).toBe("Boris");
+  });
+
+  it("keeps each picture with its contact when rows at the same positions swap contacts", async () => {
+    // A 1 × 1 red PNG.
+    const photo =
+      "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGP4z8DwHwAFAAH/iZk9HQAAAABJRU5ErkJggg==";
+    const anna = new Profile({ id: "anna", name: "Anna", photo });
+    const bob = new Profile({ id: "bob", name: "Bob" });
+    const adapter = new ProfilesListItemAdapter();
+    let swap = () => undefined as void;
+    // Rows are keyed by position, as the list view keys them; only the adapter keys avatars.
+    function Rows() {
+      const [profiles, setProfiles] = useState([anna, bob]);
+      swap = () => setProfiles([bob, anna]);
+      const context = currentScreenContext();
+      return (
+        <KitShell>
+          {profiles.map((profile, p) => (
+            <div key={p} data-testid={`slot-${p}`}>
+              {adapter.itemForData(context, profile).leading}
+            </div>
+          ))}
+        </KitShell>
+      );
+    }
+    await render(<Rows />);
+    const picture = (slot: number) =>
+      page.getByTestId(`slot-${slot}`).getByTestId("user-avatar-picture");
+    const badge = (slot: number) =>
+      page.getByTestId(`slot-${slot}`).getByTestId("user-avatar-placeholder");
+    await expect.element(picture(0)).toBeVisible();
+    await expect.element(badge(1)).toBeVisible();
+    swap();
+    await expect.element(badge(0)).toBeVisible();
+    await expect.element(picture(1)).toBeVisible();
   });
 });
