@@ -1,8 +1,10 @@
 // Shared set-up of the screens' browser tests: the app's real box store, and a route stack.
 import type { ReactNode } from "react";
+import { expect } from "vitest";
+import { page } from "vitest/browser";
 import { render } from "vitest-browser-react";
 import { Navigator, rootNavigator, type NavigatorHandle } from "../common/ui/navigator";
-import { KitShell } from "../common/ui/test_support";
+import { KitShell, settle } from "../common/ui/test_support";
 import { closeAppBoxes, initAppBoxStore, openProfileBox } from "../podo/app_boxes";
 import { profileKey } from "../podo/constants";
 import type { Profile } from "../podo/profile";
@@ -60,4 +62,17 @@ export async function renderNavigator(home: ReactNode = <div />): Promise<Naviga
     </KitShell>,
   );
   return rootNavigator();
+}
+
+/**
+ * Taps a "Delete" link, confirms past the double-tap guard, and waits for the error dialog
+ * that a delete which cannot be stored brings up (opening a held box waits a moment first).
+ */
+export async function confirmDeleteThatFails(deleteTestId: string): Promise<void> {
+  await page.getByTestId(deleteTestId).click();
+  await settle(220);
+  await page.getByRole("button", { name: "Confirm" }).click();
+  await expect
+    .element(page.getByTestId("error-dialog"), { timeout: 4000 })
+    .toHaveTextContent("Oops, something went wrong.");
 }

@@ -10,6 +10,7 @@ import { HiveModel } from "../../podo/hive_model";
 import { Profile } from "../../podo/profile";
 import { ServiceLocator } from "../../service_locator";
 import {
+  confirmDeleteThatFails,
   holdProfileBoxElsewhere,
   readStoredProfile,
   renderNavigator,
@@ -181,13 +182,7 @@ describe("ContactsDetails", () => {
     await openCard({ name: "Boris" });
     expect((page.getByTestId("delete-contact").element() as HTMLElement).innerText).toBe("Delete");
     letGo = await holdProfileBoxElsewhere(directory);
-    await page.getByTestId("delete-contact").click();
-    await unblock();
-    await page.getByRole("button", { name: "Confirm" }).click();
-    const dialog = page.getByTestId("error-dialog");
-    await expect
-      .element(dialog, { timeout: 4000 })
-      .toHaveTextContent("Oops, something went wrong.");
+    await confirmDeleteThatFails("delete-contact");
     expect(navigator.routeNames()).toEqual(["/", "screen:ContactsDetails"]);
     await letGo();
     letGo = undefined;

@@ -7,6 +7,7 @@ import { ContactTypes } from "../../podo/contact_types";
 import { HiveModel } from "../../podo/hive_model";
 import { Profile } from "../../podo/profile";
 import {
+  confirmDeleteThatFails,
   holdProfileBoxElsewhere,
   readStoredProfile,
   renderNavigator,
@@ -316,13 +317,7 @@ describe("EditFieldScreen, when the card cannot be stored", () => {
     await openEditor({ item: own.contactItems![1], index: 1, profile: own });
     expect((page.getByTestId("delete-field").element() as HTMLElement).innerText).toBe("Delete");
     letGo = await holdProfileBoxElsewhere(directory);
-    await page.getByTestId("delete-field").click();
-    await unblock();
-    await page.getByRole("button", { name: "Confirm" }).click();
-    const dialog = page.getByTestId("error-dialog");
-    await expect
-      .element(dialog, { timeout: 4000 })
-      .toHaveTextContent("Oops, something went wrong.");
+    await confirmDeleteThatFails("delete-field");
     expect(plain(own.contactItems)).toEqual(before);
     expect(navigator.routeNames()).toEqual(["/", "screen:EditFieldScreen"]);
   });
