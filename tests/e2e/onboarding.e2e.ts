@@ -75,3 +75,22 @@ for (const colorScheme of ["light", "dark"] as const) {
     });
   });
 }
+
+test("the browser's back button goes one page back and never leaves the onboarding", async ({
+  page,
+}) => {
+  const shownPage = () => page.getByTestId("page-view").getAttribute("data-page");
+  await page.goto("/");
+  await page.getByRole("button", { name: "Next" }).click();
+  await expect.poll(shownPage).toBe("1");
+  await swipeLeft(page);
+  await expect.poll(shownPage).toBe("2");
+  await page.goBack();
+  await expect.poll(shownPage).toBe("1");
+  await page.goBack();
+  await expect.poll(shownPage).toBe("0");
+  await page.goBack();
+  await page.waitForTimeout(600);
+  expect(await shownPage()).toBe("0");
+  await expect(page.getByText("Meet people, keep their cards")).toBeVisible();
+});
