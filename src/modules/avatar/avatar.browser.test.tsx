@@ -198,6 +198,7 @@ describe("AvatarView", () => {
     await expect
       .element(page.getByText("Are you sure you want to delete profile image?"))
       .toBeVisible();
+    await settle(200); // past the double-tap guard of the tap on "Delete"
     await page.getByRole("button", { name: "Confirm" }).click();
 
     await expect.element(page.getByTestId("avatar-placeholder")).toBeVisible();
