@@ -1,6 +1,6 @@
 import { useEffect, useReducer, useRef, useState, type ReactNode } from "react";
 import { PrimaryProgressButton } from "../../common/ui/buttons/primary_progress_button";
-import { LargeFullscreenPlaceholder } from "./large_placeholder_stand_in";
+import { LargeFullscreenPlaceholder } from "../../common/ui/list_view/large_fullscreen_placeholder";
 import { useBackHandler, useNavigator } from "../../common/ui/navigator";
 import { useScreenContext, useWindowSize } from "../../common/ui/screen_context";
 import { DesignSystem, cssColor, cssTextStyle, withOpacity } from "../../common/design_system";
