@@ -229,4 +229,84 @@ describe("createLocation and getLocations", () => {
     expect(sink.errors).toHaveLength(1);
     stop();
   });
+
+  describe("next to a cell edge", () => {
+    // 55.7565 is where "55756" meets "55757": 5 m south of it a hold reads both cells.
+    const edge = 55.7565;
+    const nearEdge = new GeoPoint(edge - 5 / 111_319.5, 37.617);
+    // Taken when the test runs, on its fixed clock.
+    const own = () => Service.bucketName(nearEdge);
+    const neighbour = () => Service.bucketName(new GeoPoint(edge + 0.0001, 37.617));
+    const users = (bucket: () => string) => `locations/${bucket()}/users`;
+    const names = (profiles: Profile[]) => profiles.map((profile) => profile.name);
+
+    it("writes today's two writes into the own bucket first, then the card into the other", async () => {
+      const order: string[] = [];
+      const setDocument = store.setDocument.bind(store);
+      store.setDocument = async (path, data) => {
+        order.push(path);
+        await setDocument(path, data);
+      };
+      await Service.createLocation(card("anna", nearEdge));
+      expect(order).toEqual([
+        `locations/${own()}`,
+        `${users(own)}/anna`,
+        `${users(neighbour)}/anna`,
+      ]);
+      expect(store.documentAt(`${users(neighbour)}/anna`)?.position).toBe(nearEdge);
+    });
+
+    it("lists a person found in two buckets once, at the nearer copy", async () => {
+      const lists: Profile[][] = [];
+      const stop = Service.getLocations(nearEdge).listen((profiles) => lists.push(profiles));
+      // Boris's card of an earlier hold 20 m away in one bucket, of this hold 8 m away in the other.
+      const at = (meters: number) => new GeoPoint(nearEdge.latitude, 37.617 + meters / 62_700);
+      const boris = (meters: number) => card("boris", at(meters), "Boris").toJson();
+      await store.setDocument(`${users(own)}/boris`, boris(20));
+      await store.setDocument(`${users(neighbour)}/boris`, boris(8));
+      await store.setDocument(`${users(neighbour)}/clara`, {
+        ...card("clara", at(15), "Clara").toJson(),
+      });
+      await vi.waitFor(() =>
+        expect(names(lists[lists.length - 1] ?? [])).toEqual(["Clara", "Boris"]),
+      );
+      expect(lists[lists.length - 1][1].position).toEqual(at(8));
+      stop();
+    });
+
+    it("shows the people of the other buckets when one fails, and the error when all do", async () => {
+      await store.setDocument(`${users(own)}/boris`, card("boris", nearEdge, "Boris").toJson());
+      await store.setDocument(
+        `${users(neighbour)}/clara`,
+        card("clara", nearEdge, "Clara").toJson(),
+      );
+      const refused = new Set([users(own)]);
+      const watch = store.watch.bind(store);
+      store.watch = (query, observer) => {
+        if (!refused.has(query.collection)) return watch(query, observer);
+        queueMicrotask(() => observer.error(new StoreError("permission-denied", "not yours")));
+        return () => undefined;
+      };
+      const seen: (string[] | Error)[] = [];
+      const listen = () =>
+        Service.getLocations(nearEdge).listen(
+          (profiles) => seen.push(names(profiles).map(String)),
+          (error) => seen.push(error as Error),
+        );
+      let stop = listen();
+      await vi.waitFor(() => expect(seen).toContainEqual(["Clara"]));
+      expect(seen.some((entry) => entry instanceof Error)).toBe(false);
+      expect(log).toHaveBeenCalledWith(
+        `getLocations ${own()}: StoreError: permission-denied: not yours`,
+      );
+      stop();
+
+      refused.add(users(neighbour));
+      seen.length = 0;
+      stop = listen();
+      await vi.waitFor(() => expect(seen).toHaveLength(1));
+      expect(seen[0]).toMatchObject({ code: "permission-denied" });
+      stop();
+    });
+  });
 });

@@ -9,9 +9,11 @@ import { UIError } from "./analytics/ui_error";
 import { cardLimitProblem, type CardProblem } from "./cloud/card_limits";
 import { getDataInArea, type DataStream } from "./firestore_helpers";
 import { Area } from "./geo_helpers";
+import { bucketName, roundLoc } from "./bucket_names";
+import { holdBuckets, SEARCH_RADIUS_METERS } from "./neighbour_buckets";
+import { mergeNearest } from "./nearest_merge";
 
-/** How near somebody must be to be found. */
-export const SEARCH_RADIUS_METERS = 26;
+export { SEARCH_RADIUS_METERS };
 export const LOCATIONS_COLLECTION = "locations";
 export const USERS_COLLECTION = "users";
 export const POSITION_FIELD = "position";
@@ -29,22 +31,6 @@ function checkedId(id: string | null): string {
   return id;
 }
 
-/** The shortest round-trip text of a number without exponent, "-" kept on negative zero. */
-function plainDecimal(value: number): string {
-  if (Object.is(value, -0)) return "-0";
-  const text = String(value);
-  const exponent = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
-  if (!exponent) return text;
-  const [, sign, lead, fraction = "", power] = exponent;
-  const digits = lead + fraction;
-  const shift = Number(power);
-  if (shift < 0) return `${sign}0.${"0".repeat(-shift - 1)}${digits}`;
-  const whole = shift + 1;
-  return digits.length <= whole
-    ? sign + digits + "0".repeat(whole - digits.length)
-    : `${sign}${digits.slice(0, whole)}.${digits.slice(whole)}`;
-}
-
 /** The translation key of what the user reads when the card breaks a shared card limit. */
 function problemText(problem: CardProblem): string {
   if (problem.field === "photo") return "card_photo_refused";
@@ -57,6 +43,10 @@ function bucketDocumentPath(bucket: string): string {
   return `${LOCATIONS_COLLECTION}/${checkedBucket(bucket)}`;
 }
 
+function usersPath(bucket: string): string {
+  return `${bucketDocumentPath(bucket)}/${USERS_COLLECTION}`;
+}
+
 /**
  * The location buckets: people who compute the same name (same 3-minute slot, same place to a
  * thousandth of a degree) write their cards there and read each other back.
@@ -64,45 +54,30 @@ function bucketDocumentPath(bucket: string): string {
 export class ContactLocationService {
   private constructor() {}
 
-  /**
-   * The slot's instant in microseconds, then the rounded latitude and longitude. The slot is
-   * taken on the local clock: minutes 3k-1, 3k and 3k+1 belong to minute 3k.
-   */
+  /** The slot's instant in microseconds, then the rounded latitude and longitude. */
   static bucketName(point: GeoPoint, now: Date = new Date()): string {
-    const slot = new Date(now.getTime());
-    // Minute 60 rolls over into the next hour (and day, month, year).
-    slot.setMinutes(Math.round(now.getMinutes() / 3) * 3, 0, 0);
-    const micros = BigInt(slot.getTime()) * 1000n;
-    return (
-      micros.toString() +
-      ContactLocationService.roundLoc(point.latitude) +
-      ContactLocationService.roundLoc(point.longitude)
-    );
+    return bucketName(point, now);
   }
 
   /** Cut the text after the fourth decimal, then round to three; "55.7558261" gives "55756". */
   static roundLoc(coordinate: number): string {
-    if (!Number.isFinite(coordinate)) throw new RangeError(`not a coordinate: ${coordinate}`);
-    let text = plainDecimal(coordinate);
-    const point = text.indexOf(".");
-    if (point >= 0 && text.length - point - 1 > 4) text = text.slice(0, point + 5);
-    // toFixed picks the nearest text to the exact binary value, a tie going away from zero.
-    const fixed = Math.abs(Number(text)).toFixed(3);
-    return (text.startsWith("-") ? "-" : "") + fixed.replace(".", "");
+    return roundLoc(coordinate);
   }
 
   /**
-   * Writes the bucket, then the card into it. A missing position or a refused card write goes
-   * to the debug log; a refused bucket write is ignored. Only a card that breaks the shared
-   * card limits fails, with a `UIError` that tells the user what to change, before anything
-   * is written: the store would refuse it and nobody would see the user.
+   * Publishes the card for one hold at `at`. First today's two writes into the own bucket, in
+   * today's order (the bucket, then the card), so a phone that reads only that bucket finds
+   * it; then the card into every other bucket the hold reads (`holdBuckets`), since a bucket
+   * may be read only by whoever has a card in it. A missing position or a refused card write
+   * goes to the debug log; a refused bucket write is ignored. Only a card that breaks the
+   * shared card limits fails, with a `UIError` that tells the user what to change, before
+   * anything is written: the store would refuse it and nobody would see the user.
    */
-  static async createLocation(profile: Profile): Promise<void> {
-    let bucket: string;
+  static async createLocation(profile: Profile, at: Date = new Date()): Promise<void> {
+    let buckets: string[];
     try {
       if (!profile.position) throw new TypeError("the profile has no position");
-      bucket = ContactLocationService.bucketName(profile.position);
-      checkedBucket(bucket);
+      buckets = holdBuckets(profile.position, at).map(checkedBucket);
     } catch (error) {
       debugLog(errorText(error));
       return;
@@ -114,26 +89,39 @@ export class ContactLocationService {
       throw new UIError(tr(problemText(problem)));
     }
     const store = cloud().documentStore;
+    const [own, ...others] = buckets;
     try {
-      await store.setDocument(bucketDocumentPath(bucket), {
-        [EXPIRATION_FIELD]: serverTimestamp(),
-      });
+      await store.setDocument(bucketDocumentPath(own), { [EXPIRATION_FIELD]: serverTimestamp() });
     } catch {
       // Only the card matters to the others; the bucket document is never read.
     }
+    let id: string;
     try {
-      const path = `${bucketDocumentPath(bucket)}/${USERS_COLLECTION}/${checkedId(profile.id)}`;
-      await store.setDocument(path, { ...card });
+      id = checkedId(profile.id);
     } catch (error) {
       debugLog(errorText(error));
+      return;
     }
+    const writeCard = async (bucket: string) => {
+      try {
+        await store.setDocument(`${usersPath(bucket)}/${id}`, { ...card });
+      } catch (error) {
+        debugLog(errorText(error));
+      }
+    };
+    await writeCard(own);
+    await Promise.all(others.map(writeCard));
   }
 
-  /** The cards in the point's current bucket within 26 metres of it, farthest first. */
-  static getLocations(point: GeoPoint): DataStream<Profile[]> {
-    let bucket: string;
+  /**
+   * The cards within 26 metres of the point, farthest first: one live list over every bucket
+   * a hold at `at` reads, each person once (the nearest copy). A bucket that fails is logged
+   * and hides nobody found in the others; the error comes through when all of them fail.
+   */
+  static getLocations(point: GeoPoint, at: Date = new Date()): DataStream<Profile[]> {
+    let buckets: string[];
     try {
-      bucket = checkedBucket(ContactLocationService.bucketName(point));
+      buckets = holdBuckets(point, at).map(checkedBucket);
     } catch (error) {
       return {
         listen(_onData, onError) {
@@ -142,20 +130,27 @@ export class ContactLocationService {
         },
       };
     }
-    return getDataInArea<Profile>({
-      area: Area.inMeters(point, SEARCH_RADIUS_METERS),
-      collection: collection(
-        cloud().documentStore,
-        `${bucketDocumentPath(bucket)}/${USERS_COLLECTION}`,
-      ),
-      mapper: (document) => {
-        const profile = Profile.fromJson(document.data);
-        if (!profile) throw new TypeError("the document holds no profile");
-        return profile;
-      },
-      locationFieldNameInDB: POSITION_FIELD,
-      locationAccessor: (profile) => profile.position,
-      distanceMapper: (profile) => profile,
+    const area = Area.inMeters(point, SEARCH_RADIUS_METERS);
+    const store = cloud().documentStore;
+    const sources = buckets.map((bucket) => ({
+      label: `getLocations ${bucket}`,
+      stream: getDataInArea<Profile>({
+        area,
+        collection: collection(store, usersPath(bucket)),
+        mapper: (document) => {
+          const profile = Profile.fromJson(document.data);
+          if (!profile) throw new TypeError("the document holds no profile");
+          return profile;
+        },
+        locationFieldNameInDB: POSITION_FIELD,
+        locationAccessor: (profile) => profile.position,
+        distanceMapper: (profile) => profile,
+      }),
+    }));
+    return mergeNearest(sources, {
+      key: (profile) => profile.id,
+      // Every item passed the area's circle, so it has a position.
+      distance: (profile) => (profile.position ? area.distanceToCenter(profile.position) : 0),
     });
   }
 }
