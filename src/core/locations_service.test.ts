@@ -261,7 +261,7 @@ describe("createLocation and getLocations", () => {
       const stop = Service.getLocations(nearEdge).listen((profiles) => lists.push(profiles));
       // Boris's card of an earlier hold 20 m away in one bucket, of this hold 8 m away in the other.
       const at = (meters: number) => new GeoPoint(nearEdge.latitude, 37.617 + meters / 62_700);
-      const boris = (meters: number) => card("boris", at(meters), "Boris").toJson();
+      const boris = (meters: number) => ({ ...card("boris", at(meters), "Boris").toJson() });
       await store.setDocument(`${users(own)}/boris`, boris(20));
       await store.setDocument(`${users(neighbour)}/boris`, boris(8));
       await store.setDocument(`${users(neighbour)}/clara`, {
@@ -275,11 +275,12 @@ describe("createLocation and getLocations", () => {
     });
 
     it("shows the people of the other buckets when one fails, and the error when all do", async () => {
-      await store.setDocument(`${users(own)}/boris`, card("boris", nearEdge, "Boris").toJson());
-      await store.setDocument(
-        `${users(neighbour)}/clara`,
-        card("clara", nearEdge, "Clara").toJson(),
-      );
+      await store.setDocument(`${users(own)}/boris`, {
+        ...card("boris", nearEdge, "Boris").toJson(),
+      });
+      await store.setDocument(`${users(neighbour)}/clara`, {
+        ...card("clara", nearEdge, "Clara").toJson(),
+      });
       const refused = new Set([users(own)]);
       const watch = store.watch.bind(store);
       store.watch = (query, observer) => {
