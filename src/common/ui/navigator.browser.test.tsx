@@ -66,6 +66,12 @@ async function start(home = <Page title="Home" />) {
   return back;
 }
 
+/** How many entries the app keeps above the page it was opened on. */
+function historyDepth(): number | undefined {
+  const state = window.history.state as { revurazoRoute?: { depth: number } } | null;
+  return state?.revurazoRoute?.depth;
+}
+
 /** Waits until the route stack has these names. */
 async function expectRoutes(...names: string[]) {
   await expect.poll(() => rootNavigator().routeNames()).toEqual(["/", ...names]);
@@ -112,20 +118,23 @@ describe("Navigator", () => {
     const homeGuard = vi.fn(() => false);
     const back = await start(<Page title="Home" guard={homeGuard} />);
     let allow = false;
-    void rootNavigator().push(<Page title="Pager" guard={() => allow} />, { name: "pager" });
+    const pagerGuard = vi.fn(() => allow);
+    void rootNavigator().push(<Page title="Pager" guard={pagerGuard} />, { name: "pager" });
     await expectRoutes("pager");
+    await expect.poll(historyDepth).toBe(2);
 
     window.history.back();
-    await settle(100);
+    await expect.poll(() => pagerGuard.mock.calls.length).toBe(1);
+    // The refused history back is put back, so the history still ends at the pager.
+    await expect.poll(historyDepth).toBe(2);
     back.press();
-    await settle(100);
+    await expect.poll(() => pagerGuard.mock.calls.length).toBe(2);
     await expectRoutes("pager");
 
-    // The refused history back was put back: the next one is the pager's again, not the home's.
     allow = true;
     window.history.back();
     await expectRoutes();
-    await settle(100);
+    await expect.poll(historyDepth).toBe(1);
     expect(homeGuard).not.toHaveBeenCalled();
     window.history.back();
     await expect.poll(() => homeGuard.mock.calls.length).toBe(1);
