@@ -10,6 +10,7 @@ import { Profile } from "../podo/profile";
 import { pushContactsDetails } from "../screens/contacts_details";
 import { pushEditFieldScreen } from "../screens/edit_field_screen";
 import { ServiceLocator } from "../service_locator";
+import { listScreens } from "./list_pages";
 import { samplePhoto } from "./sample_photo";
 
 const entry = (value: string, type: ContactTypes, title?: string) =>
@@ -76,6 +77,12 @@ const screens: Record<string, (navigator: NavigatorHandle, cards: Cards) => void
   card: (navigator, { contact }) => pushContactsDetails(navigator, contact),
   "card-empty": (navigator) =>
     pushContactsDetails(navigator, new Profile({ id: "gallery-nobody", name: "Nobody Yet" })),
+  ...Object.fromEntries(
+    Object.entries(listScreens).map(([name, open]) => [
+      name,
+      (navigator: NavigatorHandle, { contact }: Cards) => open(navigator, contact),
+    ]),
+  ),
 };
 
 export const galleryScreens = Object.keys(screens);

@@ -196,12 +196,19 @@ export function ScrollableScaffold({
   }, [storageKey]);
 
   // Widths measured before the font has loaded are too small: measure again once it has.
+  // The title's own weight may start loading only after it is first drawn, when the fonts'
+  // ready promise has long been kept, so every finished load counts.
   const [fontsLoaded, setFontsLoaded] = useState(0);
   useLayoutEffect(() => {
+    const fonts = document.fonts as FontFaceSet | undefined;
+    if (!fonts) return;
     let live = true;
-    void document.fonts?.ready.then(() => live && setFontsLoaded((n) => n + 1));
+    const remeasure = () => live && setFontsLoaded((n) => n + 1);
+    fonts.addEventListener("loadingdone", remeasure);
+    void fonts.ready.then(remeasure);
     return () => {
       live = false;
+      fonts.removeEventListener("loadingdone", remeasure);
     };
   }, []);
 

@@ -1,5 +1,7 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
 import {
+  createContext,
+  useContext,
   useEffect,
   useLayoutEffect,
   useReducer,
@@ -33,6 +35,12 @@ const loadingRowCount = 5;
 const dividerHeight = 0.5;
 /** Rows drawn beyond the visible ones on each side, so a fast fling shows no gap. */
 const overscanRows = 8;
+
+/**
+ * Whether lists build only the rows in and near view (the default). Off, every row is built
+ * at once: the plain list the benchmark measures against.
+ */
+export const ListVirtualization = createContext(true);
 
 export interface BaseListViewProps<TScreen extends string, TData, TParams> {
   /** Which provider and adapter the list uses. */
@@ -234,6 +242,7 @@ function DataRows<TScreen extends string, TData, TParams>({
   // Row position → true when switched off; insertion order is the order reported.
   const [switchedOff] = useState(() => new Map<number, boolean>());
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const virtualized = useContext(ListVirtualization);
 
   // Where the list starts inside the scroll area, so the virtualiser knows what is in view.
   useLayoutEffect(() => {
@@ -256,7 +265,7 @@ function DataRows<TScreen extends string, TData, TParams>({
   // Not compiled by React's compiler; the virtualiser re-renders this component itself.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
-    count: rows.length,
+    count: virtualized ? rows.length : 0,
     getScrollElement: () => scrollArea,
     estimateSize: (p) => listRowHeight + (p < rows.length - 1 ? dividerHeight : 0),
     overscan: overscanRows,
@@ -286,14 +295,18 @@ function DataRows<TScreen extends string, TData, TParams>({
     callbackFunc?.(item, uiData, p);
   };
 
+  const built = virtualized
+    ? virtualizer.getVirtualItems()
+    : rows.map((_, index) => ({
+        index,
+        start: scrollMargin + index * (listRowHeight + dividerHeight),
+      }));
+  const height = virtualized
+    ? virtualizer.getTotalSize()
+    : rows.length * (listRowHeight + dividerHeight) - dividerHeight;
   return (
-    <div
-      ref={list}
-      role="list"
-      data-testid="list-rows"
-      style={{ position: "relative", height: virtualizer.getTotalSize() }}
-    >
-      {virtualizer.getVirtualItems().map((virtual) => {
+    <div ref={list} role="list" data-testid="list-rows" style={{ position: "relative", height }}>
+      {built.map((virtual) => {
         const p = virtual.index;
         const item = rows[p];
         const keyText = String(p);

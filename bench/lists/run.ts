@@ -1,0 +1,85 @@
+// The contacts page over 10,000 stored contacts (2 KB photos each) in Chromium: rows built as
+// they come into view, beside the same page building every row, measured in one run.
+// npm run bench -- lists
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { chromium } from "playwright";
+import { createServer } from "vite";
+import { chromiumArgs, chromiumPath } from "../../tests/chromium.ts";
+import type { ListFigures, PageFigures } from "./page.tsx";
+
+const CONTACTS = 10_000;
+const ROUNDS = 3;
+const root = path.resolve(import.meta.dirname, "../..");
+
+async function browserBench(): Promise<PageFigures> {
+  const server = await createServer({
+    root,
+    logLevel: "error",
+    server: { host: "127.0.0.1", port: 0 },
+  });
+  await server.listen();
+  const address = server.httpServer?.address();
+  if (!address || typeof address === "string") throw new Error("Vite did not start");
+  // A profile on disk, as an installed app has (OPFS then lives in files, not in memory).
+  const profile = mkdtempSync(path.join(tmpdir(), "lists-bench-chromium-"));
+  const browser = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    args: chromiumArgs(),
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+  });
+  try {
+    const page = await browser.newPage();
+    page.on("pageerror", (error) => console.error("page error:", error.message));
+    await page.goto(`http://127.0.0.1:${address.port}/bench/lists/page.html`);
+    await page.waitForFunction(() => document.getElementById("status")?.textContent === "Ready", {
+      timeout: 120_000,
+    });
+    return await page.evaluate(([contacts, rounds]) => window.benchLists(contacts, rounds), [
+      CONTACTS,
+      ROUNDS,
+    ] as const);
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+const fixed = (n: number) => (n >= 100 ? n.toFixed(0) : n.toFixed(1));
+
+function row(what: string, pick: (f: ListFigures) => number, figures: PageFigures, target: string) {
+  const ours = pick(figures.virtualised);
+  const plain = pick(figures.plain);
+  return [
+    what.padEnd(34),
+    fixed(ours).padStart(12),
+    fixed(plain).padStart(10),
+    `${(plain / ours).toFixed(1)}×`.padStart(10),
+    target.padStart(12),
+  ].join("");
+}
+
+const figures = await browserBench();
+console.log(
+  `${CONTACTS} stored contacts with 2 KB JPEG photos, Chromium at 390 × 844 (2×). Medians of ${ROUNDS}`,
+);
+console.log("rounds; frame times are the main-thread work of each frame of one full scroll.");
+console.log(
+  [
+    "".padEnd(34),
+    "virtualised".padStart(12),
+    "plain".padStart(10),
+    "plain/ours".padStart(10),
+    "target".padStart(12),
+  ].join(""),
+);
+console.log(row("open to first rows painted, ms", (f) => f.firstRowsMs, figures, "≤ 300"));
+console.log(row("pause end to filtered rows, ms", (f) => f.searchMs, figures, "≤ 100"));
+console.log(row("scroll frame p50, ms", (f) => f.frameP50Ms, figures, ""));
+console.log(row("scroll frame p95, ms", (f) => f.frameP95Ms, figures, "≤ 16.7"));
+console.log(
+  `frames scrolled: ${figures.virtualised.frames} (virtualised), ${figures.plain.frames} (plain)`,
+);
