@@ -141,10 +141,13 @@ function hide(): void {
 /** Types into the search field as a keyboard would: one input event per character. */
 async function type(text: string): Promise<number> {
   const input = container().querySelector<HTMLInputElement>("input[type=search]")!;
-  const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")!.set!;
+  // The element's own value setter: React ignores values set through its wrapper.
+  const descriptor = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")!;
+  // eslint-disable-next-line @typescript-eslint/unbound-method -- applied to the input below
+  const setValue = descriptor.set!;
   let last = 0;
   for (let i = 1; i <= text.length; i++) {
-    setter.call(input, text.slice(0, i));
+    Reflect.apply(setValue, input, [text.slice(0, i)]);
     input.dispatchEvent(new Event("input", { bubbles: true }));
     last = performance.now();
     await new Promise((resolve) => setTimeout(resolve, 60));
