@@ -156,7 +156,7 @@ async function type(text: string): Promise<number> {
 }
 
 /** Scrolls from top to bottom in steps, one step per frame; the main-thread time of each frame. */
-async function scrollThrough(step: number): Promise<number[]> {
+async function scrollThrough(step: number, budgetMs: number): Promise<number[]> {
   const element = scroller();
   element.scrollTop = 0;
   await afterPaint();
@@ -165,8 +165,12 @@ async function scrollThrough(step: number): Promise<number[]> {
   // Capturing on the document: before the list's own scroll handling starts.
   const onScroll = () => (scrolledAt ??= performance.now());
   document.addEventListener("scroll", onScroll, { capture: true, passive: true });
+  const start = performance.now();
   try {
-    while (element.scrollTop + element.clientHeight < element.scrollHeight - 1) {
+    while (
+      element.scrollTop + element.clientHeight < element.scrollHeight - 1 &&
+      performance.now() - start < budgetMs
+    ) {
       element.scrollTop += step;
       const frameStart = await nextFrame();
       await new Promise((resolve) => setTimeout(resolve, 0));
@@ -180,6 +184,7 @@ async function scrollThrough(step: number): Promise<number[]> {
 }
 
 async function measure(virtualised: boolean, rounds: number): Promise<ListFigures> {
+  const log = (what: string) => console.log(`${virtualised ? "virtualised" : "plain"}: ${what}`);
   const first: number[] = [];
   const search: number[] = [];
   let frames: number[] = [];
@@ -189,17 +194,19 @@ async function measure(virtualised: boolean, rounds: number): Promise<ListFigure
     await until(() => dataRows().length > 0);
     await afterPaint();
     first.push(performance.now() - start);
+    log(`first rows ${first.at(-1)!.toFixed(0)} ms`);
 
     // "number 123" matches 123, 1230–1239 and 12300 onwards: eleven rows.
     const typed = await type("number 123");
     await until(() => dataRows().length === 11);
     await afterPaint();
     search.push(performance.now() - (typed + 600));
+    log(`search ${search.at(-1)!.toFixed(0)} ms`);
 
     container().querySelector<HTMLButtonElement>("button[aria-label='Clear search']")!.click();
     await until(() => dataRows().length > 11);
     await afterPaint();
-    if (round === 0) frames = await scrollThrough(600);
+    if (round === 0) frames = await scrollThrough(600, 60_000);
     hide();
     await afterPaint();
   }
@@ -213,10 +220,13 @@ async function measure(virtualised: boolean, rounds: number): Promise<ListFigure
 }
 
 window.benchLists = async (contacts, rounds) => {
+  const start = performance.now();
   await setUp(contacts);
+  console.log(`stored ${contacts} contacts in ${(performance.now() - start).toFixed(0)} ms`);
   return {
     virtualised: await measure(true, rounds),
-    plain: await measure(false, rounds),
+    // Building every row takes long enough that one round tells.
+    plain: await measure(false, 1),
   };
 };
 

@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { chromium } from "playwright";
-import { createServer } from "vite";
+import { build, preview } from "vite";
 import { chromiumArgs, chromiumPath } from "../../tests/chromium.ts";
 import type { ListFigures, PageFigures } from "./page.tsx";
 
@@ -14,13 +14,25 @@ const ROUNDS = 3;
 const root = path.resolve(import.meta.dirname, "../..");
 
 async function browserBench(): Promise<PageFigures> {
-  const server = await createServer({
+  // A production build, as the app ships: React's development checks would dominate.
+  const outDir = mkdtempSync(path.join(tmpdir(), "lists-bench-build-"));
+  await build({
     root,
     logLevel: "error",
-    server: { host: "127.0.0.1", port: 0 },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      sourcemap: false,
+      rolldownOptions: { input: path.join(root, "bench/lists/page.html") },
+    },
   });
-  await server.listen();
-  const address = server.httpServer?.address();
+  const server = await preview({
+    root,
+    logLevel: "error",
+    build: { outDir },
+    preview: { host: "127.0.0.1", port: 0 },
+  });
+  const address = server.httpServer.address();
   if (!address || typeof address === "string") throw new Error("Vite did not start");
   // A profile on disk, as an installed app has (OPFS then lives in files, not in memory).
   const profile = mkdtempSync(path.join(tmpdir(), "lists-bench-chromium-"));
@@ -33,10 +45,12 @@ async function browserBench(): Promise<PageFigures> {
   try {
     const page = await browser.newPage();
     page.on("pageerror", (error) => console.error("page error:", error.message));
+    page.on("console", (message) => console.error(`  ${message.text()}`));
     await page.goto(`http://127.0.0.1:${address.port}/bench/lists/page.html`);
     await page.waitForFunction(() => document.getElementById("status")?.textContent === "Ready", {
       timeout: 120_000,
     });
+    page.setDefaultTimeout(0);
     return await page.evaluate(([contacts, rounds]) => window.benchLists(contacts, rounds), [
       CONTACTS,
       ROUNDS,
@@ -45,6 +59,7 @@ async function browserBench(): Promise<PageFigures> {
     await browser.close();
     await server.close();
     rmSync(profile, { recursive: true, force: true });
+    rmSync(outDir, { recursive: true, force: true });
   }
 }
 
@@ -66,7 +81,10 @@ const figures = await browserBench();
 console.log(
   `${CONTACTS} stored contacts with 2 KB JPEG photos, Chromium at 390 × 844 (2×). Medians of ${ROUNDS}`,
 );
-console.log("rounds; frame times are the main-thread work of each frame of one full scroll.");
+console.log(
+  "rounds (the plain list: one); frame times: main-thread work of each frame of one scroll to the end",
+);
+console.log("(at most 60 s of it), 600 px per frame.");
 console.log(
   [
     "".padEnd(34),
