@@ -4,6 +4,7 @@ import { Shimmer, ShimmerShape, grey100, grey300 } from "../../common/ui/shimmer
 import { usePlatformBrightness } from "../../common/ui/theme";
 import { UIUtils } from "../../common/ui/uiutils";
 import { debugLog, errorText } from "../../lib/debug_log";
+import { encodeBase64 } from "../../lib/base64";
 import { DesignSystem, cssColor, withOpacity } from "../../common/design_system";
 import type { Profile } from "../../podo/profile";
 import { LoadUserAvatarEvent, UserAvatarBloc, UserAvatarLoadingState } from "./user_avatar_bloc";
@@ -116,11 +117,7 @@ function AvatarPicture({
 /** The bytes as an address the image element can load; undefined when that fails. */
 export function pictureUrl(data: Uint8Array): string | undefined {
   try {
-    let binary = "";
-    for (let i = 0; i < data.length; i += 0x8000) {
-      binary += String.fromCharCode(...data.subarray(i, i + 0x8000));
-    }
-    return `data:image/*;base64,${btoa(binary)}`;
+    return `data:image/*;base64,${encodeBase64(data)}`;
   } catch (error) {
     debugLog(errorText(error));
     return undefined;

@@ -1,0 +1,101 @@
+import { useEffect, useRef, useState, type ReactNode } from "react";
+import { useScreenContext } from "../../common/ui/screen_context";
+import { clampLines } from "../../common/ui/text_styles";
+import { useAppTheme } from "../../common/ui/theme";
+import { debugLog, errorText } from "../../core/debug_log";
+import { cssTextStyle, white } from "../../design_system";
+import { tr } from "../../localization";
+import type { LocationFix } from "../../platform";
+import type { Profile } from "../../podo/profile";
+import { fetchData } from "./exchange_publisher";
+import { checkLocationService } from "./location_check";
+import { ReviewNewContacts } from "./review_new_contacts";
+
+export interface ConnectorPageProps {
+  /** The owner's own card, the very object the page above holds. */
+  profile: Profile;
+  /** Called when the location service is off; the page above then ends the exchange. */
+  onLocationOff?: () => void;
+  /** Positions in the card's entries of those not to share. */
+  selectedItems: readonly number[];
+}
+
+type Attempt = { kind: "waiting" } | { kind: "failed" } | { kind: "done"; fix: LocationFix };
+
+/**
+ * One exchange: checks the location service, takes one fix, publishes the card there, then
+ * shows who else is there. One page, one fix and one publication, however often it renders;
+ * results that come after the page has gone are dropped.
+ */
+export function ConnectorPage({
+  profile,
+  onLocationOff,
+  selectedItems,
+}: ConnectorPageProps): ReactNode {
+  const theme = useAppTheme();
+  const context = useScreenContext();
+  const [attempt, setAttempt] = useState<Attempt>({ kind: "waiting" });
+  // What the first render was given; the exchange started then runs with it to the end.
+  const inputs = useRef({ profile, selectedItems, context });
+  const latestOnLocationOff = useRef(onLocationOff);
+  const started = useRef<Promise<LocationFix> | undefined>(undefined);
+
+  useEffect(() => {
+    latestOnLocationOff.current = onLocationOff;
+  });
+
+  useEffect(() => {
+    let shown = true;
+    if (!started.current) {
+      const first = inputs.current;
+      void checkLocationService(first.context, () => latestOnLocationOff.current?.());
+      started.current = fetchData(first.profile, first.selectedItems);
+    }
+    started.current.then(
+      (fix) => shown && setAttempt({ kind: "done", fix }),
+      (error: unknown) => {
+        debugLog(errorText(error));
+        if (shown) setAttempt({ kind: "failed" });
+      },
+    );
+    return () => {
+      shown = false;
+    };
+  }, []);
+
+  if (attempt.kind === "done") {
+    return (
+      <ReviewNewContacts
+        profile={profile}
+        currentLatitude={attempt.fix.latitude}
+        currentLongitude={attempt.fix.longitude}
+      />
+    );
+  }
+  const failed = attempt.kind === "failed";
+  return (
+    <div
+      data-testid="connector-page"
+      style={{
+        position: "absolute",
+        inset: 0,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+      }}
+    >
+      <div
+        role="status"
+        data-testid="connector-status"
+        style={{
+          ...cssTextStyle({ ...theme.textTheme.subtitle1, color: white }),
+          fontWeight: 700,
+          textAlign: "center",
+          ...(failed ? { padding: "0 32px", ...clampLines(3) } : {}),
+        }}
+      >
+        {tr(failed ? "error_title" : "Initializing...")}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,269 @@
+import { useState } from "react";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { page } from "vitest/browser";
+import { render } from "vitest-browser-react";
+import {
+  KitShell,
+  closeOverlays,
+  setUpKit,
+  settle,
+  withPlatform,
+} from "../../common/ui/test_support";
+import { overrideCloud } from "../../core/cloud";
+import { MemoryDocumentStore } from "../../core/cloud/memory/memory_document_store";
+import { MemoryIdentity } from "../../core/cloud/memory/memory_identity";
+import { GeoPoint } from "../../core/cloud/values";
+import { ContactLocationService } from "../../core/locations_service";
+import { MemoryPreferences } from "../../platform";
+import { FakeGeolocation } from "../../platform/fake_geolocation";
+import { initAppBoxStore, openProfileBox, openUserAvatarBox } from "../../podo/app_boxes";
+import { SUCCESSFUL_ATTEMPTS, USER_AVATAR_KEY } from "../../podo/constants";
+import { ContactItem } from "../../podo/contact_item";
+import { ContactTypes } from "../../podo/contact_types";
+import { HiveModel } from "../../podo/hive_model";
+import { Profile } from "../../podo/profile";
+import { ConnectorPage } from "./connector_page";
+import { ReviewNewContacts } from "./review_new_contacts";
+
+const here = { latitude: 52.520008, longitude: 13.404954, accuracy: 4 };
+// About 3 m and 70 m to the north.
+const near = new GeoPoint(here.latitude + 0.000027, here.longitude);
+const far = new GeoPoint(here.latitude + 0.00063, here.longitude);
+
+let store: MemoryDocumentStore;
+let sensor: FakeGeolocation;
+let preferences: MemoryPreferences;
+const undo: (() => void)[] = [];
+
+beforeAll(async () => {
+  await setUpKit();
+  await initAppBoxStore();
+});
+
+// Halfway through a 3-minute slot, so a write and the listen after it meet in one bucket.
+const midSlot = new Date(2026, 5, 1, 12, 0, 10);
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ["Date"] });
+  vi.setSystemTime(midSlot);
+  store = new MemoryDocumentStore();
+  sensor = new FakeGeolocation({ fix: here });
+  preferences = new MemoryPreferences();
+  undo.push(overrideCloud({ documentStore: store, identity: new MemoryIdentity("owner1") }));
+  undo.push(withPlatform({ geolocation: sensor, preferences }));
+  const avatars = await openUserAvatarBox();
+  await avatars.deleteAll(avatars.keys());
+  const profiles = await openProfileBox();
+  await profiles.deleteAll(profiles.keys());
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  await closeOverlays();
+  while (undo.length) undo.pop()!();
+});
+
+const entry = (type: ContactTypes, value: string) => new ContactItem({ type, value });
+const ownCard = () =>
+  new Profile({
+    id: "owner1",
+    name: "Olga Owner",
+    contactItems: [
+      entry(ContactTypes.me, "Olga Owner"),
+      entry(ContactTypes.phone, "+49 1"),
+      entry(ContactTypes.email, "olga@example.com"),
+      entry(ContactTypes.web, "olga.example.com"),
+    ],
+  });
+
+/** Somebody else holding their button at `where`. */
+const arrives = (id: string, name: string, where: GeoPoint = near) =>
+  ContactLocationService.createLocation(new Profile({ id, name, position: where }));
+
+const cardWrites = (spy: { mock: { calls: unknown[][] } }) =>
+  spy.mock.calls.filter(([path]) => String(path).includes("/users/"));
+
+describe("ConnectorPage", () => {
+  it("takes one fix and publishes once however often it renders, then shows the review", async () => {
+    const avatars = await openUserAvatarBox();
+    await avatars.put(USER_AVATAR_KEY, new Uint8Array([0xff, 0xd8, 0xff, 0xe0]));
+    const writes = vi.spyOn(store, "setDocument");
+    const own = ownCard();
+    let rerender = () => undefined as void;
+    function Holding() {
+      const [renders, setRenders] = useState(0);
+      rerender = () => setRenders((n) => n + 1);
+      return (
+        <KitShell>
+          <div data-renders={renders} style={{ position: "relative", height: 600 }}>
+            <ConnectorPage profile={own} selectedItems={[2]} onLocationOff={() => undefined} />
+          </div>
+        </KitShell>
+      );
+    }
+    await render(<Holding />);
+    for (let i = 0; i < 20; i++) {
+      rerender();
+      await settle();
+    }
+    await expect.element(page.getByTestId("review-new-contacts")).toBeVisible();
+    for (let i = 0; i < 5; i++) rerender();
+    await settle(50);
+
+    expect(sensor.fixRequests).toEqual([20_000]);
+    expect(sensor.serviceChecks).toBe(1);
+    expect(cardWrites(writes)).toHaveLength(1);
+    const [path, card] = cardWrites(writes)[0] as [string, Record<string, unknown>];
+    expect(path).toMatch(/^locations\/\d+5252013405\/users\/owner1$/);
+    expect((card.contactItems as { value: string }[]).map((item) => item.value)).toEqual([
+      "+49 1",
+      "olga.example.com",
+    ]);
+    expect([card.name, card.photo, own.photo]).toEqual(["Olga Owner", "/9j/4A==", "/9j/4A=="]);
+    expect(store.watcherCount).toBe(1);
+  });
+
+  it.each([
+    ["a phone opens the system settings", true, undefined],
+    ["a browser explains where location is allowed", false, "Allow location in your browser"],
+  ])(
+    "with location off, ends the exchange first, then offers the settings: %s",
+    async (_case, hasSettings, help) => {
+      sensor.serviceEnabled = false;
+      sensor.hasSettings = hasSettings;
+      const dialogOpenAtCallback: boolean[] = [];
+      await render(
+        <KitShell>
+          <ConnectorPage
+            profile={ownCard()}
+            selectedItems={[]}
+            onLocationOff={() =>
+              dialogOpenAtCallback.push(
+                document.querySelector("[data-testid=confirmation-dialog]") !== null,
+              )
+            }
+          />
+        </KitShell>,
+      );
+      const dialog = page.getByTestId("confirmation-dialog");
+      await expect.element(dialog).toHaveTextContent("Please enable location service");
+      expect(dialogOpenAtCallback).toEqual([false]);
+      const confirm = dialog.getByTestId("confirm-button");
+      await expect.element(confirm).toHaveTextContent("Open Settings");
+      await confirm.getByRole("button").click();
+      await vi.waitFor(() => expect(sensor.settingsOpened).toBe(1));
+      if (help) await expect.element(page.getByTestId("error-dialog")).toHaveTextContent(help);
+      else expect(document.querySelector("[data-testid=error-dialog]")).toBeNull();
+      await expect
+        .element(page.getByTestId("connector-status"))
+        .toHaveTextContent("Oops, something went wrong.");
+    },
+  );
+
+  it("shows the error title when no fix comes within 20 seconds", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    sensor.fixDelayMs = "never";
+    await render(
+      <KitShell>
+        <ConnectorPage profile={ownCard()} selectedItems={[]} />
+      </KitShell>,
+    );
+    const status = page.getByTestId("connector-status");
+    await expect.element(status).toHaveTextContent("Initializing...");
+    await vi.advanceTimersByTimeAsync(19_999);
+    await expect.element(status).toHaveTextContent("Initializing...");
+    await vi.advanceTimersByTimeAsync(1);
+    await expect.element(status).toHaveTextContent("Oops, something went wrong.");
+    expect(store.watcherCount).toBe(0);
+  });
+});
+
+const reviewPage = (own: Profile) => (
+  <KitShell>
+    <div style={{ position: "relative", width: 360, height: 640 }}>
+      <ReviewNewContacts
+        profile={own}
+        currentLatitude={here.latitude}
+        currentLongitude={here.longitude}
+      />
+    </div>
+  </KitShell>
+);
+
+const showReview = (own: Profile = ownCard()) => render(reviewPage(own));
+
+const avatarNames = () =>
+  [...document.querySelectorAll("[data-testid=found-avatar]")].map((el) =>
+    el.getAttribute("aria-label"),
+  );
+
+describe("ReviewNewContacts", () => {
+  it.each([
+    [["Anna Petrova"], "Anna successfully added to your Contacts!", [96]],
+    [["Anna Petrova", "Boris"], "Anna, Boris successfully added to your Contacts!", undefined],
+    [["A", "B", "C", "D", "E"], "Successfully added 5 new contacts!", undefined],
+  ])("names %j, never the owner or anybody out of reach", async (names, title, sizes) => {
+    await ContactLocationService.createLocation(Object.assign(ownCard(), { position: near }));
+    await arrives("faraway1", "Far Away", far);
+    // Farthest first: each later one a little nearer.
+    for (const [i, name] of names.entries()) {
+      await arrives(
+        `p${i}`,
+        name,
+        new GeoPoint(here.latitude + 0.00002 * (names.length - i), here.longitude),
+      );
+    }
+    await showReview();
+    await expect.element(page.getByTestId("review-title")).toHaveTextContent(title);
+    expect(avatarNames()).toEqual(names);
+    const widths = [...document.querySelectorAll("[data-testid=found-avatar]")].map(
+      (el) => el.getBoundingClientRect().width,
+    );
+    for (const width of widths) expect([80, 88, 96]).toContain(width);
+    if (sizes) expect(widths).toEqual(sizes);
+    const box = await openProfileBox();
+    await vi.waitFor(() =>
+      expect(box.keys().sort()).toEqual(names.map((_n, i) => `Profilep${i}`).sort()),
+    );
+  });
+
+  it("reads Connecting... for 30 seconds, then Oops, until somebody comes", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    vi.setSystemTime(midSlot);
+    await ContactLocationService.createLocation(Object.assign(ownCard(), { position: near }));
+    await showReview();
+    const title = page.getByTestId("review-title");
+    await vi.advanceTimersByTimeAsync(29_000);
+    await expect.element(title).toHaveTextContent("Connecting...");
+    await vi.advanceTimersByTimeAsync(1_000);
+    await expect.element(title).toHaveTextContent("Oops. No Results found");
+    await vi.advanceTimersByTimeAsync(10_000);
+    await arrives("late1", "Lena Late");
+    await expect.element(title).toHaveTextContent("Lena successfully added to your Contacts!");
+    expect(avatarNames()).toEqual(["Lena Late"]);
+  });
+
+  it.each([
+    ["nobody found: no review prompt", false],
+    ["somebody saved: counts toward the review prompt", true],
+  ])(
+    "keeps one subscription while shown, and on leaving reloads the lists; %s",
+    async (_case, somebody) => {
+      if (somebody) await arrives("seen1", "Sam");
+      const reloads = vi.fn();
+      HiveModel.instance.addListener(reloads);
+      const watches = vi.spyOn(store, "watch");
+      const screen = await showReview();
+      if (somebody) await expect.element(page.getByTestId("found-avatar")).toBeVisible();
+      // A new card object each time, as a parent that rebuilds would pass.
+      for (let i = 0; i < 10; i++) await screen.rerender(reviewPage(ownCard()));
+      expect(watches).toHaveBeenCalledTimes(1);
+      await screen.unmount();
+      await settle(20);
+      HiveModel.instance.removeListener(reloads);
+      expect(store.watcherCount).toBe(0);
+      expect(reloads).toHaveBeenCalledTimes(1);
+      expect(await preferences.containsKey(SUCCESSFUL_ATTEMPTS)).toBe(somebody);
+    },
+  );
+});

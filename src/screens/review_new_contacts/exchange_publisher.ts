@@ -1,0 +1,83 @@
+import { GeoPoint } from "../../core/cloud/values";
+import { ContactLocationService } from "../../core/locations_service";
+import { encodeBase64 } from "../../lib/base64";
+import { platform, type LocationFix } from "../../platform";
+import { openUserAvatarBox } from "../../podo/app_boxes";
+import { USER_AVATAR_KEY } from "../../podo/constants";
+import type { Profile } from "../../podo/profile";
+
+/** How long one hold waits for a position fix. */
+export const POSITION_TIME_LIMIT_MS = 20_000;
+
+/** What one exchange needs from outside; the app's own by default, tests put fakes in. */
+export interface PublisherServices {
+  /** The stored own picture's value, or undefined when there is none. */
+  readAvatar(): Promise<unknown>;
+  publish(copy: Profile): Promise<void>;
+}
+
+export const appPublisherServices: PublisherServices = {
+  async readAvatar() {
+    const box = await openUserAvatarBox();
+    return box.containsKey(USER_AVATAR_KEY) ? box.get(USER_AVATAR_KEY) : undefined;
+  },
+  publish: (copy) => ContactLocationService.createLocation(copy),
+};
+
+function asBytes(value: unknown): Uint8Array {
+  if (value instanceof Uint8Array) return value;
+  if (Array.isArray(value) && value.every((b) => Number.isInteger(b) && b >= 0 && b <= 255)) {
+    return Uint8Array.from(value as number[]);
+  }
+  throw new TypeError("the stored picture is not a list of bytes");
+}
+
+/**
+ * The card as it is shared: the own profile without the `me` entry at position 0 (its name and
+ * about travel in the card's own fields) and without the entries switched off, at the fix.
+ */
+export function sharedCopy(
+  profile: Profile,
+  selectedItems: readonly number[],
+  fix: LocationFix,
+): Profile {
+  const copy = profile.copyWith();
+  const entries = profile.contactItems ?? [];
+  copy.contactItems = entries.filter((_entry, i) => i !== 0 && !selectedItems.includes(i));
+  copy.position = new GeoPoint(fix.latitude, fix.longitude);
+  return copy;
+}
+
+/**
+ * Fills the own picture in from the avatar box once (on the owner's profile object itself,
+ * so later holds do not read the box again), then publishes the shared copy. A refused write
+ * is logged by the location service and does not fail this.
+ */
+export async function addLocation(
+  profile: Profile,
+  selectedItems: readonly number[],
+  fix: LocationFix,
+  services: PublisherServices = appPublisherServices,
+): Promise<void> {
+  if (!profile.photo) {
+    const stored = await services.readAvatar();
+    if (stored !== undefined && stored !== null) profile.photo = encodeBase64(asBytes(stored));
+  }
+  performance.mark("exchange:photo-ready");
+  await services.publish(sharedCopy(profile, selectedItems, fix));
+  performance.mark("exchange:published");
+}
+
+/** One fix at the highest accuracy within the limit, then the publication; fails if either does. */
+export async function fetchData(
+  profile: Profile,
+  selectedItems: readonly number[],
+  services: PublisherServices = appPublisherServices,
+): Promise<LocationFix> {
+  const fix = await platform().geolocation.currentPosition({
+    timeLimitMs: POSITION_TIME_LIMIT_MS,
+  });
+  performance.mark("exchange:fix");
+  await addLocation(profile, selectedItems, fix, services);
+  return fix;
+}
