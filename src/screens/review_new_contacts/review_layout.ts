@@ -1,4 +1,5 @@
 import { tr } from "../../localization";
+import { firstWord } from "../../modules/welcome/welcome_message_view";
 import type { Profile } from "../../podo/profile";
 
 /** The golden ratio. */
@@ -24,12 +25,6 @@ export function randomPos(
 /** One person gets the large avatar; a crowd gets one of three sizes, drawn per list. */
 export function avatarSize(count: number, random: () => number = Math.random): number {
   return count === 1 ? 96 : 80 + 8 * Math.min(2, Math.floor(random() * 3));
-}
-
-/** The text before the first space: "" when the name starts with one. */
-export function firstWord(name: string): string {
-  const space = name.indexOf(" ");
-  return space < 0 ? name : name.slice(0, space);
 }
 
 const shownName = (profile: Profile) => firstWord(profile.name ?? tr("Anonymous"));

@@ -1,0 +1,400 @@
+import { IonButton } from "@ionic/react";
+import { createRef, useEffect, useReducer, useState, type ReactNode } from "react";
+import { useBloc, useBlocListener, useBlocState } from "../../common/bloc";
+import { AppIcon } from "../../common/ui/icons/app_icon";
+import { useNavigator, type NavigatorHandle } from "../../common/ui/navigator";
+import { PulseView } from "../../common/ui/pulse_painter";
+import { useScreenContext } from "../../common/ui/screen_context";
+import { debugLog } from "../../core/debug_log";
+import { DesignSystem, cssColor, cssTextStyle } from "../../design_system";
+import { tr } from "../../localization";
+import { ProfileBloc } from "../../modules/welcome/profile_bloc";
+import { WelcomeMessageView } from "../../modules/welcome/welcome_message_view";
+import { platform } from "../../platform";
+import { SHOW_ADD_BTN_HELP, SHOW_EYE_HELP, SHOW_NURVO_BTN_HELP } from "../../podo/constants";
+import type { ContactItem } from "../../podo/contact_item";
+import { ConnectorPage } from "../review_new_contacts/connector_page";
+import {
+  circleAround,
+  greetingBand,
+  showCoachMarkOnce,
+  visibleTarget,
+  type CoachMarkSpec,
+} from "./coach_marks";
+import { GreetingButton } from "./greeting_button";
+import { CustomSectorClipper, clipPathOf } from "./sector_clippers";
+import { AvatarView, EntriesList, openFieldEditor } from "./stand_ins";
+import "./my_profile.css";
+
+export interface MyProfileProps {
+  /** The people button: the main screen goes to the contacts page. */
+  onContactsPressed: () => void;
+  /** True when an exchange starts, false when it ends (the main screen locks its swipe). */
+  onExchangeStateChanged?: (active: boolean) => void;
+  /** A solid cover lies over the page (the main screen sets it while another page shows). */
+  isCovered: boolean;
+}
+
+const coverColour = 0xff5151b0;
+const exchangeVeil = "rgba(135, 106, 193, 0.29)";
+const coachDelayMs = 1000;
+
+/**
+ * The page's own state, changed in place by its operations and drawn again by `rebuild`, so a
+ * gesture's steps always see each other's changes.
+ */
+export class MyProfileState {
+  buttonRaised = false;
+  selectMode = false;
+  /** Whether the pulse runs, which is exactly while an exchange runs. */
+  pulseRunning = false;
+  /** Positions of the entries switched off, as the list last reported them. */
+  selectedItems: number[] = [];
+  /** A new connector page for every exchange. */
+  exchange = 0;
+  readonly addButtonKey = createRef<HTMLDivElement>();
+  readonly greetingButtonKey = createRef<HTMLDivElement>();
+  readonly firstRowHelpKey = createRef<HTMLDivElement>();
+  private props: MyProfileProps;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private disposed = false;
+
+  constructor(
+    props: MyProfileProps,
+    private readonly rebuild: () => void,
+  ) {
+    this.props = props;
+  }
+
+  setProps(props: MyProfileProps): void {
+    this.props = props;
+  }
+
+  onContactsPressed(): void {
+    this.props.onContactsPressed();
+  }
+
+  /** Raises or lowers the button; selection mode follows, even while an exchange runs. */
+  _onShowHiBtn(): void {
+    if (this.selectMode) this.selectedItems = [];
+    else void this._showEyeHelp();
+    this.selectMode = !this.selectMode;
+    if (!this.pulseRunning) this.buttonRaised = !this.buttonRaised;
+    this.rebuild();
+  }
+
+  /** A hold on the raised button. */
+  onLongPressStart(): void {
+    if (!this.selectMode) return;
+    this._startAnimation();
+  }
+
+  /** The hold ends; only an exchange that started is ended, so every true gets one false. */
+  onLongPressEnd(): void {
+    if (this.pulseRunning) this._stopAnimation();
+  }
+
+  _startAnimation(): void {
+    this.props.onExchangeStateChanged?.(true);
+    this.pulseRunning = true;
+    this.exchange++;
+    this.rebuild();
+  }
+
+  _stopAnimation(): void {
+    this.props.onExchangeStateChanged?.(false);
+    this.pulseRunning = false;
+    this.rebuild();
+  }
+
+  /** The connector page found the location service off: as if the button were released. */
+  readonly onLocationOff = (): void => this.onLongPressEnd();
+
+  onSelectedItems(positions: number[]): void {
+    this.selectedItems = positions;
+  }
+
+  rowTapped(
+    navigator: NavigatorHandle,
+    item: ContactItem,
+    index: number,
+    profileBloc: ProfileBloc,
+  ) {
+    if (this.selectMode) return;
+    const profile = profileBloc.profile;
+    if (profile) openFieldEditor(navigator, { item, index, profile });
+  }
+
+  /** Each time the list has loaded: one second later, the greeting-button help or the add help. */
+  listLoaded(count: number): void {
+    this.later(
+      coachDelayMs,
+      () => void (count > 1 ? this._showNurvoBtnHelp() : this._showCoachAddNew()),
+    );
+  }
+
+  _showCoachAddNew(): Promise<boolean> {
+    return this.coachMark({
+      skipWhenPresent: [SHOW_ADD_BTN_HELP],
+      key: SHOW_ADD_BTN_HELP,
+      text: tr("add_new_coach"),
+      locate: () => visibleTarget(this.addButtonKey.current, circleAround),
+    });
+  }
+
+  _showNurvoBtnHelp(): Promise<boolean> {
+    return this.coachMark({
+      skipWhenPresent: [SHOW_NURVO_BTN_HELP, SHOW_EYE_HELP],
+      key: SHOW_NURVO_BTN_HELP,
+      text: tr("nurvo_btn_coach"),
+      locate: () =>
+        visibleTarget(this.greetingButtonKey.current, (box) =>
+          greetingBand(box, window.innerHeight),
+        ),
+    });
+  }
+
+  _showEyeHelp(): Promise<boolean> {
+    return this.coachMark({
+      skipWhenPresent: [SHOW_EYE_HELP],
+      key: SHOW_EYE_HELP,
+      text: tr("eye_coach"),
+      locate: () => visibleTarget(this.firstRowHelpKey.current, circleAround),
+    });
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+  }
+
+  /** A mark is due only while this page is the one shown and no exchange covers it. */
+  private async coachMark(spec: CoachMarkSpec): Promise<boolean> {
+    // Let the change that made it due reach the screen first (the eye toggles appear then).
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    if (this.disposed || this.props.isCovered || this.pulseRunning) return false;
+    try {
+      return await showCoachMarkOnce(spec);
+    } catch (error) {
+      debugLog(`coach mark: ${String(error)}`);
+      return false;
+    }
+  }
+
+  private later(ms: number, run: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      if (!this.disposed) run();
+    }, ms);
+    this.timers.add(timer);
+  }
+}
+
+/**
+ * The own card and the place where an exchange starts: header, the own entries, and the
+ * greeting button at the bottom edge. Takes `ProfileBloc` from the screen around it.
+ */
+export function MyProfile(props: MyProfileProps): ReactNode {
+  const profileBloc = useBloc(ProfileBloc);
+  useBlocState(profileBloc);
+  const navigator = useNavigator();
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [state] = useState(() => new MyProfileState(props, rebuild));
+  useEffect(() => state.setProps(props));
+  useEffect(() => () => state.dispose(), [state]);
+
+  // The shared picture follows the stored one: drop what an earlier exchange filled in
+  // whenever the own card is loaded again, so a changed or deleted picture is never shared.
+  useBlocListener(profileBloc, () => forgetSharedPhoto(profileBloc));
+
+  const profile = profileBloc.profile;
+  return (
+    <div className="my-profile" data-testid="my-profile" style={{ position: "absolute", inset: 0 }}>
+      <div style={{ position: "absolute", inset: 0, display: "flex", flexDirection: "column" }}>
+        <ProfileHeader onContactsPressed={() => state.onContactsPressed()} />
+        <div
+          data-testid="my-profile-entries"
+          style={{ flex: 1, minHeight: 0, overflowY: "scroll", overscrollBehavior: "contain" }}
+        >
+          <EntriesList
+            selectMode={state.selectMode}
+            helper={state.firstRowHelpKey}
+            footer={
+              <AddButtonRow
+                buttonRef={state.addButtonKey}
+                onPressed={() => profile && openFieldEditor(navigator, { profile })}
+              />
+            }
+            callbackFunc={(item, _uiData, index) =>
+              state.rowTapped(navigator, item, index, profileBloc)
+            }
+            listLoadingCallbackFunc={(count) => state.listLoaded(count)}
+            onSelectedItemsCallback={(positions) => state.onSelectedItems(positions)}
+          />
+          {/* Room under the last row, so the greeting button never hides it. */}
+          <div style={{ height: 120 }} />
+        </div>
+      </div>
+      <GreetingButton
+        raised={state.buttonRaised}
+        exchanging={state.pulseRunning}
+        boxRef={state.greetingButtonKey}
+        onToggle={() => state._onShowHiBtn()}
+        onHoldStart={() => state.onLongPressStart()}
+        onHoldEnd={() => state.onLongPressEnd()}
+      />
+      {state.pulseRunning && profile && (
+        <div data-testid="exchange-overlay" style={{ position: "absolute", inset: 0 }}>
+          <PulseView />
+          <div style={{ position: "absolute", inset: 0, background: exchangeVeil }}>
+            <ConnectorPage
+              key={state.exchange}
+              profile={profile}
+              onLocationOff={state.onLocationOff}
+              selectedItems={state.selectedItems}
+            />
+          </div>
+        </div>
+      )}
+      <div
+        aria-hidden
+        data-testid="my-profile-cover"
+        style={{
+          position: "absolute",
+          inset: 0,
+          background: cssColor(coverColour),
+          opacity: props.isCovered ? 1 : 0,
+          transition: "opacity 500ms",
+          pointerEvents: "none",
+        }}
+      />
+    </div>
+  );
+}
+
+/** Drops the picture an earlier exchange filled in, so the next one reads the stored picture. */
+function forgetSharedPhoto(bloc: ProfileBloc): void {
+  if (bloc.profile) bloc.profile.photo = null;
+}
+
+/** iOS devices above 375 points across grow the header by the status-bar inset. */
+function hasExtraTopInset(): boolean {
+  return platform().os === "ios" && Math.min(window.innerWidth, window.innerHeight) > 375;
+}
+
+function ProfileHeader({ onContactsPressed }: { onContactsPressed: () => void }): ReactNode {
+  const context = useScreenContext();
+  const inset = hasExtraTopInset() ? "env(safe-area-inset-top, 0px)" : "0px";
+  const iosLeft = platform().os === "ios" ? "env(safe-area-inset-top, 0px)" : "0px";
+  const side = `calc(146px + ${inset} / 2)`;
+  return (
+    <div
+      data-testid="my-profile-header"
+      style={{
+        position: "relative",
+        flex: "none",
+        height: `calc(210px + ${inset})`,
+        background: cssColor(
+          DesignSystem.instance.adoptiveBackgroundColor({ context: context.design }),
+        ),
+      }}
+    >
+      <div
+        style={{
+          position: "absolute",
+          left: 0,
+          top: 0,
+          right: 96,
+          paddingTop: "calc(16px + env(safe-area-inset-top, 0px))",
+          paddingLeft: "calc(16px + env(safe-area-inset-left, 0px))",
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "flex-start",
+          gap: 8,
+        }}
+      >
+        <AvatarView diameter={96} />
+        <div style={{ alignSelf: "stretch" }}>
+          <WelcomeMessageView />
+        </div>
+      </div>
+      <SectorBox side={side}>
+        <button
+          type="button"
+          className="people-button"
+          aria-label={tr("Contacts")}
+          data-testid="people-button"
+          onClick={onContactsPressed}
+          style={{
+            width: "100%",
+            height: "100%",
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+            paddingLeft: `calc(16px + ${iosLeft} / 2)`,
+            paddingBottom: 16,
+          }}
+        >
+          <AppIcon icon="people" size={62} color="#fff" />
+        </button>
+      </SectorBox>
+    </div>
+  );
+}
+
+function SectorBox({ side, children }: { side: string; children: ReactNode }): ReactNode {
+  const [size, setSize] = useState(146);
+  return (
+    <div
+      ref={(element) => {
+        if (!element) return;
+        const width = element.getBoundingClientRect().width;
+        if (width > 0 && Math.abs(width - size) > 0.5) setSize(width);
+      }}
+      style={{
+        position: "absolute",
+        top: 0,
+        right: 0,
+        width: side,
+        height: side,
+        clipPath: clipPathOf(CustomSectorClipper.path(size, size)),
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+function AddButtonRow({
+  buttonRef,
+  onPressed,
+}: {
+  buttonRef: React.Ref<HTMLDivElement>;
+  onPressed: () => void;
+}): ReactNode {
+  const context = useScreenContext();
+  const android = context.os === "android";
+  const colour = android
+    ? cssColor(DesignSystem.instance.adoptivePrimaryColor(context.design))
+    : cssColor(context.theme.primaryColor);
+  return (
+    <div style={{ display: "flex", justifyContent: "flex-end", padding: "4px 8px" }}>
+      <div ref={buttonRef} style={{ display: "inline-flex" }}>
+        <IonButton
+          fill="clear"
+          className="my-profile-add-button"
+          data-testid="add-button"
+          onClick={onPressed}
+          style={{
+            ...cssTextStyle({ ...context.theme.textTheme.button, color: 0 }),
+            color: colour,
+            "--color": colour,
+          }}
+        >
+          {tr("+ Add")}
+        </IonButton>
+      </div>
+    </div>
+  );
+}
