@@ -15,6 +15,8 @@ export default defineConfig({
     target: "es2022",
     sourcemap: true,
     rolldownOptions: {
+      // The development page for My Profile rides along; nothing in the app links to it.
+      input: { main: "index.html", myProfile: "dev/my_profile.html" },
       treeshake: { moduleSideEffects: ionicSideEffects },
     },
   },

@@ -210,7 +210,7 @@ export function MyProfile(props: MyProfileProps): ReactNode {
 
   const profile = profileBloc.profile;
   return (
-    <div className="my-profile" data-testid="my-profile" style={{ position: "absolute", inset: 0 }}>
+    <div className="my-profile" data-testid="my-profile">
       <div style={{ position: "absolute", inset: 0, display: "flex", flexDirection: "column" }}>
         <ProfileHeader onContactsPressed={() => state.onContactsPressed()} />
         <div

@@ -1,0 +1,40 @@
+import { IonApp } from "@ionic/react";
+import type { ReactNode } from "react";
+import { BlocProvider } from "../common/bloc";
+import { Navigator } from "../common/ui/navigator";
+import { AppThemeShell } from "../common/ui/theme";
+import { LoadProfileEvent, ProfileBloc } from "../modules/welcome/profile_bloc";
+import { MyProfile } from "../screens/myprofile/my_profile";
+
+/** Every exchange start and end, for journeys and benchmarks to read. */
+export const exchangeEvents: { active: boolean; at: number }[] = [];
+
+function createProfileBloc(): ProfileBloc {
+  const bloc = new ProfileBloc();
+  bloc.add(new LoadProfileEvent());
+  return bloc;
+}
+
+/** My Profile alone, with the providers the main screen will give it. */
+export function HarnessPage(): ReactNode {
+  return (
+    <AppThemeShell>
+      <IonApp>
+        <Navigator
+          homeName="screen:MyProfile"
+          home={
+            <BlocProvider type={ProfileBloc} create={createProfileBloc}>
+              <MyProfile
+                isCovered={false}
+                onContactsPressed={() => undefined}
+                onExchangeStateChanged={(active) =>
+                  exchangeEvents.push({ active, at: performance.now() })
+                }
+              />
+            </BlocProvider>
+          }
+        />
+      </IonApp>
+    </AppThemeShell>
+  );
+}

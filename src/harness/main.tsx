@@ -1,0 +1,46 @@
+// A development page: My Profile over the real relay (the page's own origin) and the real box
+// store, for trying an exchange in two windows and for the journeys. Not part of the app.
+import "@ionic/react/css/core.css";
+import "@ionic/react/css/normalize.css";
+import "@ionic/react/css/structure.css";
+import "@ionic/react/css/typography.css";
+import "@fontsource/open-sans/400.css";
+import "@fontsource/open-sans/600.css";
+import "@fontsource/open-sans/700.css";
+import { setupIonicReact } from "@ionic/react";
+import { createRoot } from "react-dom/client";
+import { forcePlatformBrightness } from "../common/ui/theme";
+import { readGalleryParams } from "../gallery/params";
+import { setUpLocalization } from "../localization";
+import { initAppBoxStore } from "../podo/app_boxes";
+import { overridePlatform, platform } from "../platform";
+import { HarnessPage, exchangeEvents } from "./harness_page";
+import { savedContacts, seedOwnCard } from "./seed";
+
+declare global {
+  interface Window {
+    revurazoHarness?: {
+      seedOwnCard: typeof seedOwnCard;
+      savedContacts: typeof savedContacts;
+      exchangeEvents: typeof exchangeEvents;
+    };
+  }
+}
+
+async function start(): Promise<void> {
+  const root = document.getElementById("root");
+  if (!root) throw new Error("my_profile.html has no #root element");
+  // ?mode=ios|md&appearance=light|dark&lang=… as in the kit gallery; the device's otherwise.
+  const params = readGalleryParams(window.location.search);
+  if (params) {
+    overridePlatform({ os: params.os });
+    forcePlatformBrightness(params.appearance);
+  }
+  setupIonicReact({ mode: platform().os === "ios" ? "ios" : "md" });
+  await initAppBoxStore();
+  await setUpLocalization(params?.language ?? (await platform().device.languageCode()));
+  window.revurazoHarness = { seedOwnCard, savedContacts, exchangeEvents };
+  createRoot(root).render(<HarnessPage />);
+}
+
+void start();
