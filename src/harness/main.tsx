@@ -11,7 +11,7 @@ import { setupIonicReact } from "@ionic/react";
 import { createRoot } from "react-dom/client";
 import { forcePlatformBrightness } from "../common/ui/theme";
 import { readGalleryParams } from "../gallery/params";
-import { setUpLocalization } from "../localization";
+import { setUpLocalization } from "../lib/localization";
 import { initAppBoxStore } from "../podo/app_boxes";
 import { overridePlatform, platform } from "../platform";
 import { HarnessPage, exchangeEvents } from "./harness_page";

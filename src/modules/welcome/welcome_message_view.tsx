@@ -6,13 +6,8 @@ import { useAppTheme, usePlatformBrightness } from "../../common/ui/theme";
 import { UIUtils } from "../../common/ui/uiutils";
 import { DesignSystem, cssTextStyle, white, withOpacity } from "../../common/design_system";
 import { tr } from "../../lib/localization";
+import { firstWord } from "../../lib/text";
 import { ProfileBloc, ProfileLoadingFailedState, ProfileLoadingState } from "./profile_bloc";
-
-/** The first word of a name: the text before its first space. */
-export function firstWord(name: string): string {
-  const space = name.indexOf(" ");
-  return space < 0 ? name : name.substring(0, space);
-}
 
 /** The greeting for the time of day with the own first name, or "welcome back". */
 export function WelcomeMessageView(): ReactNode {

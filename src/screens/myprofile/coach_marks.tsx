@@ -1,6 +1,6 @@
 import { useEffect, useId, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
-import { cssTextStyle, white } from "../../design_system";
+import { cssTextStyle, white } from "../../common/design_system";
 import { platform } from "../../platform";
 
 /** How long a coach mark stays up. */

@@ -1,6 +1,6 @@
 import { useEffect, useState, type KeyboardEvent, type ReactNode, type Ref } from "react";
 import { AppIcon } from "../../common/ui/icons/app_icon";
-import { tr } from "../../localization";
+import { tr } from "../../lib/localization";
 import { RevurAzoGlyph } from "../../podo/contact_types";
 import { PressGesture } from "./press_gesture";
 import { CustomBottomSectorClipper, clipPathOf } from "./sector_clippers";

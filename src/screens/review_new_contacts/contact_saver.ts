@@ -1,5 +1,5 @@
 import type { Box } from "../../boxstore/box";
-import { debugLog, errorText } from "../../core/debug_log";
+import { debugLog, errorText } from "../../lib/debug_log";
 import { openProfileBox } from "../../podo/app_boxes";
 import { profileKey } from "../../podo/constants";
 import { Profile } from "../../podo/profile";

@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { setUpLocalization, type Translations } from "../../localization";
+import { setUpLocalization, type Translations } from "../../lib/localization";
 import { overridePlatform } from "../../platform";
 import { FakeGeolocation } from "../../platform/fake_geolocation";
 import { initAppBoxStore, openProfileBox } from "../../podo/app_boxes";

@@ -1,4 +1,4 @@
-import { GeoPoint } from "../../core/cloud/values";
+import { GeoPoint } from "../../lib/values";
 import { ContactLocationService } from "../../core/locations_service";
 import { encodeBase64 } from "../../lib/base64";
 import { platform, type LocationFix } from "../../platform";

@@ -1,8 +1,8 @@
 import type { ScreenContext } from "../../common/ui/screen_context";
 import { UIUtils } from "../../common/ui/uiutils";
 import { UIError } from "../../core/analytics";
-import { debugLog, errorText } from "../../core/debug_log";
-import { tr } from "../../localization";
+import { debugLog, errorText } from "../../lib/debug_log";
+import { tr } from "../../lib/localization";
 import { platform } from "../../platform";
 
 /**

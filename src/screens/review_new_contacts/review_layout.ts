@@ -1,5 +1,5 @@
-import { tr } from "../../localization";
-import { firstWord } from "../../modules/welcome/welcome_message_view";
+import { tr } from "../../lib/localization";
+import { firstWord } from "../../lib/text";
 import type { Profile } from "../../podo/profile";
 
 /** The golden ratio. */

@@ -2,11 +2,11 @@ import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "re
 import { useAppTheme } from "../../common/ui/theme";
 import { clampLines } from "../../common/ui/text_styles";
 import { UIUtils } from "../../common/ui/uiutils";
-import { GeoPoint } from "../../core/cloud/values";
-import { debugLog, errorText } from "../../core/debug_log";
+import { GeoPoint } from "../../lib/values";
+import { debugLog, errorText } from "../../lib/debug_log";
 import { ContactLocationService } from "../../core/locations_service";
-import { cssTextStyle, white } from "../../design_system";
-import { tr } from "../../localization";
+import { cssTextStyle, white } from "../../common/design_system";
+import { tr } from "../../lib/localization";
 import { UserAvatarView } from "../../modules/user_avatar/user_avatar_view";
 import { HiveModel } from "../../podo/hive_model";
 import { Profile } from "../../podo/profile";
