@@ -3,11 +3,18 @@ import type { ReactNode } from "react";
 import { BlocProvider } from "../common/bloc";
 import { Navigator } from "../common/ui/navigator";
 import { AppThemeShell } from "../common/ui/theme";
+import { AvatarBloc, LoadAvatarEvent } from "../modules/avatar/avatar_bloc";
 import { LoadProfileEvent, ProfileBloc } from "../modules/welcome/profile_bloc";
 import { MyProfile } from "../screens/myprofile/my_profile";
 
 /** Every exchange start and end, for journeys and benchmarks to read. */
 export const exchangeEvents: { active: boolean; at: number }[] = [];
+
+function createAvatarBloc(): AvatarBloc {
+  const bloc = new AvatarBloc();
+  bloc.add(new LoadAvatarEvent());
+  return bloc;
+}
 
 function createProfileBloc(): ProfileBloc {
   const bloc = new ProfileBloc();
@@ -23,14 +30,16 @@ export function HarnessPage(): ReactNode {
         <Navigator
           homeName="screen:MyProfile"
           home={
-            <BlocProvider type={ProfileBloc} create={createProfileBloc}>
-              <MyProfile
-                isCovered={false}
-                onContactsPressed={() => undefined}
-                onExchangeStateChanged={(active) =>
-                  exchangeEvents.push({ active, at: performance.now() })
-                }
-              />
+            <BlocProvider type={AvatarBloc} create={createAvatarBloc}>
+              <BlocProvider type={ProfileBloc} create={createProfileBloc}>
+                <MyProfile
+                  isCovered={false}
+                  onContactsPressed={() => undefined}
+                  onExchangeStateChanged={(active) =>
+                    exchangeEvents.push({ active, at: performance.now() })
+                  }
+                />
+              </BlocProvider>
             </BlocProvider>
           }
         />

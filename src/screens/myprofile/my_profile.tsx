@@ -8,6 +8,8 @@ import { useScreenContext } from "../../common/ui/screen_context";
 import { debugLog } from "../../lib/debug_log";
 import { DesignSystem, cssColor, cssTextStyle } from "../../common/design_system";
 import { tr } from "../../lib/localization";
+import { AvatarBloc } from "../../modules/avatar/avatar_bloc";
+import { AvatarView } from "../../modules/avatar/avatar_view";
 import { ProfileBloc } from "../../modules/welcome/profile_bloc";
 import { WelcomeMessageView } from "../../modules/welcome/welcome_message_view";
 import { platform } from "../../platform";
@@ -23,7 +25,7 @@ import {
 } from "./coach_marks";
 import { GreetingButton } from "./greeting_button";
 import { CustomSectorClipper, clipPathOf } from "./sector_clippers";
-import { AvatarView, EntriesList, openFieldEditor } from "./stand_ins";
+import { EntriesList, openFieldEditor } from "./stand_ins";
 import "./my_profile.css";
 
 export interface MyProfileProps {
@@ -193,7 +195,8 @@ export class MyProfileState {
 
 /**
  * The own card and the place where an exchange starts: header, the own entries, and the
- * greeting button at the bottom edge. Takes `ProfileBloc` from the screen around it.
+ * greeting button at the bottom edge. Takes `ProfileBloc` and `AvatarBloc` from the screen
+ * around it.
  */
 export function MyProfile(props: MyProfileProps): ReactNode {
   const profileBloc = useBloc(ProfileBloc);
@@ -205,8 +208,11 @@ export function MyProfile(props: MyProfileProps): ReactNode {
   useEffect(() => () => state.dispose(), [state]);
 
   // The shared picture follows the stored one: drop what an earlier exchange filled in
-  // whenever the own card is loaded again, so a changed or deleted picture is never shared.
+  // whenever the own card is loaded or the picture changes, so a replaced or deleted picture
+  // is never shared.
+  const avatarBloc = useBloc(AvatarBloc);
   useBlocListener(profileBloc, () => forgetSharedPhoto(profileBloc));
+  useBlocListener(avatarBloc, () => forgetSharedPhoto(profileBloc));
 
   const profile = profileBloc.profile;
   return (

@@ -1,19 +1,12 @@
-// Stand-ins until the list view, the avatar editor and the entry editor are on main; each is
+// Stand-ins until the list view and the entry editor are on main; each is
 // replaced by the real import with the same props.
 import { IonContent, IonPage } from "@ionic/react";
 import { useEffect, useState, type ReactNode, type Ref } from "react";
 import { useBloc, useBlocState } from "../../common/bloc";
 import type { NavigatorHandle } from "../../common/ui/navigator";
-import { UserAvatarView } from "../../modules/user_avatar/user_avatar_view";
 import { ProfileBloc } from "../../modules/welcome/profile_bloc";
 import type { ContactItem } from "../../podo/contact_item";
 import type { Profile } from "../../podo/profile";
-
-export function AvatarView({ diameter }: { diameter: number }): ReactNode {
-  const bloc = useBloc(ProfileBloc);
-  useBlocState(bloc);
-  return <UserAvatarView profile={undefined} diameter={diameter} iconSize={diameter / 2} />;
-}
 
 export interface EntriesListProps {
   selectMode: boolean;
