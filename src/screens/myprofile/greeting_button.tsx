@@ -82,7 +82,12 @@ export function GreetingButton({
         style={{ clipPath: clipPathOf(halfDisc) }}
         onPointerDown={(event) => {
           if (event.button !== 0) return;
-          event.currentTarget.setPointerCapture?.(event.pointerId);
+          try {
+            // Moves and the release come here even when the finger leaves the disc.
+            event.currentTarget.setPointerCapture(event.pointerId);
+          } catch {
+            // A pointer the browser does not track (a synthetic one) works uncaptured.
+          }
           gesture.pointerDown(event.pointerId, event.clientX, event.clientY, event.pointerType);
         }}
         onPointerMove={(event) =>

@@ -15,6 +15,7 @@ import { WelcomeMessageView } from "../../modules/welcome/welcome_message_view";
 import { platform } from "../../platform";
 import { SHOW_ADD_BTN_HELP, SHOW_EYE_HELP, SHOW_NURVO_BTN_HELP } from "../../podo/constants";
 import type { ContactItem } from "../../podo/contact_item";
+import { pushEditFieldScreen } from "../edit_field_screen/edit_field_screen";
 import { ConnectorPage } from "../review_new_contacts/connector_page";
 import {
   circleAround,
@@ -25,7 +26,7 @@ import {
 } from "./coach_marks";
 import { GreetingButton } from "./greeting_button";
 import { CustomSectorClipper, clipPathOf } from "./sector_clippers";
-import { EntriesList, openFieldEditor } from "./stand_ins";
+import { EntriesList } from "./stand_ins";
 import "./my_profile.css";
 
 export interface MyProfileProps {
@@ -124,7 +125,7 @@ export class MyProfileState {
   ) {
     if (this.selectMode) return;
     const profile = profileBloc.profile;
-    if (profile) openFieldEditor(navigator, { item, index, profile });
+    if (profile) pushEditFieldScreen(navigator, { item, index, profile });
   }
 
   /** Each time the list has loaded: one second later, the greeting-button help or the add help. */
@@ -229,7 +230,7 @@ export function MyProfile(props: MyProfileProps): ReactNode {
             footer={
               <AddButtonRow
                 buttonRef={state.addButtonKey}
-                onPressed={() => profile && openFieldEditor(navigator, { profile })}
+                onPressed={() => profile && pushEditFieldScreen(navigator, { profile })}
               />
             }
             callbackFunc={(item, _uiData, index) =>

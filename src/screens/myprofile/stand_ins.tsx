@@ -1,12 +1,9 @@
-// Stand-ins until the list view and the entry editor are on main; each is
+// A stand-in until the list view is on main; each is
 // replaced by the real import with the same props.
-import { IonContent, IonPage } from "@ionic/react";
 import { useEffect, useState, type ReactNode, type Ref } from "react";
 import { useBloc, useBlocState } from "../../common/bloc";
-import type { NavigatorHandle } from "../../common/ui/navigator";
 import { ProfileBloc } from "../../modules/welcome/profile_bloc";
 import type { ContactItem } from "../../podo/contact_item";
-import type { Profile } from "../../podo/profile";
 
 export interface EntriesListProps {
   selectMode: boolean;
@@ -54,21 +51,5 @@ export function EntriesList(props: EntriesListProps): ReactNode {
       ))}
       {props.footer}
     </div>
-  );
-}
-
-export function openFieldEditor(
-  navigator: NavigatorHandle,
-  { item, index, profile }: { item?: ContactItem; index?: number; profile: Profile },
-): void {
-  void navigator.push(
-    <IonPage>
-      <IonContent>
-        <div data-testid="edit-field-stand-in" data-index={index ?? ""}>
-          {item?.value ?? "new"} {profile.id}
-        </div>
-      </IonContent>
-    </IonPage>,
-    { name: "screen:EditFieldScreen", maintainState: true },
   );
 }

@@ -16,7 +16,8 @@ import { GeoPoint } from "../../lib/values";
 import { ContactLocationService } from "../../core/locations_service";
 import { MemoryPreferences } from "../../platform";
 import { FakeGeolocation } from "../../platform/fake_geolocation";
-import { initAppBoxStore, openProfileBox, openUserAvatarBox } from "../../podo/app_boxes";
+import { openProfileBox, openUserAvatarBox } from "../../podo/app_boxes";
+import { useFreshBoxDirectory } from "../test_support";
 import { SUCCESSFUL_ATTEMPTS, USER_AVATAR_KEY } from "../../podo/constants";
 import { ContactItem } from "../../podo/contact_item";
 import { ContactTypes } from "../../podo/contact_types";
@@ -35,10 +36,7 @@ let sensor: FakeGeolocation;
 let preferences: MemoryPreferences;
 const undo: (() => void)[] = [];
 
-beforeAll(async () => {
-  await setUpKit();
-  await initAppBoxStore();
-});
+beforeAll(() => setUpKit());
 
 // Halfway through a 3-minute slot, so a write and the listen after it meet in one bucket.
 const midSlot = new Date(2026, 5, 1, 12, 0, 10);
@@ -51,10 +49,9 @@ beforeEach(async () => {
   preferences = new MemoryPreferences();
   undo.push(overrideCloud({ documentStore: store, identity: new MemoryIdentity("owner1") }));
   undo.push(withPlatform({ geolocation: sensor, preferences }));
+  await useFreshBoxDirectory("/exchange-test");
   const avatars = await openUserAvatarBox();
   await avatars.deleteAll(avatars.keys());
-  const profiles = await openProfileBox();
-  await profiles.deleteAll(profiles.keys());
 });
 
 afterEach(async () => {

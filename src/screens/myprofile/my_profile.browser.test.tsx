@@ -1,0 +1,282 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { page, userEvent } from "vitest/browser";
+import { BlocProvider } from "../../common/bloc";
+import { closeOverlays, settle, setUpKit, withPlatform } from "../../common/ui/test_support";
+import { overrideCloud } from "../../core/cloud";
+import { MemoryDocumentStore } from "../../core/cloud/memory/memory_document_store";
+import { MemoryIdentity } from "../../core/cloud/memory/memory_identity";
+import {
+  AvatarBloc,
+  DeleteLocalAvatarEvent,
+  LoadAvatarEvent,
+} from "../../modules/avatar/avatar_bloc";
+import { LoadProfileEvent, ProfileBloc } from "../../modules/welcome/profile_bloc";
+import { MemoryPreferences } from "../../platform";
+import { FakeGeolocation } from "../../platform/fake_geolocation";
+import { openUserAvatarBox } from "../../podo/app_boxes";
+import {
+  SHOW_ADD_BTN_HELP,
+  SHOW_EYE_HELP,
+  SHOW_NURVO_BTN_HELP,
+  USER_AVATAR_KEY,
+  USER_KEY,
+} from "../../podo/constants";
+import { ContactItem } from "../../podo/contact_item";
+import { ContactTypes } from "../../podo/contact_types";
+import { Profile } from "../../podo/profile";
+import { renderNavigator, storeProfiles, useFreshBoxDirectory } from "../test_support";
+import { MyProfile, type MyProfileProps } from "./my_profile";
+import { LONG_PRESS_MS } from "./press_gesture";
+
+let store: MemoryDocumentStore;
+let sensor: FakeGeolocation;
+let preferences: MemoryPreferences;
+const undo: (() => void)[] = [];
+const midSlot = new Date(2026, 5, 1, 12, 0, 10);
+
+beforeAll(() => setUpKit());
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ["Date"] });
+  vi.setSystemTime(midSlot);
+  store = new MemoryDocumentStore();
+  sensor = new FakeGeolocation({ fix: { latitude: 52.520008, longitude: 13.404954, accuracy: 4 } });
+  preferences = new MemoryPreferences();
+  await preferences.setString(USER_KEY, "owner1");
+  undo.push(overrideCloud({ documentStore: store, identity: new MemoryIdentity("owner1") }));
+  undo.push(withPlatform({ geolocation: sensor, preferences }));
+  await useFreshBoxDirectory("/my-profile-test");
+  const avatars = await openUserAvatarBox();
+  await avatars.deleteAll(avatars.keys());
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  await closeOverlays();
+  document
+    .querySelectorAll("[data-testid=coach-mark]")
+    .forEach((mark) => mark.parentElement?.remove());
+  while (undo.length) undo.pop()!();
+});
+
+const entry = (type: ContactTypes, value: string) => new ContactItem({ type, value });
+const withEntries = [
+  entry(ContactTypes.me, "Olga Owner"),
+  entry(ContactTypes.phone, "+49 1"),
+  entry(ContactTypes.email, "olga@example.com"),
+];
+
+/** My Profile on a phone whose own card holds `entries`, the coach marks already seen unless asked. */
+async function showMyProfile({
+  entries = withEntries,
+  coachMarks = false,
+  props = {},
+}: { entries?: ContactItem[]; coachMarks?: boolean; props?: Partial<MyProfileProps> } = {}) {
+  if (!coachMarks) {
+    for (const key of [SHOW_ADD_BTN_HELP, SHOW_EYE_HELP, SHOW_NURVO_BTN_HELP]) {
+      await preferences.setBool(key, true);
+    }
+  }
+  const [own] = await storeProfiles(
+    new Profile({ id: "owner1", name: "Olga Owner", contactItems: [...entries] }),
+  );
+  const events: boolean[] = [];
+  const profileBloc = new ProfileBloc();
+  profileBloc.add(new LoadProfileEvent());
+  const avatarBloc = new AvatarBloc();
+  avatarBloc.add(new LoadAvatarEvent());
+  const navigator = await renderNavigator(
+    <BlocProvider type={AvatarBloc} value={avatarBloc}>
+      <BlocProvider type={ProfileBloc} value={profileBloc}>
+        <div style={{ position: "relative", width: "100%", height: "100vh" }}>
+          <MyProfile
+            isCovered={false}
+            onContactsPressed={() => undefined}
+            onExchangeStateChanged={(active) => events.push(active)}
+            {...props}
+          />
+        </div>
+      </BlocProvider>
+    </BlocProvider>,
+  );
+  await expect.element(page.getByTestId("greeting-button")).toBeVisible();
+  await expect.element(page.getByText(entries.at(-1)!.value!).first()).toBeVisible();
+  return { events, navigator, own, profileBloc, avatarBloc };
+}
+
+const button = () => document.querySelector<HTMLElement>("[data-testid=greeting-button]")!;
+const raised = () => button().dataset.raised === "true";
+const overlay = () => document.querySelector("[data-testid=exchange-overlay]");
+
+/** A finger on the half disc: down, moves by the given vertical steps, up. */
+function touch(type: string, y: number) {
+  const box = button().getBoundingClientRect();
+  button().dispatchEvent(
+    new PointerEvent(type, {
+      bubbles: true,
+      pointerId: 7,
+      pointerType: "touch",
+      isPrimary: true,
+      button: 0,
+      clientX: box.left + 140,
+      clientY: box.top + 200 + y,
+    }),
+  );
+}
+
+async function tap() {
+  touch("pointerdown", 0);
+  touch("pointerup", 0);
+  await settle();
+}
+
+async function drag(steps: number[]) {
+  touch("pointerdown", 0);
+  let y = 0;
+  for (const step of steps) touch("pointermove", (y += step));
+  touch("pointerup", y);
+  // Moves are not urgent to React: their rendering comes a little later than a tap's.
+  await settle(50);
+}
+
+async function hold() {
+  touch("pointerdown", 0);
+  await settle(LONG_PRESS_MS + 100);
+}
+
+describe("the greeting button", () => {
+  it("a hold while lowered starts nothing; after a tap, a hold swaps cards until let go", async () => {
+    const { events } = await showMyProfile();
+    await hold();
+    touch("pointerup", 0);
+    await settle();
+    expect([raised(), overlay(), events]).toEqual([false, null, []]);
+
+    await tap();
+    expect(raised()).toBe(true);
+    await hold();
+    await expect.element(page.getByTestId("exchange-overlay")).toBeVisible();
+    await expect.element(page.getByTestId("review-new-contacts")).toBeVisible();
+    expect(events).toEqual([true]);
+    touch("pointerup", 0);
+    await expect.element(page.getByTestId("exchange-overlay")).not.toBeInTheDocument();
+    expect(document.querySelector("[data-testid=review-new-contacts]")).toBeNull();
+    expect([raised(), events]).toEqual([true, [true, false]]);
+  });
+
+  it.each<[string, number[], boolean]>([
+    ["one upward move", [-40], true],
+    ["twelve upward moves", Array<number>(12).fill(-5), true],
+    ["a move down, then up", [30, -10, -10], true],
+    ["a move down", [40], false],
+  ])(
+    "a drag with %s raises once, and the same drag again lowers",
+    async (_case, steps, toggles) => {
+      await showMyProfile();
+      await drag(steps);
+      expect(raised()).toBe(toggles);
+      await drag(steps);
+      expect(raised()).toBe(false);
+    },
+  );
+
+  it("works from the keyboard and names what it does in each state", async () => {
+    const { events } = await showMyProfile();
+    const named = (name: string) =>
+      expect.element(page.getByRole("button", { name })).toBeVisible();
+    await named("Raise the greeting button");
+    button().focus();
+    await userEvent.keyboard("{Enter}");
+    await named("Press and hold to swap cards, or tap to lower the button");
+    await userEvent.keyboard("{ }");
+    await named("Raise the greeting button");
+    await userEvent.keyboard("{ }");
+    await userEvent.keyboard("{ >}");
+    await settle(LONG_PRESS_MS + 100);
+    await named("Swapping cards. Let go to stop");
+    await userEvent.keyboard("{/ }");
+    await expect.element(page.getByTestId("exchange-overlay")).not.toBeInTheDocument();
+    expect(events).toEqual([true, false]);
+  });
+
+  it("ends the exchange at once when location is off, and letting go then ends nothing more", async () => {
+    sensor.serviceEnabled = false;
+    const { events } = await showMyProfile();
+    await tap();
+    await hold();
+    await expect.element(page.getByTestId("confirmation-dialog")).toBeVisible();
+    expect(overlay()).toBeNull();
+    touch("pointerup", 0);
+    await settle();
+    expect(events).toEqual([true, false]);
+  });
+});
+
+describe("the shared card", () => {
+  it("carries the stored picture, and none once it has been deleted", async () => {
+    const avatars = await openUserAvatarBox();
+    await avatars.put(USER_AVATAR_KEY, new Uint8Array([0xff, 0xd8, 0xff, 0xe0]));
+    const writes = vi.spyOn(store, "setDocument");
+    const { avatarBloc } = await showMyProfile();
+    const sharedPhotos = () =>
+      writes.mock.calls
+        .filter(([path]) => path.includes("/users/"))
+        .map(([, card]) => (card as { photo: string | null }).photo);
+
+    await tap();
+    await hold();
+    await vi.waitFor(() => expect(sharedPhotos()).toEqual(["/9j/4A=="]));
+    touch("pointerup", 0);
+
+    avatarBloc.add(new DeleteLocalAvatarEvent());
+    await vi.waitFor(() => expect(avatars.containsKey(USER_AVATAR_KEY)).toBe(false));
+    await hold();
+    await vi.waitFor(() => expect(sharedPhotos()).toEqual(["/9j/4A==", null]));
+    touch("pointerup", 0);
+  });
+});
+
+describe("the coach marks", () => {
+  const mark = () => document.querySelector("[data-testid=coach-mark]");
+  const shown = () =>
+    [SHOW_ADD_BTN_HELP, SHOW_NURVO_BTN_HELP, SHOW_EYE_HELP].filter((key) =>
+      preferences.values.has(key),
+    );
+
+  it.each([
+    [
+      "a card with only the name entry gets the add help",
+      [withEntries[0]],
+      "add_new_coach",
+      [SHOW_ADD_BTN_HELP],
+    ],
+    [
+      "a card with entries gets the greeting-button help",
+      withEntries,
+      "nurvo_btn_coach",
+      [SHOW_NURVO_BTN_HELP],
+    ],
+  ])("%s a second after the list loads, once", async (_case, entries, _text, keys) => {
+    await showMyProfile({ entries, coachMarks: true });
+    expect(mark()).toBeNull();
+    await vi.waitFor(() => expect(mark()).not.toBeNull(), { timeout: 2500 });
+    expect(shown()).toEqual(keys);
+  });
+
+  it("raising the button first shows the eye help, and the greeting-button help never", async () => {
+    await showMyProfile({ coachMarks: true });
+    await tap();
+    await vi.waitFor(() => expect(mark()).not.toBeNull());
+    expect(mark()?.textContent).toContain("Tap the eye");
+    expect(shown()).toEqual([SHOW_EYE_HELP]);
+    await settle(1500);
+    expect(shown()).toEqual([SHOW_EYE_HELP]);
+  });
+
+  it("skips a mark whose target is not on screen and leaves its key unwritten", async () => {
+    await showMyProfile({ coachMarks: true, props: { isCovered: true } });
+    await settle(1500);
+    expect(mark()).toBeNull();
+    expect(shown()).toEqual([]);
+  });
+});
