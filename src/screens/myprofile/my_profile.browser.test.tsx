@@ -28,6 +28,9 @@ import { renderNavigator, storeProfiles, useFreshBoxDirectory } from "../test_su
 import { MyProfile, type MyProfileProps } from "./my_profile";
 import { LONG_PRESS_MS } from "./press_gesture";
 
+// The first bytes of a JPEG file: enough for the store to take it as a picture.
+const jpegHead = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1]);
+
 let store: MemoryDocumentStore;
 let sensor: FakeGeolocation;
 let preferences: MemoryPreferences;
@@ -215,7 +218,7 @@ describe("the greeting button", () => {
 describe("the shared card", () => {
   it("carries the stored picture, and none once it has been deleted", async () => {
     const avatars = await openUserAvatarBox();
-    await avatars.put(USER_AVATAR_KEY, new Uint8Array([0xff, 0xd8, 0xff, 0xe0]));
+    await avatars.put(USER_AVATAR_KEY, jpegHead);
     const writes = vi.spyOn(store, "setDocument");
     const { avatarBloc } = await showMyProfile();
     const sharedPhotos = () =>
@@ -225,13 +228,13 @@ describe("the shared card", () => {
 
     await tap();
     await hold();
-    await vi.waitFor(() => expect(sharedPhotos()).toEqual(["/9j/4A=="]));
+    await vi.waitFor(() => expect(sharedPhotos()).toEqual(["/9j/4AAQSkZJRgAB"]));
     touch("pointerup", 0);
 
     avatarBloc.add(new DeleteLocalAvatarEvent());
     await vi.waitFor(() => expect(avatars.containsKey(USER_AVATAR_KEY)).toBe(false));
     await hold();
-    await vi.waitFor(() => expect(sharedPhotos()).toEqual(["/9j/4A==", null]));
+    await vi.waitFor(() => expect(sharedPhotos()).toEqual(["/9j/4AAQSkZJRgAB", null]));
     touch("pointerup", 0);
   });
 });

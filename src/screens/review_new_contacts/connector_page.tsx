@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, type ReactNode } from "react";
 import { useScreenContext } from "../../common/ui/screen_context";
 import { clampLines } from "../../common/ui/text_styles";
 import { useAppTheme } from "../../common/ui/theme";
+import { UIError } from "../../core/analytics";
 import { debugLog, errorText } from "../../lib/debug_log";
 import { cssTextStyle, white } from "../../common/design_system";
 import { tr } from "../../lib/localization";
@@ -20,7 +21,8 @@ export interface ConnectorPageProps {
   selectedItems: readonly number[];
 }
 
-type Attempt = { kind: "waiting" } | { kind: "failed" } | { kind: "done"; fix: LocationFix };
+type Attempt =
+  { kind: "waiting" } | { kind: "failed"; advice?: string } | { kind: "done"; fix: LocationFix };
 
 /**
  * One exchange: checks the location service, takes one fix, publishes the card there, then
@@ -55,7 +57,9 @@ export function ConnectorPage({
       (fix) => shown && setAttempt({ kind: "done", fix }),
       (error: unknown) => {
         debugLog(errorText(error));
-        if (shown) setAttempt({ kind: "failed" });
+        // A card the store would refuse says what to change; other failures only that it failed.
+        const advice = error instanceof UIError ? error.message : undefined;
+        if (shown) setAttempt({ kind: "failed", advice });
       },
     );
     return () => {
@@ -73,6 +77,7 @@ export function ConnectorPage({
     );
   }
   const failed = attempt.kind === "failed";
+  const advice = attempt.kind === "failed" ? attempt.advice : undefined;
   return (
     <div
       data-testid="connector-page"
@@ -84,17 +89,28 @@ export function ConnectorPage({
         justifyContent: "center",
       }}
     >
-      <div
-        role="status"
-        data-testid="connector-status"
-        style={{
-          ...cssTextStyle({ ...theme.textTheme.subtitle1, color: white }),
-          fontWeight: 700,
-          textAlign: "center",
-          ...(failed ? { padding: "0 32px", ...clampLines(3) } : {}),
-        }}
-      >
-        {tr(failed ? "error_title" : "Initializing...")}
+      <div role="status" data-testid="connector-status" style={{ textAlign: "center" }}>
+        <div
+          style={{
+            ...cssTextStyle({ ...theme.textTheme.subtitle1, color: white }),
+            fontWeight: 700,
+            ...(failed ? { padding: "0 32px", ...clampLines(3) } : {}),
+          }}
+        >
+          {tr(failed ? "error_title" : "Initializing...")}
+        </div>
+        {advice && (
+          <div
+            data-testid="connector-advice"
+            style={{
+              ...cssTextStyle({ ...theme.textTheme.bodyText1, color: white }),
+              padding: "12px 32px 0",
+              ...clampLines(6),
+            }}
+          >
+            {advice}
+          </div>
+        )}
       </div>
     </div>
   );

@@ -31,6 +31,9 @@ const here = { latitude: 52.520008, longitude: 13.404954, accuracy: 4 };
 const near = new GeoPoint(here.latitude + 0.000027, here.longitude);
 const far = new GeoPoint(here.latitude + 0.00063, here.longitude);
 
+// The first bytes of a JPEG file: enough for the store to take it as a picture.
+const jpegHead = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1]);
+
 let store: MemoryDocumentStore;
 let sensor: FakeGeolocation;
 let preferences: MemoryPreferences;
@@ -83,7 +86,7 @@ const cardWrites = (spy: { mock: { calls: unknown[][] } }) =>
 describe("ConnectorPage", () => {
   it("takes one fix and publishes once however often it renders, then shows the review", async () => {
     const avatars = await openUserAvatarBox();
-    await avatars.put(USER_AVATAR_KEY, new Uint8Array([0xff, 0xd8, 0xff, 0xe0]));
+    await avatars.put(USER_AVATAR_KEY, jpegHead);
     const writes = vi.spyOn(store, "setDocument");
     const own = ownCard();
     let rerender = () => undefined as void;
@@ -116,7 +119,11 @@ describe("ConnectorPage", () => {
       "+49 1",
       "olga.example.com",
     ]);
-    expect([card.name, card.photo, own.photo]).toEqual(["Olga Owner", "/9j/4A==", "/9j/4A=="]);
+    expect([card.name, card.photo, own.photo]).toEqual([
+      "Olga Owner",
+      "/9j/4AAQSkZJRgAB",
+      "/9j/4AAQSkZJRgAB",
+    ]);
     expect(store.watcherCount).toBe(1);
   });
 
@@ -156,6 +163,23 @@ describe("ConnectorPage", () => {
         .toHaveTextContent("Oops, something went wrong.");
     },
   );
+
+  it("says what to change when the store would refuse the card, and publishes nothing", async () => {
+    const writes = vi.spyOn(store, "setDocument");
+    const own = Object.assign(ownCard(), { photo: "A".repeat(310_000) });
+    await render(
+      <KitShell>
+        <ConnectorPage profile={own} selectedItems={[]} />
+      </KitShell>,
+    );
+    await expect
+      .element(page.getByTestId("connector-status"))
+      .toHaveTextContent("Oops, something went wrong.");
+    await expect
+      .element(page.getByTestId("connector-advice"))
+      .toHaveTextContent("Choose another picture");
+    expect(writes).not.toHaveBeenCalled();
+  });
 
   it("shows the error title when no fix comes within 20 seconds", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
