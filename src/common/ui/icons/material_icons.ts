@@ -27,7 +27,6 @@ export type MaterialIcon =
   | "language"
   | "info"
   | "double_arrow"
-  | "people"
   | "person"
   | "check"
   | "close"
@@ -51,7 +50,6 @@ export const materialIcons: Record<MaterialIcon, Glyph> = {
   language: glyphFromSvg(language),
   info: glyphFromSvg(info),
   double_arrow: glyphFromSvg(doubleArrow),
-  people: glyphFromSvg(people),
   person: glyphFromSvg(person),
   check: glyphFromSvg(check),
   close: glyphFromSvg(close),
