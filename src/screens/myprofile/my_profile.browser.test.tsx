@@ -25,6 +25,7 @@ import { ContactItem } from "../../podo/contact_item";
 import { ContactTypes } from "../../podo/contact_types";
 import { Profile } from "../../podo/profile";
 import { renderNavigator, storeProfiles, useFreshBoxDirectory } from "../test_support";
+import { ServiceLocator } from "../../service_locator";
 import { MyProfile, type MyProfileProps } from "./my_profile";
 import { LONG_PRESS_MS } from "./press_gesture";
 
@@ -37,7 +38,10 @@ let preferences: MemoryPreferences;
 const undo: (() => void)[] = [];
 const midSlot = new Date(2026, 5, 1, 12, 0, 10);
 
-beforeAll(() => setUpKit());
+beforeAll(async () => {
+  await setUpKit();
+  ServiceLocator.instance();
+});
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ["Date"] });
@@ -215,7 +219,74 @@ describe("the greeting button", () => {
   });
 });
 
+/** Waits out the double-tap guard left by an earlier row tap. */
+const unblock = () => settle(220);
+const eyes = () =>
+  [...document.querySelectorAll("[data-testid=list-row-end] [role=img]")].map((eye) =>
+    eye.getAttribute("aria-label"),
+  );
+
+/** The entries of every card written so far, in order. */
+const sharedEntries = (writes: { mock: { calls: [string, unknown][] } }) => () =>
+  writes.mock.calls
+    .filter(([path]) => path.includes("/users/"))
+    .map(([, card]) =>
+      ((card as { contactItems: { value: string }[] | null }).contactItems ?? []).map(
+        (item) => item.value,
+      ),
+    );
+
+describe("the entries", () => {
+  it("open the editor at their position, except in selection mode, where a tap marks them", async () => {
+    const { navigator } = await showMyProfile();
+    await tap();
+    await page.getByText("olga@example.com").click();
+    await unblock();
+    expect(navigator.routeNames()).toEqual(["/"]);
+    expect(eyes()).toEqual(["Shared", "Shared", "Not shared"]);
+
+    await tap();
+    await page.getByText("olga@example.com").click();
+    await vi.waitFor(() => expect(navigator.routeNames()).toEqual(["/", "screen:EditFieldScreen"]));
+    await expect.element(page.getByTestId("edit-field-screen")).toBeVisible();
+    const value = document.querySelector<HTMLInputElement>(".app-form-field input");
+    expect(value?.value).toBe("olga@example.com");
+  });
+});
+
 describe("the shared card", () => {
+  it("leaves out what the eyes show as switched off, also after the list reloads", async () => {
+    const writes = vi.spyOn(store, "setDocument");
+    await showMyProfile();
+    const shared = sharedEntries(writes);
+    await tap();
+    await page.getByText("olga@example.com").click();
+    for (const exchange of [1, 2]) {
+      await hold();
+      await vi.waitFor(() => expect(shared()).toHaveLength(exchange));
+      touch("pointerup", 0);
+      // Leaving the review reloads the list.
+      await expect.element(page.getByTestId("list-rows")).toBeVisible();
+      expect(eyes()).toEqual(["Shared", "Shared", "Not shared"]);
+    }
+    expect(shared()).toEqual([["+49 1"], ["+49 1"]]);
+  });
+
+  it("after the button is lowered, shows and shares every entry again", async () => {
+    const writes = vi.spyOn(store, "setDocument");
+    await showMyProfile();
+    const shared = sharedEntries(writes);
+    await tap();
+    await page.getByText("olga@example.com").click();
+    await vi.waitFor(() => expect(eyes()).toEqual(["Shared", "Shared", "Not shared"]));
+    await tap();
+    await tap();
+    expect(eyes()).toEqual(["Shared", "Shared", "Shared"]);
+    await hold();
+    await vi.waitFor(() => expect(shared()).toEqual([["+49 1", "olga@example.com"]]));
+    touch("pointerup", 0);
+  });
+
   it("carries the stored picture, and none once it has been deleted", async () => {
     const avatars = await openUserAvatarBox();
     await avatars.put(USER_AVATAR_KEY, jpegHead);

@@ -2,6 +2,8 @@ import { IonButton } from "@ionic/react";
 import { createRef, useEffect, useReducer, useState, type ReactNode } from "react";
 import { useBloc, useBlocListener, useBlocState } from "../../common/bloc";
 import { AppIcon } from "../../common/ui/icons/app_icon";
+import { BaseListView } from "../../common/ui/list_view/base_list_view";
+import { mainScreenEntries } from "../../common/ui/list_view/list_triples";
 import { useNavigator, type NavigatorHandle } from "../../common/ui/navigator";
 import { PulseView } from "../../common/ui/pulse_painter";
 import { useScreenContext } from "../../common/ui/screen_context";
@@ -26,7 +28,6 @@ import {
 } from "./coach_marks";
 import { GreetingButton } from "./greeting_button";
 import { CustomSectorClipper, clipPathOf } from "./sector_clippers";
-import { EntriesList } from "./stand_ins";
 import "./my_profile.css";
 
 export interface MyProfileProps {
@@ -222,9 +223,14 @@ export function MyProfile(props: MyProfileProps): ReactNode {
         <ProfileHeader onContactsPressed={() => state.onContactsPressed()} />
         <div
           data-testid="my-profile-entries"
-          style={{ flex: 1, minHeight: 0, overflowY: "scroll", overscrollBehavior: "contain" }}
+          style={{ flex: 1, minHeight: 0, overflowY: "auto", overscrollBehavior: "contain" }}
         >
-          <EntriesList
+          <BaseListView
+            triple={mainScreenEntries}
+            errorTitle={tr("Unable to load profile")}
+            paceholderSubtitle={tr("Profile information will appear here.")}
+            paceholderTitle={tr("No Information Just Yet")}
+            placeholderIcon="person"
             selectMode={state.selectMode}
             helper={state.firstRowHelpKey}
             footer={

@@ -129,6 +129,19 @@ function ListBody<TScreen extends string, TData, TParams>({
   ));
   /** The search text last sent to the state machine. */
   const currentSearch = useRef<string | undefined>(undefined);
+  // Row position → true when switched off, for as long as the view lives (a reload keeps
+  // it); insertion order is the order reported.
+  const [switchedOff] = useState(() => new Map<number, boolean>());
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+
+  // What the eyes show is what is shared: the marks go when selection mode ends, so none is
+  // left showing an entry as switched off that the owner's screen would share.
+  const selectMode = props.selectMode ?? false;
+  useEffect(() => {
+    if (selectMode || switchedOff.size === 0) return;
+    switchedOff.clear();
+    rebuild();
+  }, [selectMode, switchedOff]);
 
   // Subscribed before the first load is asked for, so no count is missed.
   useBlocListener(bloc, (next) => {
@@ -195,7 +208,7 @@ function ListBody<TScreen extends string, TData, TParams>({
     case BaseListStateType.ListLoaded:
       return adapter ? (
         <>
-          <DataRows state={state} adapter={adapter} props={props} />
+          <DataRows state={state} adapter={adapter} props={props} switchedOff={switchedOff} />
           {footer}
         </>
       ) : (
@@ -228,10 +241,12 @@ function DataRows<TScreen extends string, TData, TParams>({
   state,
   adapter,
   props,
+  switchedOff,
 }: {
   state: BaseListState<TData, TParams>;
   adapter: BaseListViewItemAdapter<TScreen, TData, TParams>;
   props: BaseListViewProps<TScreen, TData, TParams>;
+  switchedOff: Map<number, boolean>;
 }): ReactNode {
   const { callbackFunc, selectMode = false, onSelectedItemsCallback, params, helper } = props;
   const context = useScreenContext();
@@ -239,8 +254,6 @@ function DataRows<TScreen extends string, TData, TParams>({
   const list = useRef<HTMLDivElement>(null);
   const scrollArea = useScrollArea(list);
   const [scrollMargin, setScrollMargin] = useState(0);
-  // Row position → true when switched off; insertion order is the order reported.
-  const [switchedOff] = useState(() => new Map<number, boolean>());
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const virtualized = useContext(ListVirtualization);
 

@@ -1,0 +1,147 @@
+import { devices, type Browser, type Page } from "@playwright/test";
+import { chromiumArgs } from "../chromium";
+import { expect, test } from "./fixtures";
+
+// Phones in windows side by side keep their timers and frames running.
+test.use({
+  launchOptions: {
+    executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
+    args: [
+      ...chromiumArgs(),
+      "--disable-background-timer-throttling",
+      "--disable-renderer-backgrounding",
+      "--disable-backgrounding-occluded-windows",
+    ],
+  },
+});
+
+const here = { latitude: 52.520008, longitude: 13.404954 };
+// One degree of latitude is about 111 km.
+const north = (metres: number) => ({ ...here, latitude: here.latitude + metres / 111_320 });
+
+// A small red PNG as the stored own picture.
+const photo =
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGP4z8DwHwAFAAH/iZk9HQAAAABJRU5ErkJggg==";
+
+interface Phone {
+  page: Page;
+  uid: string;
+  name: string;
+}
+
+/** A phone at `where` whose owner has a stored card with a phone number and an e-mail address. */
+async function phone(
+  browser: Browser,
+  baseURL: string,
+  name: string,
+  where: { latitude: number; longitude: number },
+): Promise<Phone> {
+  const context = await browser.newContext({
+    ...devices["Pixel 7"],
+    baseURL,
+    geolocation: where,
+    permissions: ["geolocation"],
+  });
+  const page = await context.newPage();
+  await page.goto("/dev/my_profile.html");
+  await page.waitForFunction(() => window.revurazoHarness !== undefined);
+  const first = name.split(" ")[0].toLowerCase();
+  const uid = await page.evaluate(
+    (card) => window.revurazoHarness!.seedOwnCard(card),
+    {
+      name,
+      about: `${name.split(" ")[0]} about`,
+      entries: [
+        { type: 0, value: name },
+        { type: 2, value: `+49 30 ${first.length}000` },
+        { type: 1, value: `${first}@example.com` },
+      ],
+      photoBase64: photo,
+      coachMarksSeen: true,
+    },
+  );
+  await page.reload();
+  await expect(page.getByText(`${first}@example.com`)).toBeVisible();
+  return { page, uid, name };
+}
+
+const greetingButton = (page: Page) => page.getByTestId("greeting-button");
+
+/** The finger on the half disc, where it shows above the bottom edge. */
+async function pressOn(page: Page): Promise<void> {
+  const box = (await greetingButton(page).boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + 220);
+  await page.mouse.down();
+}
+
+async function raise(page: Page): Promise<void> {
+  await pressOn(page);
+  await page.mouse.up();
+  await expect(greetingButton(page)).toHaveAttribute("data-raised", "true");
+}
+
+test("two phones 3 m apart swap cards by holding; a third 70 m away finds nobody", async ({
+  browser,
+  baseURL,
+}) => {
+  test.setTimeout(60_000);
+  const anna = await phone(browser, baseURL!, "Anna Petrova", here);
+  const boris = await phone(browser, baseURL!, "Boris Ivanov", north(3));
+  const vera = await phone(browser, baseURL!, "Vera Far", north(70));
+  const phones = [anna, boris, vera];
+
+  for (const { page } of phones) await raise(page);
+  // Anna keeps her e-mail address to herself this time.
+  await anna.page.getByText("anna@example.com").click();
+  for (const { page } of phones) await pressOn(page);
+
+  const found = (at: Phone, other: Phone) =>
+    at.page.getByRole("img", { name: other.name, exact: true });
+  await expect(anna.page.getByTestId("review-title")).toHaveText(
+    "Boris successfully added to your Contacts!",
+  );
+  await expect(boris.page.getByTestId("review-title")).toHaveText(
+    "Anna successfully added to your Contacts!",
+  );
+  for (const [at, other] of [
+    [anna, boris],
+    [boris, anna],
+  ]) {
+    await expect(found(at, other)).toBeVisible();
+    await expect(found(at, other).getByTestId("user-avatar-picture")).toBeVisible();
+  }
+  await expect(vera.page.getByTestId("review-title")).toHaveText("Connecting...");
+  await expect(vera.page.getByTestId("found-avatar")).toHaveCount(0);
+
+  for (const { page } of phones) await page.mouse.up();
+  for (const { page } of phones) {
+    await expect(page.getByTestId("exchange-overlay")).toHaveCount(0);
+  }
+
+  const contacts = (at: Phone) => at.page.evaluate(() => window.revurazoHarness!.savedContacts());
+  expect(await contacts(anna)).toEqual([
+    {
+      id: boris.uid,
+      name: "Boris Ivanov",
+      about: "Boris about",
+      hasPhoto: true,
+      entries: [
+        { type: 2, value: "+49 30 5000", externalData: true },
+        { type: 1, value: "boris@example.com", externalData: true },
+      ],
+    },
+  ]);
+  expect(await contacts(boris)).toEqual([
+    {
+      id: anna.uid,
+      name: "Anna Petrova",
+      about: "Anna about",
+      hasPhoto: true,
+      entries: [{ type: 2, value: "+49 30 4000", externalData: true }],
+    },
+  ]);
+  expect(await contacts(vera)).toEqual([]);
+  expect(
+    await anna.page.evaluate(() => window.revurazoHarness!.exchangeEvents.map((e) => e.active)),
+  ).toEqual([true, false]);
+});
