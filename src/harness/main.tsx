@@ -14,6 +14,7 @@ import { readGalleryParams } from "../gallery/params";
 import { setUpLocalization } from "../lib/localization";
 import { initAppBoxStore } from "../podo/app_boxes";
 import { overridePlatform, platform } from "../platform";
+import { ServiceLocator } from "../service_locator";
 import { HarnessPage, exchangeEvents } from "./harness_page";
 import { savedContacts, seedOwnCard } from "./seed";
 
@@ -38,6 +39,7 @@ async function start(): Promise<void> {
   }
   setupIonicReact({ mode: platform().os === "ios" ? "ios" : "md" });
   await initAppBoxStore();
+  ServiceLocator.instance();
   await setUpLocalization(params?.language ?? (await platform().device.languageCode()));
   window.revurazoHarness = { seedOwnCard, savedContacts, exchangeEvents };
   createRoot(root).render(<HarnessPage />);

@@ -46,20 +46,17 @@ async function phone(
   await page.goto("/dev/my_profile.html");
   await page.waitForFunction(() => window.revurazoHarness !== undefined);
   const first = name.split(" ")[0].toLowerCase();
-  const uid = await page.evaluate(
-    (card) => window.revurazoHarness!.seedOwnCard(card),
-    {
-      name,
-      about: `${name.split(" ")[0]} about`,
-      entries: [
-        { type: 0, value: name },
-        { type: 2, value: `+49 30 ${first.length}000` },
-        { type: 1, value: `${first}@example.com` },
-      ],
-      photoBase64: photo,
-      coachMarksSeen: true,
-    },
-  );
+  const uid = await page.evaluate((card) => window.revurazoHarness!.seedOwnCard(card), {
+    name,
+    about: `${name.split(" ")[0]} about`,
+    entries: [
+      { type: 0, value: name },
+      { type: 2, value: `+49 30 ${first.length}000` },
+      { type: 1, value: `${first}@example.com` },
+    ],
+    photoBase64: photo,
+    coachMarksSeen: true,
+  });
   await page.reload();
   await expect(page.getByText(`${first}@example.com`)).toBeVisible();
   return { page, uid, name };
@@ -67,10 +64,10 @@ async function phone(
 
 const greetingButton = (page: Page) => page.getByTestId("greeting-button");
 
-/** The finger on the half disc, where it shows above the bottom edge. */
+/** The finger on the half disc, where it shows above the bottom edge even when lowered. */
 async function pressOn(page: Page): Promise<void> {
   const box = (await greetingButton(page).boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + 220);
+  await page.mouse.move(box.x + box.width / 2, box.y + 190);
   await page.mouse.down();
 }
 
