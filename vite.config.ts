@@ -1,5 +1,9 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
+import { precompress } from "./build/precompress";
+import { securityPolicyFile } from "./build/security_policy";
+import { keepSourceMapsOutOfDist } from "./build/source_maps";
+import { webApp } from "./build/web_app";
 
 // Ionic ships no `sideEffects: false`; its component modules only register elements when a
 // React wrapper asks for them, so letting the bundler drop unused ones roughly halves the JS.
@@ -10,10 +14,20 @@ const ionicSideEffects = [
 ];
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    webApp(),
+    securityPolicyFile(),
+    keepSourceMapsOutOfDist("dist-maps"),
+    // Last, so that it also compresses the service worker written when the bundle closes.
+    precompress(),
+  ],
   build: {
     target: "es2022",
-    sourcemap: true,
+    // Hashed file names only: the server marks everything here immutable.
+    assetsDir: "static",
+    // Fonts stay files: the policy allows fonts from the app's own origin only.
+    assetsInlineLimit: (file) => (/\.woff2?$/.test(file) ? false : undefined),
     rolldownOptions: {
       // The development page for My Profile rides along; nothing in the app links to it.
       input: { main: "index.html", myProfile: "dev/my_profile.html" },

@@ -1,7 +1,16 @@
 import { main } from "./app_startup";
+import { debugLog, errorText } from "./core/debug_log";
+import { registerOfflineWorker } from "./platform/offline_worker";
 
 const root = document.getElementById("root");
 if (!root) throw new Error("index.html has no #root element");
+
+if (import.meta.env.PROD) {
+  // Without the worker the app still runs; it just cannot start offline.
+  registerOfflineWorker().catch((error: unknown) =>
+    debugLog(`offline worker: ${errorText(error)}`),
+  );
+}
 
 main({ root }).catch((error: unknown) => {
   // Start-up stopped before the app could be shown; say so instead of leaving a blank page.
