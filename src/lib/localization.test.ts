@@ -1,5 +1,5 @@
 import { readFileSync } from "node:fs";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import {
   pickLanguage,
   setUpLocalization,
@@ -49,5 +49,28 @@ describe("translations", () => {
     );
     expect(tr("Successfully added new contacts!", [3])).toBe("Добавлено новых контактов: 3!");
     expect(tr("uierror_tostring", ["<b>boom</b>", "null"])).toBe("<b>boom</b> (null)");
+  });
+
+  it("starts in English when the language's file cannot be loaded, and asks again next start", async () => {
+    const log = vi.spyOn(console, "log").mockImplementation(() => undefined);
+    const asked: string[] = [];
+    const failing = (language: string) => {
+      asked.push(language);
+      return Promise.reject(new Error(`Translations for ${language}: HTTP 404`));
+    };
+    try {
+      const i18n = await setUpLocalization("es-ES", failing);
+      expect(i18n.language).toBe("en");
+      expect(tr("Cancel")).toBe("Cancel");
+      expect(log.mock.calls.flat()).toEqual([
+        "translations for es: Error: Translations for es: HTTP 404; English until the next start",
+      ]);
+      // English is part of the app and never fetched.
+      expect(asked).toEqual(["es"]);
+      await setUpLocalization("es-ES", (language) => Promise.resolve(load(language)));
+      expect(tr("Cancel")).toBe(load("es").Cancel);
+    } finally {
+      log.mockRestore();
+    }
   });
 });

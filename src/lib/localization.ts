@@ -1,5 +1,7 @@
 import i18next, { type i18n } from "i18next";
 import { initReactI18next } from "react-i18next";
+import english from "../public/assets/translations/en.json";
+import { debugLog, errorText } from "./core/debug_log";
 
 export const supportedLanguages = ["en", "ru", "es", "zh"] as const;
 export type Language = (typeof supportedLanguages)[number];
@@ -27,17 +29,26 @@ export function fetchTranslations(baseUrl: string = import.meta.env.BASE_URL): T
 }
 
 /**
- * Loads the chosen language and the fallback. Keys are whole English sentences, so neither
- * "." nor ":" separates anything; arguments are positional ({{0}}, {{1}}).
+ * English comes with the app; another language is loaded from its file. When that file cannot
+ * be had, the app starts in English and asks again on its next start. Keys are whole English
+ * sentences, so neither "." nor ":" separates anything; arguments are positional ({{0}}, {{1}}).
  */
 export async function setUpLocalization(
   deviceLanguage: string | undefined,
   load: TranslationLoader = fetchTranslations(),
 ): Promise<i18n> {
-  const language = pickLanguage(deviceLanguage);
-  const languages = language === fallbackLanguage ? [language] : [language, fallbackLanguage];
-  const loaded = await Promise.all(languages.map(async (lng) => [lng, await load(lng)] as const));
-  const resources = Object.fromEntries(loaded.map(([lng, table]) => [lng, { translation: table }]));
+  let language = pickLanguage(deviceLanguage);
+  const resources: Record<string, { translation: Translations }> = {
+    [fallbackLanguage]: { translation: english },
+  };
+  if (language !== fallbackLanguage) {
+    try {
+      resources[language] = { translation: await load(language) };
+    } catch (error) {
+      debugLog(`translations for ${language}: ${errorText(error)}; English until the next start`);
+      language = fallbackLanguage;
+    }
+  }
   await i18next.use(initReactI18next).init({
     resources,
     lng: language,
