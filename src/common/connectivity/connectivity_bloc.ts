@@ -1,5 +1,6 @@
 import { Bloc, type Emit } from "../bloc";
 import type { ConnectivityResult } from "../../platform";
+import { debugLog } from "../debug_log";
 
 export enum ConnectivityBlocState {
   Initial = "Initial",
@@ -19,10 +20,11 @@ export class ConnectivityBloc extends Bloc<ConnectivityBlocEvent, ConnectivityBl
   }
 
   protected onEvent(event: ConnectivityBlocEvent, emit: Emit<ConnectivityBlocState>): void {
-    emit(
+    const state =
       event.result === "wifi" || event.result === "mobile"
         ? ConnectivityBlocState.Online
-        : ConnectivityBlocState.Offline,
-    );
+        : ConnectivityBlocState.Offline;
+    debugLog(`connectivity: ${state}`);
+    emit(state);
   }
 }
