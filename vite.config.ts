@@ -1,9 +1,9 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
-import { precompress } from "./build/precompress";
-import { securityPolicyFile } from "./build/security_policy";
-import { keepSourceMapsOutOfDist } from "./build/source_maps";
-import { webApp } from "./build/web_app";
+import { precompress } from "./build/precompress.ts";
+import { securityPolicyFile } from "./build/security_policy.ts";
+import { keepSourceMapsOutOfDist } from "./build/source_maps.ts";
+import { webApp } from "./build/web_app.ts";
 
 // Ionic ships no `sideEffects: false`; its component modules only register elements when a
 // React wrapper asks for them, so letting the bundler drop unused ones roughly halves the JS.

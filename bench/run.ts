@@ -1,8 +1,11 @@
 // Runs every benchmark (bench/<name>/run.ts) one after another, or only those named:
 //   npm run bench            npm run bench -- box relay
+// Ends with "N targets met, M missed" and fails when a target was missed or a benchmark broke.
 import { spawnSync } from "node:child_process";
-import { existsSync, readdirSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
 import path from "node:path";
+import { verdictsFileVariable, type Verdict } from "./targets";
 
 const here = path.dirname(new URL(import.meta.url).pathname);
 const wanted = process.argv.slice(2);
@@ -15,12 +18,28 @@ const names = readdirSync(here, { withFileTypes: true })
 if (names.length === 0) {
   console.log(wanted.length ? `No benchmark named ${wanted.join(", ")}` : "No benchmarks yet");
 }
-let failed = false;
+const scratch = mkdtempSync(path.join(tmpdir(), "bench-"));
+const verdictsFile = path.join(scratch, "verdicts.jsonl");
+const broken: string[] = [];
 for (const name of names) {
   console.log(`\n== bench/${name} ==`);
   const result = spawnSync(process.execPath, ["--import", "tsx", path.join(here, name, "run.ts")], {
     stdio: "inherit",
+    env: { ...process.env, [verdictsFileVariable]: verdictsFile },
   });
-  if (result.status !== 0) failed = true;
+  if (result.status !== 0) broken.push(name);
 }
-process.exit(failed ? 1 : 0);
+const verdicts = existsSync(verdictsFile)
+  ? readFileSync(verdictsFile, "utf8")
+      .split("\n")
+      .filter(Boolean)
+      .map((line) => JSON.parse(line) as Verdict)
+  : [];
+rmSync(scratch, { recursive: true, force: true });
+
+const missed = verdicts.filter((verdict) => !verdict.met);
+console.log("");
+for (const verdict of missed) console.log(`missed: ${verdict.target}`);
+for (const name of broken) console.log(`broken: bench/${name} did not finish`);
+console.log(`${verdicts.length - missed.length} targets met, ${missed.length} missed`);
+process.exit(missed.length > 0 || broken.length > 0 ? 1 : 0);

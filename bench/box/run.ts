@@ -10,6 +10,7 @@ import { createServer } from "vite";
 import { chromiumArgs, chromiumPath } from "../../tests/chromium.ts";
 import { nodeBench } from "./node_bench.ts";
 import type { PageFigures } from "./page.ts";
+import { recordVerdict } from "../targets";
 
 const NODE_PUTS = 2000;
 const BROWSER_PUTS = 500;
@@ -57,7 +58,7 @@ const fixed = (n: number) => (n >= 100 ? n.toFixed(0) : n.toFixed(1));
 
 function row(what: string, box: number, peer: number, target: number): string {
   const ratio = peer / box;
-  const verdict = ratio >= target ? "met" : "MISSED";
+  const verdict = recordVerdict(`box ${what} ≥ ${target.toFixed(2)}×`, ratio >= target);
   return [
     what.padEnd(40),
     fixed(box).padStart(10),

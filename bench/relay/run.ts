@@ -10,6 +10,7 @@ import { ContactLocationService } from "../../src/core/locations_service";
 import type { AbuseFigures, AbuseMessage, AbuseTask } from "./abusers";
 import type { ServerFigures, ServerMessage, ServerTask } from "./server_process";
 import type { SwarmMessage, SwarmTask } from "./swarm";
+import { recordVerdict } from "../targets";
 
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 200);
 const WORKERS = 10;
@@ -189,15 +190,15 @@ if (abuse) {
 }
 const ratio = naive.server.sent.bytes / quiet.server.sent.bytes;
 const slowdown = abused.p95 / quiet.p95;
-const verdict = (met: boolean) => (met ? "met" : "missed");
+const verdict = (target: string, met: boolean) => recordVerdict(`relay ${target}`, met);
 console.log(
-  `\ntargets: quiet p95 ≤ 1000 ms → ${ms(quiet.p95)} (${verdict(quiet.p95 <= 1000)}); ` +
-    `≥ 5× fewer bytes than naive → ${ratio.toFixed(1)}× (${verdict(ratio >= 5)})`,
+  `\ntargets: quiet p95 ≤ 1000 ms → ${ms(quiet.p95)} (${verdict("quiet p95 ≤ 1000 ms", quiet.p95 <= 1000)}); ` +
+    `≥ 5× fewer bytes than naive → ${ratio.toFixed(1)}× (${verdict("≥ 5× fewer bytes than naive", ratio >= 5)})`,
 );
 console.log(
-  `         abused p95 ≤ 1.5× quiet → ${slowdown.toFixed(2)}× (${verdict(slowdown <= 1.5)}); ` +
+  `         abused p95 ≤ 1.5× quiet → ${slowdown.toFixed(2)}× (${verdict("abused p95 ≤ 1.5× quiet", slowdown <= 1.5)}); ` +
     `peak RSS ≤ 512 MiB → ${mb(abused.server.peakRssBytes)} ` +
-    `(${verdict(abused.server.peakRssBytes <= 512 * 1024 * 1024)}); ` +
-    `no honest client cut off → ${abused.cutOff} (${verdict(abused.cutOff === 0)})`,
+    `(${verdict("abused peak RSS ≤ 512 MiB", abused.server.peakRssBytes <= 512 * 1024 * 1024)}); ` +
+    `no honest client cut off → ${abused.cutOff} (${verdict("no honest client cut off", abused.cutOff === 0)})`,
 );
 process.exit(0);
