@@ -1,5 +1,5 @@
 import type { Plugin } from "vite";
-import { readConfig, type AppConfig } from "../src/config.ts";
+import { readConfig, type AppConfig } from "../src/lib/config.ts";
 
 // What a Firebase build talks to: Firestore, anonymous Auth and its token refresh, and
 // Analytics (which loads gtag.js and sends its hits to Google Analytics).

@@ -1,5 +1,5 @@
 import { main } from "./app_startup";
-import { debugLog, errorText } from "./core/debug_log";
+import { debugLog, errorText } from "./lib/debug_log";
 import { registerOfflineWorker } from "./platform/offline_worker";
 
 const root = document.getElementById("root");

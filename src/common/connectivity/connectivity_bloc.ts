@@ -1,6 +1,6 @@
 import { Bloc, type Emit } from "../bloc";
 import type { ConnectivityResult } from "../../platform";
-import { debugLog } from "../debug_log";
+import { debugLog } from "../../lib/debug_log";
 
 export enum ConnectivityBlocState {
   Initial = "Initial",
