@@ -122,11 +122,11 @@ describe("static delivery", () => {
 
   it("sends the security headers with the build's policy", async () => {
     const { headers } = await request("/");
-    expect(headers["content-security-policy"]).toBe(`${policy}; frame-ancestors 'none'`);
+    expect(headers["content-security-policy"]).toBe(`${policy}; frame-ancestors 'self'`);
     expect(headers).toMatchObject({
       "x-content-type-options": "nosniff",
       "referrer-policy": "no-referrer",
-      "x-frame-options": "DENY",
+      "x-frame-options": "SAMEORIGIN",
     });
     expect(headers["permissions-policy"]).toContain("geolocation=(self), camera=(self)");
   });

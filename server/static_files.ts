@@ -61,11 +61,12 @@ function indexFiles(dir: string): Map<string, StaticFile> {
 
 export function securityHeaders(contentSecurityPolicy: string): Record<string, string> {
   return {
-    "Content-Security-Policy": `${contentSecurityPolicy}; frame-ancestors 'none'`,
+    // Framing only by the app's own pages (the kit gallery shows its pages in frames).
+    "Content-Security-Policy": `${contentSecurityPolicy}; frame-ancestors 'self'`,
     "X-Content-Type-Options": "nosniff",
     "Referrer-Policy": "no-referrer",
     "Permissions-Policy": "geolocation=(self), camera=(self), microphone=(), payment=(), usb=()",
-    "X-Frame-Options": "DENY",
+    "X-Frame-Options": "SAMEORIGIN",
     "Cross-Origin-Opener-Policy": "same-origin",
   };
 }

@@ -1,8 +1,21 @@
-import { devices } from "@playwright/test";
-import { expect, expectAccessible, test } from "./fixtures";
+import { devices, type Page } from "@playwright/test";
+import { expect, expectAccessible, swipeLeft, test } from "./fixtures";
 
-// Every page there is, in both appearances and both platform styles.
-const pages = [{ name: "app shell", path: "/", ready: "app-placeholder" }];
+/** Every page there is, reached as a person would, checked where it stands. */
+async function everyPage(page: Page, check: (name: string) => Promise<void>): Promise<void> {
+  await page.goto("/");
+  await expect(page.getByText("Meet people, keep their cards")).toBeVisible();
+  await check("onboarding: welcome");
+  await page.getByRole("button", { name: "Next" }).click();
+  await expect(page.getByText("One card, always up to date")).toBeVisible();
+  await check("onboarding: business cards");
+  await swipeLeft(page);
+  await expect(page.getByRole("button", { name: "Allow Location" })).toBeVisible();
+  await check("onboarding: location");
+  await page.getByRole("button", { name: "Allow Location" }).click();
+  await expect(page.getByRole("heading", { name: "Your card" })).toBeVisible();
+  await check("onboarding: your card");
+}
 
 for (const [style, device] of [
   ["Material", devices["Pixel 7"]],
@@ -15,14 +28,15 @@ for (const [style, device] of [
         viewport: device.viewport,
         deviceScaleFactor: device.deviceScaleFactor,
         colorScheme,
+        permissions: ["geolocation"],
+        geolocation: { latitude: 52.52, longitude: 13.405 },
       });
-      for (const { name, path, ready } of pages) {
-        test(`the ${name} passes axe and can be zoomed`, async ({ page }) => {
-          await page.goto(path);
-          await expect(page.getByTestId(ready)).toBeVisible();
-          await expectAccessible(page);
+      test("every page passes axe and can be zoomed", async ({ page }) => {
+        test.setTimeout(60_000);
+        await everyPage(page, async (name) => {
+          await test.step(name, () => expectAccessible(page));
         });
-      }
+      });
     });
   }
 }

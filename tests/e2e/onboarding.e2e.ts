@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { expect, test } from "./fixtures";
+import { expect, swipeLeft, test } from "./fixtures";
 
 /** A picture as a phone's file chooser would hand it over: 900 × 600, a sun on a sky. */
 async function photoFile(page: Page) {
@@ -17,18 +17,6 @@ async function photoFile(page: Page) {
     return canvas.toDataURL("image/png").split(",")[1];
   });
   return { name: "me.png", mimeType: "image/png", buffer: Buffer.from(base64, "base64") };
-}
-
-/** A swipe to the next page with the finger, as on a phone. */
-async function swipeLeft(page: Page) {
-  const view = (await page.getByTestId("page-view").boundingBox())!;
-  const y = view.y + view.height / 3;
-  await page.mouse.move(view.x + view.width * 0.8, y);
-  await page.mouse.down();
-  for (let step = 1; step <= 8; step++) {
-    await page.mouse.move(view.x + view.width * (0.8 - step * 0.07), y);
-  }
-  await page.mouse.up();
 }
 
 for (const colorScheme of ["light", "dark"] as const) {

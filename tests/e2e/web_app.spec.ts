@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
-import { expect, test } from "./fixtures";
+import { expect, swipeLeft, test } from "./fixtures";
 
-const placeholder = (page: Page) => page.getByTestId("app-placeholder");
+const welcome = (page: Page) => page.getByText("Meet people, keep their cards");
 
 /** Waits until the service worker has precached the app and is active. */
 async function offlineReady(page: Page): Promise<void> {
@@ -11,24 +11,35 @@ async function offlineReady(page: Page): Promise<void> {
 }
 
 test.describe("the installable web app", () => {
-  test("after one visit it starts offline and the connectivity monitor says so", async ({
+  test.use({ permissions: ["geolocation"], geolocation: { latitude: 52.52, longitude: 13.405 } });
+
+  test("after one visit it starts offline with the stored card, and knows it is offline", async ({
     page,
     context,
   }) => {
+    test.setTimeout(60_000);
     await page.goto("/");
-    await expect(placeholder(page)).toBeVisible();
+    await page.getByRole("button", { name: "Next" }).click();
+    await swipeLeft(page);
+    await page.getByRole("button", { name: "Allow Location" }).click();
+    await page.getByLabel("Full name").fill("Anna Petrova");
+    await page.getByLabel("About you").fill("Product designer");
+    await page.getByRole("button", { name: "Save" }).click();
+    const card = page.getByTestId("main-screen-stand-in");
+    await expect(card.getByTestId("welcome-message")).toContainText("Anna");
     await offlineReady(page);
 
     const log: string[] = [];
     page.on("console", (message) => log.push(message.text()));
     await context.setOffline(true);
     await page.reload();
-    await expect(placeholder(page)).toContainText("Initializing...");
+    await expect(card.getByTestId("welcome-message")).toContainText("Anna");
+    await expect(card.getByText("Product designer")).toBeVisible();
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     await expect.poll(() => log).toContain("connectivity: Offline");
   });
 
-  test("keeps the shell and translations for offline use, never an API answer", async ({
+  test("keeps the shell, translations and pictures for offline use, never an API answer", async ({
     page,
   }) => {
     await page.goto("/");
@@ -47,9 +58,12 @@ test.describe("the installable web app", () => {
       return paths;
     });
     expect(cached).toEqual(
-      expect.arrayContaining(
-        ["en", "ru", "es", "zh"].map((l) => `/assets/translations/${l}.json`).concat("/index.html"),
-      ),
+      expect.arrayContaining([
+        "/index.html",
+        ...["en", "ru", "es", "zh"].map((language) => `/assets/translations/${language}.json`),
+        "/assets/welcomeOnboardingImage.png",
+        "/assets/welcomeOnboardingImageNight.png",
+      ]),
     );
     expect(
       cached.some((path) => /^\/static\/open-sans-cyrillic-400-normal-.*\.woff2$/.test(path)),
@@ -65,7 +79,7 @@ test.describe("the installable web app", () => {
       if (response.url().endsWith(".js")) scripts.push(new URL(response.url()).pathname);
     });
     await page.goto("/");
-    await expect(placeholder(page)).toBeVisible();
+    await expect(welcome(page)).toBeVisible();
     const main = scripts.find((path) => path.startsWith("/static/index-"));
     expect(main).toBeDefined();
     const answer = await page.request.get(main!, { headers: { "accept-encoding": "br" } });
@@ -84,11 +98,11 @@ test.describe("a Russian device whose translation file cannot be loaded", () => 
     page.on("console", (message) => log.push(message.text()));
     await page.route("**/assets/translations/ru.json", (route) => route.fulfill({ status: 404 }));
     await page.goto("/");
-    await expect(placeholder(page)).toContainText("Initializing...");
+    await expect(welcome(page)).toBeVisible();
     expect(log.join("\n")).toContain("translations for ru: Error: Translations for ru: HTTP 404");
 
     await page.unroute("**/assets/translations/ru.json");
     await page.reload();
-    await expect(placeholder(page)).toContainText("Запуск...");
+    await expect(page.getByText("Знакомьтесь и сохраняйте визитки")).toBeVisible();
   });
 });

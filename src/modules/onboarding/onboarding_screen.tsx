@@ -36,13 +36,14 @@ export function OnboardingScreen({
       .catch(() => undefined);
   }, [dark]);
   return (
-    <div
+    // The page's main landmark, so that a screen reader can jump to it.
+    <main
       className="app-onboarding"
       data-testid="onboarding"
       style={{ backgroundColor: cssColor(theme.scaffoldBackgroundColor) }}
     >
       {screens && <OnboardingPageController screens={screens} />}
-    </div>
+    </main>
   );
 }
 
