@@ -1,5 +1,6 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
+import { bundledEnglish } from "./build/bundled_english.ts";
 import { precompress } from "./build/precompress.ts";
 import { securityPolicyFile } from "./build/security_policy.ts";
 import { keepSourceMapsOutOfDist } from "./build/source_maps.ts";
@@ -16,6 +17,7 @@ const ionicSideEffects = [
 export default defineConfig({
   plugins: [
     react(),
+    bundledEnglish(),
     webApp(),
     securityPolicyFile(),
     keepSourceMapsOutOfDist("dist-maps"),

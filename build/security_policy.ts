@@ -29,7 +29,8 @@ function relayOrigins(relayUrl: string): string[] {
  */
 export function contentSecurityPolicy(config: AppConfig): string {
   const firebase = config.backend === "firebase";
-  const connect = ["'self'"];
+  // The picker and the cropper read chosen pictures back through fetch() of their addresses.
+  const connect = ["'self'", "data:", "blob:"];
   if (config.relayUrl) connect.push(...relayOrigins(config.relayUrl));
   if (firebase) connect.push(...firebaseConnect);
   const directives: Record<string, string[]> = {

@@ -8,6 +8,15 @@ export const test = base.extend({
     if (!url) throw new Error("E2E_BASE_URL is not set; run the journeys through playwright test");
     await use(url);
   },
+  // Whatever a journey does, nothing the page tries may be refused by the security policy.
+  page: async ({ page }, use) => {
+    const refused: string[] = [];
+    page.on("console", (message) => {
+      if (message.text().includes("Content Security Policy")) refused.push(message.text());
+    });
+    await use(page);
+    expect(refused).toEqual([]);
+  },
 });
 
 export { expect };
