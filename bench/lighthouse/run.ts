@@ -4,10 +4,12 @@
 // measured in the same run.
 import http from "node:http";
 import { createServer, type AddressInfo, type Socket } from "node:net";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
 import path from "node:path";
 import lighthouse from "lighthouse";
 import send from "send";
-import { chromium, devices, type Browser, type Page } from "playwright";
+import { chromium, devices, type Page } from "playwright";
 import { build } from "vite";
 import { startServer } from "../../server/app";
 import { chromiumArgs, chromiumPath } from "../../tests/chromium";
@@ -70,13 +72,18 @@ interface Visit {
   installErrors: string[];
 }
 
-async function visits(
-  browser: Browser,
-  url: string,
-  page: BenchPage,
-  meter: () => number,
-): Promise<Visit> {
-  const context = await browser.newContext({ ...devices["Pixel 7"] });
+/**
+ * A first and a repeat visit in a profile of its own: Chromium offers installation only outside
+ * incognito windows, which every other kind of context is.
+ */
+async function visits(url: string, page: BenchPage, meter: () => number): Promise<Visit> {
+  const profile = mkdtempSync(path.join(tmpdir(), "bench-profile-"));
+  const { defaultBrowserType: _, ...phone } = devices["Pixel 7"];
+  const context = await chromium.launchPersistentContext(profile, {
+    ...phone,
+    executablePath: chromiumPath(),
+    args: chromiumArgs(),
+  });
   const scripts: Promise<number>[] = [];
   const open = async (): Promise<Page> => {
     const tab = await context.newPage();
@@ -126,6 +133,7 @@ async function visits(
     };
   } finally {
     await context.close();
+    rmSync(profile, { recursive: true, force: true });
   }
 }
 
@@ -158,7 +166,6 @@ interface Figures extends Visit {
 }
 
 async function measure(
-  browser: Browser,
   port: number,
   url: string,
   page: BenchPage,
@@ -174,7 +181,7 @@ async function measure(
   const { categories, audits } = result.lhr;
   const shown = (id: string) => audits[id]?.displayValue ?? "?";
   return {
-    ...(await visits(browser, url, page, meter)),
+    ...(await visits(url, page, meter)),
     performance: categories.performance?.score ?? 0,
     accessibility: categories.accessibility?.score ?? 0,
     bestPractices: categories["best-practices"]?.score ?? 0,
@@ -214,8 +221,8 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const score = (value: number) => value.toFixed(2);
 try {
   for (const page of pages) {
-    const a = await measure(browser, debuggingPort, ours.url, page, oursMeter);
-    const b = await measure(browser, debuggingPort, plain.url, page, plainMeter);
+    const a = await measure(debuggingPort, ours.url, page, oursMeter);
+    const b = await measure(debuggingPort, plain.url, page, plainMeter);
     const installable = (f: Figures) =>
       f.installErrors.length === 0 ? "yes" : f.installErrors.join(",");
     console.log(`\n${page.name} (${page.path}), Lighthouse ${a.version}, mobile settings`);

@@ -1,6 +1,6 @@
 import i18next, { type i18n } from "i18next";
 import { initReactI18next } from "react-i18next";
-import english from "virtual:bundled-english";
+import english from "../../public/assets/translations/en.json";
 import { debugLog, errorText } from "./debug_log";
 
 export const supportedLanguages = ["en", "ru", "es", "zh"] as const;
