@@ -35,9 +35,15 @@ async function fileBytes(name: string): Promise<Uint8Array> {
 
 afterEach(async () => {
   for (const fs of adapters.splice(0)) fs.terminate();
-  // The ended workers let go of their handles a moment later.
+  // The ended workers let go of their locks and handles a moment later; a loaded machine
+  // may take seconds.
+  for (let attempt = 0; attempt < 200; attempt++) {
+    const held = (await navigator.locks.query()).held ?? [];
+    if (!held.some((lock) => lock.name?.includes(dirName))) break;
+    await new Promise((wait) => setTimeout(wait, 25));
+  }
   const root = await navigator.storage.getDirectory();
-  for (let attempt = 0; attempt < 20; attempt++) {
+  for (let attempt = 0; attempt < 100; attempt++) {
     try {
       return await root.removeEntry(dirName, { recursive: true });
     } catch {
