@@ -74,13 +74,11 @@ test.describe("the installable web app", () => {
   test("serves the built scripts compressed and for good, and their maps not at all", async ({
     page,
   }) => {
-    const scripts: string[] = [];
-    page.on("response", (response) => {
-      if (response.url().endsWith(".js")) scripts.push(new URL(response.url()).pathname);
-    });
     await page.goto("/");
     await expect(welcome(page)).toBeVisible();
-    const main = scripts.find((path) => path.startsWith("/static/index-"));
+    // The page's own entry script, whatever the bundler named it.
+    const html = await (await page.request.get("/")).text();
+    const main = /<script type="module"[^>]*src="(\/static\/[^"]+\.js)"/.exec(html)?.[1];
     expect(main).toBeDefined();
     const answer = await page.request.get(main!, { headers: { "accept-encoding": "br" } });
     expect(answer.headers()["content-encoding"]).toBe("br");
