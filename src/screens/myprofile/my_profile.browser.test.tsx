@@ -1,7 +1,11 @@
+import axe from "axe-core";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { BlocProvider } from "../../common/bloc";
 import { closeOverlays, settle, setUpKit, withPlatform } from "../../common/ui/test_support";
+import { forcePlatformBrightness } from "../../common/ui/theme";
+import { ContactLocationService } from "../../core/locations_service";
+import { GeoPoint } from "../../lib/values";
 import { overrideCloud } from "../../core/cloud";
 import { MemoryDocumentStore } from "../../core/cloud/memory/memory_document_store";
 import { MemoryIdentity } from "../../core/cloud/memory/memory_identity";
@@ -95,14 +99,14 @@ async function showMyProfile({
   const navigator = await renderNavigator(
     <BlocProvider type={AvatarBloc} value={avatarBloc}>
       <BlocProvider type={ProfileBloc} value={profileBloc}>
-        <div style={{ position: "relative", width: "100%", height: "100vh" }}>
+        <main style={{ position: "relative", width: "100%", height: "100vh" }}>
           <MyProfile
             isCovered={false}
             onContactsPressed={() => undefined}
             onExchangeStateChanged={(active) => events.push(active)}
             {...props}
           />
-        </div>
+        </main>
       </BlocProvider>
     </BlocProvider>,
   );
@@ -353,4 +357,49 @@ describe("the coach marks", () => {
     expect(mark()).toBeNull();
     expect(shown()).toEqual([]);
   });
+});
+
+describe("the page", () => {
+  it("lies under the cover while another page shows, and taps still reach it", async () => {
+    const contactsPressed = vi.fn();
+    await showMyProfile({ props: { isCovered: true, onContactsPressed: contactsPressed } });
+    const cover = page.getByTestId("my-profile-cover");
+    await expect.element(cover).toHaveStyle({ opacity: "1" });
+    await page.getByRole("button", { name: "Contacts" }).click();
+    expect(contactsPressed).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ["light", false],
+    ["dark", true],
+  ] as const)(
+    "names every control in the %s appearance, also while swapping: %s",
+    async (appearance, swapping) => {
+      forcePlatformBrightness(appearance);
+      try {
+        await showMyProfile();
+        if (swapping) {
+          await ContactLocationService.createLocation(
+            new Profile({
+              id: "near1",
+              name: "Nina Near",
+              position: new GeoPoint(52.520027, 13.404954),
+            }),
+          );
+          await tap();
+          await hold();
+          await expect.element(page.getByRole("img", { name: "Nina Near" })).toBeVisible();
+        }
+        const result = await axe.run(document.body, { resultTypes: ["violations"] });
+        expect(
+          result.violations.map(
+            ({ id, nodes }) => `${id}: ${nodes.map((n) => n.html).join(" | ")}`,
+          ),
+        ).toEqual([]);
+        if (swapping) touch("pointerup", 0);
+      } finally {
+        forcePlatformBrightness(undefined);
+      }
+    },
+  );
 });
