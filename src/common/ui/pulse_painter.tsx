@@ -43,11 +43,11 @@ export function PulseView({ periodMs = 1000 }: { periodMs?: number }): ReactNode
     const started = performance.now();
     let frame = 0;
     const draw = (now: number) => {
-      const ratio = window.devicePixelRatio || 1;
+      // Soft, fading discs need no device pixels: one canvas pixel per CSS pixel keeps the
+      // per-frame fill small (at three device pixels it slowed the whole exchange down).
       const { clientWidth: width, clientHeight: height } = canvas;
-      if (canvas.width !== Math.round(width * ratio)) canvas.width = Math.round(width * ratio);
-      if (canvas.height !== Math.round(height * ratio)) canvas.height = Math.round(height * ratio);
-      context.setTransform(ratio, 0, 0, ratio, 0, 0);
+      if (canvas.width !== width) canvas.width = width;
+      if (canvas.height !== height) canvas.height = height;
       const t = still ? 0.5 : ((now - started) % periodMs) / periodMs;
       PulseCustomPainter.paint(context, width, height, t);
       if (!still) frame = requestAnimationFrame(draw);
