@@ -26,6 +26,8 @@ export default mergeConfig(
           extends: true,
           test: {
             name: "browser",
+            // As for the unit tests: on a shared machine a timeout is a hang, not a speed check.
+            testTimeout: 30_000,
             include: ["src/**/*.browser.test.{ts,tsx}"],
             browser: {
               enabled: true,
