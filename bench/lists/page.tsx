@@ -138,16 +138,17 @@ function hide(): void {
   root = undefined;
 }
 
-/** Types into the search field as a keyboard would: one input event per character. */
-async function type(text: string): Promise<number> {
+/** Puts text into the search field: one input event per character, or all at once (a paste). */
+async function type(text: string, perCharacter: boolean): Promise<number> {
   const input = container().querySelector<HTMLInputElement>("input[type=search]")!;
   // The element's own value setter: React ignores values set through its wrapper.
   const descriptor = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")!;
   // eslint-disable-next-line @typescript-eslint/unbound-method -- applied to the input below
   const setValue = descriptor.set!;
+  const steps = perCharacter ? text.length : 1;
   let last = 0;
-  for (let i = 1; i <= text.length; i++) {
-    Reflect.apply(setValue, input, [text.slice(0, i)]);
+  for (let i = 1; i <= steps; i++) {
+    Reflect.apply(setValue, input, [perCharacter ? text.slice(0, i) : text]);
     input.dispatchEvent(new Event("input", { bubbles: true }));
     last = performance.now();
     await new Promise((resolve) => setTimeout(resolve, 60));
@@ -183,38 +184,49 @@ async function scrollThrough(step: number, budgetMs: number): Promise<number[]> 
   return frames;
 }
 
+/** How long one step of the plain list may take before it counts as not measurable. */
+const plainStepBudgetMs = 180_000;
+
 async function measure(virtualised: boolean, rounds: number): Promise<ListFigures> {
   const log = (what: string) => console.log(`${virtualised ? "virtualised" : "plain"}: ${what}`);
+  const budget = virtualised ? 120_000 : plainStepBudgetMs;
   const first: number[] = [];
   const search: number[] = [];
   let frames: number[] = [];
   for (let round = 0; round < rounds; round++) {
     const start = performance.now();
     show(virtualised);
-    await until(() => dataRows().length > 0);
+    await until(() => dataRows().length > 0, budget);
     await afterPaint();
     first.push(performance.now() - start);
     log(`first rows ${first.at(-1)!.toFixed(0)} ms`);
 
-    // "number 123" matches 123, 1230–1239 and 12300 onwards: eleven rows.
-    const typed = await type("number 123");
-    await until(() => dataRows().length === 11);
-    await afterPaint();
-    search.push(performance.now() - (typed + 600));
-    log(`search ${search.at(-1)!.toFixed(0)} ms`);
+    try {
+      // "number 123" matches 123, 1230–1239 and 12300 onwards: eleven rows. The plain list
+      // gets the text pasted at once: a keystroke there rebuilds every row, and ten of them
+      // would only measure that again.
+      const typed = await type("number 123", virtualised);
+      await until(() => dataRows().length === 11, budget);
+      await afterPaint();
+      search.push(performance.now() - (typed + 600));
+      log(`search ${search.at(-1)!.toFixed(0)} ms`);
 
-    container().querySelector<HTMLButtonElement>("button[aria-label='Clear search']")!.click();
-    await until(() => dataRows().length > 11);
-    await afterPaint();
-    if (round === 0) frames = await scrollThrough(600, 60_000);
+      container().querySelector<HTMLButtonElement>("button[aria-label='Clear search']")!.click();
+      await until(() => dataRows().length > 11, budget);
+      await afterPaint();
+      if (round === 0) frames = await scrollThrough(600, 60_000);
+    } catch {
+      log(`search did not end within ${budget / 1000} s`);
+      search.push(Number.NaN);
+    }
     hide();
     await afterPaint();
   }
   return {
     firstRowsMs: median(first),
     searchMs: median(search),
-    frameP50Ms: percentile(frames, 0.5),
-    frameP95Ms: percentile(frames, 0.95),
+    frameP50Ms: frames.length ? percentile(frames, 0.5) : Number.NaN,
+    frameP95Ms: frames.length ? percentile(frames, 0.95) : Number.NaN,
     frames: frames.length,
   };
 }

@@ -63,7 +63,8 @@ async function browserBench(): Promise<PageFigures> {
   }
 }
 
-const fixed = (n: number) => (n >= 100 ? n.toFixed(0) : n.toFixed(1));
+const fixed = (n: number) =>
+  Number.isNaN(n) ? "not reached" : n >= 100 ? n.toFixed(0) : n.toFixed(1);
 
 function row(what: string, pick: (f: ListFigures) => number, figures: PageFigures, target: string) {
   const ours = pick(figures.virtualised);
@@ -71,8 +72,8 @@ function row(what: string, pick: (f: ListFigures) => number, figures: PageFigure
   return [
     what.padEnd(34),
     fixed(ours).padStart(12),
-    fixed(plain).padStart(10),
-    `${(plain / ours).toFixed(1)}×`.padStart(10),
+    fixed(plain).padStart(12),
+    (Number.isNaN(plain / ours) ? "—" : `${(plain / ours).toFixed(1)}×`).padStart(10),
     target.padStart(12),
   ].join("");
 }
@@ -84,12 +85,15 @@ console.log(
 console.log(
   "rounds (the plain list: one); frame times: main-thread work of each frame of one scroll to the end",
 );
-console.log("(at most 60 s of it), 600 px per frame.");
+console.log(
+  "(at most 60 s of it), 600 px per frame. The plain list gets the search text pasted at",
+);
+console.log('once, and each of its steps at most 180 s (else "not reached").');
 console.log(
   [
     "".padEnd(34),
     "virtualised".padStart(12),
-    "plain".padStart(10),
+    "plain".padStart(12),
     "plain/ours".padStart(10),
     "target".padStart(12),
   ].join(""),
