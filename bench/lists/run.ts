@@ -7,6 +7,7 @@ import path from "node:path";
 import { chromium } from "playwright";
 import { build, preview } from "vite";
 import { chromiumArgs, chromiumPath } from "../../tests/chromium.ts";
+import { recordVerdict } from "../targets.ts";
 import type { ListFigures, PageFigures } from "./page.tsx";
 
 const CONTACTS = 10_000;
@@ -66,15 +67,31 @@ async function browserBench(): Promise<PageFigures> {
 const fixed = (n: number) =>
   Number.isNaN(n) ? "not reached" : n >= 100 ? n.toFixed(0) : n.toFixed(1);
 
-function row(what: string, pick: (f: ListFigures) => number, figures: PageFigures, target: string) {
+/** A figure's line; with a target, its verdict: within the bound, and 5× the plain list's. */
+function row(
+  what: string,
+  pick: (f: ListFigures) => number,
+  figures: PageFigures,
+  bound?: number,
+): string {
   const ours = pick(figures.virtualised);
   const plain = pick(figures.plain);
+  const ratio = plain / ours;
+  let verdict = "";
+  if (bound !== undefined) {
+    const withinBound = recordVerdict(`lists: ${what} ≤ ${bound}`, ours <= bound);
+    // Where the plain list never got there, it cannot be beaten by a factor.
+    const fiveTimes = Number.isNaN(plain)
+      ? "—"
+      : recordVerdict(`lists: ${what} 5× the plain list`, ratio >= 5);
+    verdict = `≤ ${bound}: ${withinBound}, 5×: ${fiveTimes}`;
+  }
   return [
     what.padEnd(34),
     fixed(ours).padStart(12),
     fixed(plain).padStart(12),
-    (Number.isNaN(plain / ours) ? "—" : `${(plain / ours).toFixed(1)}×`).padStart(10),
-    target.padStart(12),
+    (Number.isNaN(ratio) ? "—" : `${ratio.toFixed(1)}×`).padStart(12),
+    `  ${verdict}`,
   ].join("");
 }
 
@@ -94,14 +111,14 @@ console.log(
     "".padEnd(34),
     "virtualised".padStart(12),
     "plain".padStart(12),
-    "plain/ours".padStart(10),
-    "target".padStart(12),
+    "plain/ours".padStart(12),
+    "  target",
   ].join(""),
 );
-console.log(row("open to first rows painted, ms", (f) => f.firstRowsMs, figures, "≤ 300"));
-console.log(row("pause end to filtered rows, ms", (f) => f.searchMs, figures, "≤ 100"));
-console.log(row("scroll frame p50, ms", (f) => f.frameP50Ms, figures, ""));
-console.log(row("scroll frame p95, ms", (f) => f.frameP95Ms, figures, "≤ 16.7"));
+console.log(row("open to first rows painted, ms", (f) => f.firstRowsMs, figures, 300));
+console.log(row("pause end to filtered rows, ms", (f) => f.searchMs, figures, 100));
+console.log(row("scroll frame p50, ms", (f) => f.frameP50Ms, figures));
+console.log(row("scroll frame p95, ms", (f) => f.frameP95Ms, figures, 16.7));
 console.log(
   `frames scrolled: ${figures.virtualised.frames} (virtualised), ${figures.plain.frames} (plain)`,
 );
