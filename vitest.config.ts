@@ -18,7 +18,12 @@ export default mergeConfig(
             environment: "node",
             // Several suites share one machine; a timeout here is a hang, not a speed check.
             testTimeout: 30_000,
-            include: ["src/**/*.test.ts", "server/**/*.test.ts", "tests/unit/**/*.test.ts"],
+            include: [
+              "src/**/*.test.ts",
+              "server/**/*.test.ts",
+              "tests/unit/**/*.test.ts",
+              "tests/lint/*.test.ts",
+            ],
             exclude: ["**/*.browser.test.*", "node_modules/**"],
           },
         },

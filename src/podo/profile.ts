@@ -1,4 +1,4 @@
-import { GeoPoint, ServerTimestamp, serverTimestamp } from "../lib/values";
+import { GeoPoint, type ServerTimestamp, serverTimestamp } from "../lib/values";
 import { ContactItem, type ContactItemJson } from "./contact_item";
 import { asList, asMap, asReal, asText } from "./field_types";
 

@@ -1,9 +1,9 @@
-import {
+import type {
+  CollectionQuery,
+  DocumentStore,
+  QueryObserver,
   StoreError,
-  type CollectionQuery,
-  type DocumentStore,
-  type QueryObserver,
-  type StoredDocument,
+  StoredDocument,
 } from "../document_store";
 import { checkCollectionPath, splitDocumentPath } from "../paths";
 import { matchesConditions } from "../query_match";
