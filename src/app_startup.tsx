@@ -9,7 +9,7 @@ import { setupIonicReact } from "@ionic/react";
 import { createRoot } from "react-dom/client";
 import { I18nextProvider } from "react-i18next";
 import { readConfig, type AppConfig } from "./lib/config";
-import { AppAnalytics, type AnalyticsSink } from "./core/analytics";
+import { AppAnalytics, reportLoggedErrorsToAnalytics, type AnalyticsSink } from "./core/analytics";
 import { DebugLogSink } from "./core/analytics/debug_log_sink";
 import { ToolkitErrorBoundary, installToolkitErrorHook } from "./core/analytics/toolkit_error_hook";
 import { BuildFlavor, Environment } from "./lib/env";
@@ -49,6 +49,8 @@ export async function main(options: StartupOptions): Promise<void> {
     options.sink ??
     (config.backend === "firebase" ? await firebaseSink(config) : new DebugLogSink());
   AppAnalytics.setSink(sink);
+  // Production builds send the log's error lines to crash reporting; development keeps them in the console.
+  if (import.meta.env.PROD) reportLoggedErrorsToAnalytics();
 
   try {
     await sink.enableCrashCollection();

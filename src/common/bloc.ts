@@ -46,7 +46,7 @@ export abstract class Bloc<Event, State> {
 
   /** A handler's failure is logged; the machine goes on with the next event. */
   protected onError(error: unknown): void {
-    debugLog(`${this.constructor.name}: ${errorText(error)}`);
+    debugLog.error(`${this.constructor.name}: ${errorText(error)}`, error);
   }
 
   add(event: Event): void {

@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
 import { ContactItem } from "../podo/contact_item";
 import { Profile } from "../podo/profile";
-import { AppAnalytics, RecordingSink } from "./analytics";
+import { AppAnalytics, RecordingSink, reportLoggedErrorsToAnalytics } from "./analytics";
 import { DebugLogSink } from "./analytics/debug_log_sink";
 import { UIError } from "./analytics/ui_error";
 import { overrideCloud } from "./cloud";
 import { StoreError } from "./cloud/document_store";
 import { MemoryDocumentStore } from "./cloud/memory/memory_document_store";
 import { MemoryIdentity } from "./cloud/memory/memory_identity";
+import { reportLoggedErrors } from "../lib/debug_log";
 import { GeoPoint, Timestamp } from "../lib/values";
 import { ContactLocationService as Service } from "./locations_service";
 
@@ -83,6 +84,7 @@ describe("createLocation and getLocations", () => {
   let store: MemoryDocumentStore;
   let restore: () => void;
   let log: MockInstance<typeof console.log>;
+  let errorLog: MockInstance<typeof console.error>;
   let sink: RecordingSink;
 
   beforeEach(() => {
@@ -91,12 +93,15 @@ describe("createLocation and getLocations", () => {
     store = new MemoryDocumentStore();
     restore = overrideCloud({ documentStore: store, identity: new MemoryIdentity() });
     log = vi.spyOn(console, "log").mockImplementation(() => undefined);
+    errorLog = vi.spyOn(console, "error").mockImplementation(() => undefined);
     sink = new RecordingSink();
     AppAnalytics.setSink(sink);
   });
   afterEach(() => {
     restore();
     log.mockRestore();
+    errorLog.mockRestore();
+    reportLoggedErrors(undefined);
     vi.useRealTimers();
     AppAnalytics.setSink(new DebugLogSink());
   });
@@ -144,6 +149,7 @@ describe("createLocation and getLocations", () => {
     expect(written.expirationTimestamp).toBeInstanceOf(Timestamp);
     expect(written.position).toBe(moscow);
     expect(log).not.toHaveBeenCalled();
+    expect(errorLog).not.toHaveBeenCalled();
   });
 
   it("writes nothing for a card without a position and logs one line", async () => {
@@ -159,13 +165,16 @@ describe("createLocation and getLocations", () => {
     await Service.createLocation(card("anna", moscow));
     expect(store.documentAt(`locations/${bucket()}/users/anna`)).toBeDefined();
     expect(log).not.toHaveBeenCalled();
+    expect(errorLog).not.toHaveBeenCalled();
   });
 
-  it("logs a refused card write and still completes", async () => {
-    store.guard = (path) =>
-      path.includes("/users/") ? new StoreError("permission-denied", "refused") : undefined;
+  it("logs a refused card write as an error, which production sends to crash reporting, and still completes", async () => {
+    reportLoggedErrorsToAnalytics();
+    const refused = new StoreError("permission-denied", "refused");
+    store.guard = (path) => (path.includes("/users/") ? refused : undefined);
     await expect(Service.createLocation(card("anna", moscow))).resolves.toBeUndefined();
-    expect(log).toHaveBeenCalledWith("StoreError: permission-denied: refused");
+    expect(errorLog).toHaveBeenCalledWith("StoreError: permission-denied: refused");
+    expect(sink.errors).toEqual([refused]);
   });
 
   it.each<[string, Partial<Profile>, string]>([
@@ -201,7 +210,7 @@ describe("createLocation and getLocations", () => {
       await Service.createLocation(card(id, moscow));
       // Only the bucket document is written; no card anywhere.
       expect(setDocument.mock.calls.map(([path]) => path)).toEqual([`locations/${bucket()}`]);
-      expect(log).toHaveBeenCalledTimes(1);
+      expect(errorLog).toHaveBeenCalledTimes(1);
     },
   );
 

@@ -99,14 +99,14 @@ export class ContactLocationService {
     try {
       id = checkedId(profile.id);
     } catch (error) {
-      debugLog(errorText(error));
+      debugLog.error(errorText(error), error);
       return;
     }
     const writeCard = async (bucket: string) => {
       try {
         await store.setDocument(`${usersPath(bucket)}/${id}`, { ...card });
       } catch (error) {
-        debugLog(errorText(error));
+        debugLog.error(errorText(error), error);
       }
     };
     await writeCard(own);

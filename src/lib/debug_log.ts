@@ -1,6 +1,33 @@
-/** The developer's log: plain lines, no levels. */
-export function debugLog(line: string): void {
-  console.log(line);
+export type LogLevel = "debug" | "info" | "warn" | "error";
+
+/** Takes an error-level line and what it is about; start-up installs one in production builds. */
+export type ErrorReporter = (line: string, error: unknown) => void;
+
+let reporter: ErrorReporter | undefined;
+
+function write(level: LogLevel, line: string, error?: unknown): void {
+  if (level === "error") console.error(line);
+  else if (level === "warn") console.warn(line);
+  else console.log(line);
+  if (level === "error") reporter?.(line, error ?? line);
+}
+
+/**
+ * The developer's log, one line at a time. `debugLog(line)` is the debug level; the other
+ * levels are its methods. Error lines also go to crash reporting where start-up has wired it
+ * (production builds).
+ */
+export const debugLog = Object.assign((line: string): void => write("debug", line), {
+  debug: (line: string): void => write("debug", line),
+  info: (line: string): void => write("info", line),
+  warn: (line: string): void => write("warn", line),
+  /** `error` is what crash reporting records; the line itself when absent. */
+  error: (line: string, error?: unknown): void => write("error", line, error),
+});
+
+/** Sends every error line to `report` as well; undefined stops it. */
+export function reportLoggedErrors(report: ErrorReporter | undefined): void {
+  reporter = report;
 }
 
 /** The text of a caught value, as the log and error reports show it. */

@@ -1,5 +1,11 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { AppAnalytics, AppAnalyticsEvents, eventName } from "./app_analytics";
+import { debugLog, reportLoggedErrors } from "../../lib/debug_log";
+import {
+  AppAnalytics,
+  AppAnalyticsEvents,
+  eventName,
+  reportLoggedErrorsToAnalytics,
+} from "./app_analytics";
 import { RecordingSink } from "./recording_sink";
 
 afterEach(() => vi.restoreAllMocks());
@@ -56,5 +62,31 @@ describe("AppAnalytics", () => {
     expect(() =>
       AppAnalytics.instance.sendEvent(AppAnalyticsEvents.onbrd_take_picture),
     ).not.toThrow();
+  });
+
+  describe("with the debug log's errors reported", () => {
+    afterEach(() => reportLoggedErrors(undefined));
+
+    it("sends error lines to the crash sink and keeps the other levels in the console", async () => {
+      const sink = new RecordingSink();
+      AppAnalytics.setSink(sink);
+      reportLoggedErrorsToAnalytics();
+      const out = {
+        log: vi.spyOn(console, "log").mockImplementation(() => undefined),
+        warn: vi.spyOn(console, "warn").mockImplementation(() => undefined),
+        error: vi.spyOn(console, "error").mockImplementation(() => undefined),
+      };
+      const refused = new Error("refused");
+      debugLog("a debug line");
+      debugLog.info("an info line");
+      debugLog.warn("a warning");
+      debugLog.error("card write: Error: refused", refused);
+      debugLog.error("no error value");
+      await Promise.resolve();
+      expect(sink.errors).toEqual([refused, "no error value"]);
+      expect(out.log.mock.calls).toEqual([["a debug line"], ["an info line"]]);
+      expect(out.warn.mock.calls).toEqual([["a warning"]]);
+      expect(out.error.mock.calls).toEqual([["card write: Error: refused"], ["no error value"]]);
+    });
   });
 });

@@ -1,4 +1,4 @@
-import { debugLog, errorText } from "../../lib/debug_log";
+import { debugLog, errorText, reportLoggedErrors } from "../../lib/debug_log";
 import type { AnalyticsSink, EventParams } from "./analytics_sink";
 import { DebugLogSink } from "./debug_log_sink";
 
@@ -57,6 +57,11 @@ export class AppAnalytics {
       debugLog(`Unable to report error to Crashlytics ${errorText(error)}`);
     }
   }
+}
+
+/** From now on the debug log's error lines are crash reports too, the line as their context. */
+export function reportLoggedErrorsToAnalytics(): void {
+  reportLoggedErrors((line, error) => void AppAnalytics.instance.reportError(line, error));
 }
 
 /** `AppAnalytics()` of the rest of the app. */

@@ -44,9 +44,17 @@ export async function createCloud(config: AppConfig): Promise<Cloud> {
 let override: Cloud | undefined;
 let loaded: Promise<Cloud> | undefined;
 
+/** The services, loaded on first use; a failed load is forgotten, so the next call tries again. */
 function active(): Promise<Cloud> {
   if (override) return Promise.resolve(override);
-  return (loaded ??= createCloud(readConfig()));
+  if (!loaded) {
+    const loading = createCloud(readConfig());
+    loaded = loading;
+    loading.catch(() => {
+      if (loaded === loading) loaded = undefined;
+    });
+  }
+  return loaded;
 }
 
 function asStoreError(error: unknown): StoreError {

@@ -9,6 +9,7 @@ import type { DocumentData } from "../../../lib/values";
 import type { ClientMessage, ServerMessage, WireCondition } from "./protocol";
 import { storeErrorCode, type RelayConnection, type WebSocketLike } from "./relay_connection";
 import { decodeMap, encodeValue } from "./wire";
+import { debugLog } from "../../../lib/debug_log";
 
 interface Target {
   id: number;
@@ -167,7 +168,9 @@ export class ListenChannel {
     let message: ServerMessage;
     try {
       message = JSON.parse(text) as ServerMessage;
-    } catch {
+    } catch (error) {
+      // The relay speaks JSON only: anything else is a fault on its side, worth a report.
+      debugLog.error(`listen channel: a message of ${text.length} characters is not JSON`, error);
       return;
     }
     if (message.type === "error") {
