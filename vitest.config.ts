@@ -18,6 +18,7 @@ export default mergeConfig(
             environment: "node",
             // Several suites share one machine; a timeout here is a hang, not a speed check.
             testTimeout: 30_000,
+            hookTimeout: 30_000,
             include: [
               "src/**/*.test.ts",
               "server/**/*.test.ts",
