@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { BoxStore } from "./boxstore/box_store";
 import { appBoxStore, initAppBoxStore } from "./podo/app_boxes";
 import { ProfileAdapter } from "./podo/profile_adapter";
-import { ServiceRegistry, ServiceToken, serviceRegistry } from "./lib/service_registry";
+import { ServiceRegistry, type ServiceToken, serviceRegistry } from "./lib/service_registry";
 import {
   contactsDetailsEntries,
   mainScreenEntries,

@@ -3,7 +3,7 @@ import {
   mainScreenEntries,
   mainScreenProfiles,
 } from "./common/ui/list_view/list_triples";
-import { ServiceRegistry, serviceRegistry } from "./lib/service_registry";
+import { type ServiceRegistry, serviceRegistry } from "./lib/service_registry";
 import { appBoxStore, registerRecordAdapters } from "./podo/app_boxes";
 import { ContactsListItemAdapter } from "./screens/data_adapters/contacts_list_item_adapter";
 import { ProfilesListItemAdapter } from "./screens/data_adapters/profiles_list_item_adapter";

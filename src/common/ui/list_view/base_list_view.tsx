@@ -22,7 +22,7 @@ import { useScrollArea } from "../scroll_area";
 import { UIUtils } from "../uiutils";
 import { BaseListBloc } from "./base_list_bloc";
 import {
-  BaseListState,
+  type BaseListState,
   BaseListStateType,
   FilterListEvent,
   LoadListEvent,
