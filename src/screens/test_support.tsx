@@ -8,6 +8,9 @@ import { KitShell, settle } from "../common/ui/test_support";
 import { closeAppBoxes, initAppBoxStore, openProfileBox } from "../podo/app_boxes";
 import { profileKey } from "../podo/constants";
 import type { Profile } from "../podo/profile";
+import { mainScreenProfiles } from "../common/ui/list_view/list_triples";
+import { serviceRegistry } from "../lib/service_registry";
+import { registerLists } from "./list_registrations";
 
 /**
  * The app's box store in a directory of the test file's own, emptied: files that run side by
@@ -75,4 +78,10 @@ export async function confirmDeleteThatFails(deleteTestId: string): Promise<void
   await expect
     .element(page.getByTestId("error-dialog"), { timeout: 4000 })
     .toHaveTextContent("Oops, something went wrong.");
+}
+
+/** The lists' providers and row adapters in the app's registry, as start-up puts them; once. */
+export function useAppLists(): void {
+  if (!serviceRegistry.isRegistered(mainScreenProfiles.providerToken))
+    registerLists(serviceRegistry);
 }

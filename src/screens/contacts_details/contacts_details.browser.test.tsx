@@ -8,13 +8,13 @@ import { ContactItem } from "../../podo/contact_item";
 import { ContactTypes } from "../../podo/contact_types";
 import { HiveModel } from "../../podo/hive_model";
 import { Profile } from "../../podo/profile";
-import { ServiceLocator } from "../../service_locator";
 import {
   confirmDeleteThatFails,
   holdProfileBoxElsewhere,
   readStoredProfile,
   renderNavigator,
   storeProfiles,
+  useAppLists,
   useFreshBoxDirectory,
 } from "../test_support";
 import { pushContactsDetails } from "./contacts_details";
@@ -35,7 +35,7 @@ let restore: (() => void) | undefined;
 let letGo: (() => Promise<void>) | undefined;
 beforeAll(async () => {
   await setUpKit();
-  ServiceLocator.instance();
+  useAppLists();
 });
 beforeEach(async () => {
   opened.length = 0;

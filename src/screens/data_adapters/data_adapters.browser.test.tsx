@@ -11,22 +11,13 @@ import { KitShell, setUpKit } from "../../common/ui/test_support";
 import { ContactItem } from "../../podo/contact_item";
 import { ContactTypes } from "../../podo/contact_types";
 import { Profile } from "../../podo/profile";
-import { serviceRegistry } from "../../lib/service_registry";
-import { MyProfileDataProvider } from "../data_providers/my_profile_data_provider";
+import { useAppLists } from "../test_support";
 import { ContactsListItemAdapter } from "./contacts_list_item_adapter";
 import { ProfilesListItemAdapter } from "./profiles_list_item_adapter";
 
 beforeAll(async () => {
   await setUpKit();
-  // A contact card's entries, registered as the service locator does.
-  serviceRegistry.registerSingleton(
-    contactsDetailsEntries.providerToken,
-    new MyProfileDataProvider("ContactsDetails"),
-  );
-  serviceRegistry.registerSingleton(
-    contactsDetailsEntries.adapterToken,
-    new ContactsListItemAdapter("ContactsDetails"),
-  );
+  useAppLists();
 });
 
 const entry = (type: number | null, fields: Partial<ContactItem> = {}) =>
