@@ -1,21 +1,22 @@
+// The app's real lists, drawn by the screens' row adapters.
 import axe from "axe-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { render } from "vitest-browser-react";
-import { ContactItem } from "../../../podo/contact_item";
-import { ContactTypes } from "../../../podo/contact_types";
-import { Profile } from "../../../podo/profile";
-import { ServiceLocator } from "../../../service_locator";
-import { Navigator } from "../navigator";
-import { KitShell, setUpKit } from "../test_support";
-import { forcePlatformBrightness } from "../theme";
-import { BaseListView } from "./base_list_view";
-import { contactsDetailsEntries } from "./list_triples";
-import { SearchableList } from "./searchable_list";
+import { BaseListView } from "../common/ui/list_view/base_list_view";
+import { contactsDetailsEntries } from "../common/ui/list_view/list_triples";
+import { SearchableList } from "../common/ui/list_view/searchable_list";
+import { Navigator } from "../common/ui/navigator";
+import { KitShell, setUpKit } from "../common/ui/test_support";
+import { forcePlatformBrightness } from "../common/ui/theme";
+import { ContactItem } from "../podo/contact_item";
+import { ContactTypes } from "../podo/contact_types";
+import { Profile } from "../podo/profile";
+import { useAppLists } from "./test_support";
 
 beforeAll(async () => {
   await setUpKit();
-  ServiceLocator.instance();
+  useAppLists();
 });
 
 const contact = new Profile({
