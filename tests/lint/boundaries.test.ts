@@ -41,7 +41,8 @@ beforeAll(async () => {
       [...new Set(result.messages.map((message) => message.ruleId ?? message.message))],
     ]),
   );
-});
+  // Loading ESLint and its plugins is slow on a machine busy with other suites.
+}, 120_000);
 
 it.each(cases)("%s breaks %j", (file, rules) => {
   expect(results.get(file)).toEqual(rules);
