@@ -28,8 +28,7 @@ import {
 import { ContactItem } from "../../podo/contact_item";
 import { ContactTypes } from "../../podo/contact_types";
 import { Profile } from "../../podo/profile";
-import { renderNavigator, storeProfiles, useFreshBoxDirectory } from "../test_support";
-import { ServiceLocator } from "../../service_locator";
+import { renderNavigator, storeProfiles, useAppLists, useFreshBoxDirectory } from "../test_support";
 import { MyProfile, type MyProfileProps } from "./my_profile";
 import { LONG_PRESS_MS } from "./press_gesture";
 
@@ -44,7 +43,7 @@ const midSlot = new Date(2026, 5, 1, 12, 0, 10);
 
 beforeAll(async () => {
   await setUpKit();
-  ServiceLocator.instance();
+  useAppLists();
 });
 
 beforeEach(async () => {
