@@ -34,6 +34,7 @@ export default mergeConfig(
             name: "browser",
             // As for the unit tests: on a shared machine a timeout is a hang, not a speed check.
             testTimeout: 30_000,
+            hookTimeout: 30_000,
             include: ["src/**/*.browser.test.{ts,tsx}"],
             browser: {
               enabled: true,
