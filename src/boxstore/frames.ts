@@ -1,6 +1,6 @@
-import CRC32 from "crc-32";
 import { BinaryReader } from "./binary_reader";
 import type { BinaryWriter } from "./binary_writer";
+import { checksums } from "./checksums";
 import type { BoxKey } from "./keys";
 import type { TypeRegistry } from "./type_registry";
 
@@ -14,11 +14,6 @@ export const FRAME_OVERHEAD = 8;
 export const DELETED: unique symbol = Symbol("deleted");
 export type FrameValue = unknown;
 
-/** CRC-32 with the IEEE polynomial (reflected 0xEDB88320, init and final xor 0xFFFFFFFF). */
-export function crc32(bytes: Uint8Array): number {
-  return CRC32.buf(bytes) >>> 0;
-}
-
 /** Appends one frame to `writer` and returns its length. */
 export function writeFrame(writer: BinaryWriter, key: BoxKey, value: FrameValue): number {
   const start = writer.length;
@@ -27,7 +22,7 @@ export function writeFrame(writer: BinaryWriter, key: BoxKey, value: FrameValue)
   if (value !== DELETED) writer.write(value);
   const length = writer.length - start + 4;
   writer.setUint32At(start, length);
-  writer.writeUint32(crc32(writer.written(start)));
+  writer.writeUint32(checksums.crc32(writer.written(start)));
   return length;
 }
 
@@ -56,23 +51,16 @@ export function replayFrames(
   registry: TypeRegistry,
   apply: (frame: ReplayedFrame) => void,
 ): ReplayResult {
+  // All checksums first, in one pass: nothing past the first damaged frame is decoded.
+  const end = checksums.checkedLength(bytes);
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  let offset = 0;
-  while (bytes.length - offset >= 4) {
+  for (let offset = 0; offset < end;) {
     const length = view.getUint32(offset, true);
-    if (length < FRAME_OVERHEAD || length > bytes.length - offset) {
-      return { end: offset, damaged: true };
-    }
-    const crcAt = offset + length - 4;
-    if (crc32(bytes.subarray(offset, crcAt)) !== view.getUint32(crcAt, true)) {
-      return { end: offset, damaged: true };
-    }
-    const reader = new BinaryReader(bytes, registry, offset + 4, crcAt);
+    const reader = new BinaryReader(bytes, registry, offset + 4, offset + length - 4);
     const key = reader.readKey();
     const value = reader.remaining === 0 ? DELETED : reader.read();
     apply({ key, value, offset, length });
     offset += length;
   }
-  // Fewer than 4 bytes left: the start of a frame whose write was cut off.
-  return { end: offset, damaged: offset !== bytes.length };
+  return { end, damaged: end !== bytes.length };
 }

@@ -6,7 +6,7 @@ import path from "node:path";
 import { ContactItemAdapter } from "../podo/contact_item_adapter";
 import { ProfileAdapter } from "../podo/profile_adapter";
 import { BoxStore } from "./box_store";
-import { crc32 } from "./frames";
+import { checksums } from "./checksums";
 import type { BoxFileSystem } from "./fs";
 import { NodeFileSystem } from "./fs_node";
 
@@ -39,7 +39,7 @@ export function frame(body: number[]): Uint8Array {
   const view = new DataView(bytes.buffer);
   view.setUint32(0, bytes.length, true);
   bytes.set(body, 4);
-  view.setUint32(bytes.length - 4, crc32(bytes.subarray(0, bytes.length - 4)), true);
+  view.setUint32(bytes.length - 4, checksums.crc32(bytes.subarray(0, bytes.length - 4)), true);
   return bytes;
 }
 

@@ -1,0 +1,120 @@
+import CRC32 from "crc-32";
+import { CHECKSUMS_WASM } from "./checksums_wasm";
+
+/**
+ * The checksums of box frames. Opening a box checks every byte of its file, so both run
+ * slicing-by-16 in WebAssembly, about three times the speed of the same method in
+ * JavaScript; where WebAssembly is off (iOS Lockdown Mode) JavaScript takes over.
+ */
+export interface Checksums {
+  /**
+   * CRC-32 with the IEEE polynomial (reflected 0xEDB88320, initial value and final xor
+   * 0xFFFFFFFF) of `bytes`, continuing `crc`, the CRC of the bytes before them (0 to start).
+   */
+  crc32: (bytes: Uint8Array, crc?: number) => number;
+  /**
+   * Walks the frames from the start of `bytes` (length, body, CRC-32 of length and body) and
+   * returns where the run of whole frames with matching checksums ends: the length of
+   * `bytes`, or the start of a frame that is cut short, has a length below 8 or fails its
+   * checksum.
+   */
+  checkedLength: (bytes: Uint8Array) => number;
+}
+
+const readLength = (bytes: Uint8Array, at: number) =>
+  (bytes[at] | (bytes[at + 1] << 8) | (bytes[at + 2] << 16) | (bytes[at + 3] << 24)) >>> 0;
+
+/** Where the frame at `at` stops the walk, or undefined when it is whole and checks out. */
+function frameLength(bytes: Uint8Array, at: number): number | undefined {
+  if (bytes.length - at < 4) return undefined;
+  const length = readLength(bytes, at);
+  return length < 8 || length > bytes.length - at ? undefined : length;
+}
+
+const jsCrc32 = (bytes: Uint8Array, crc = 0) => CRC32.buf(bytes, crc) >>> 0;
+
+export const jsChecksums: Checksums = {
+  crc32: jsCrc32,
+  checkedLength: (bytes) => {
+    let at = 0;
+    for (let length; (length = frameLength(bytes, at)) !== undefined; at += length) {
+      const crcAt = at + length - 4;
+      if (jsCrc32(bytes.subarray(at, crcAt)) !== readLength(bytes, crcAt)) break;
+    }
+    return at;
+  },
+};
+
+/** The 16 tables of slicing-by-16 fill the start of the module's memory … */
+const TABLES_BYTES = 16 * 256 * 4;
+/** … and the bytes to check are copied in behind them, at most this many at a time. */
+const WINDOW_BYTES = 1 << 20;
+
+interface Kernel {
+  memory: WebAssembly.Memory;
+  update: (crc: number, start: number, end: number) => number;
+  check: (start: number, end: number) => number;
+}
+
+/** `windowBytes`: a smaller window lets tests cross window edges with small files. */
+export function wasmChecksums(windowBytes = WINDOW_BYTES): Checksums | undefined {
+  let kernel: Kernel;
+  try {
+    const binary = Uint8Array.from(atob(CHECKSUMS_WASM), (c) => c.charCodeAt(0));
+    kernel = new WebAssembly.Instance(new WebAssembly.Module(binary)).exports as unknown as Kernel;
+  } catch {
+    return undefined;
+  }
+  const { update, check } = kernel;
+  // Table t gives the CRC of a byte followed by t zero bytes.
+  const tables = new Int32Array(kernel.memory.buffer, 0, 16 * 256);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    tables[n] = c;
+  }
+  for (let t = 1; t < 16; t++) {
+    for (let n = 0; n < 256; n++) {
+      const previous = tables[(t - 1) * 256 + n];
+      tables[t * 256 + n] = (previous >>> 8) ^ tables[previous & 0xff];
+    }
+  }
+  const window = new Uint8Array(kernel.memory.buffer, TABLES_BYTES, windowBytes);
+
+  const crc32 = (bytes: Uint8Array, crc = 0) => {
+    for (let at = 0; at < bytes.length; at += windowBytes) {
+      const piece = bytes.subarray(at, at + windowBytes);
+      window.set(piece);
+      crc = update(crc, TABLES_BYTES, TABLES_BYTES + piece.length);
+    }
+    return crc >>> 0;
+  };
+
+  return {
+    crc32,
+    checkedLength: (bytes) => {
+      // One copy into the window and one call per window full of frames.
+      for (let from = 0; ;) {
+        const to = Math.min(bytes.length, from + windowBytes);
+        window.set(bytes.subarray(from, to));
+        const stop = from + check(TABLES_BYTES, TABLES_BYTES + to - from) - TABLES_BYTES;
+        if (to === bytes.length) return stop;
+        // The walk stopped inside the file: at a bad frame, or at the window's edge.
+        if (to - stop >= 4) {
+          const length = frameLength(bytes, stop);
+          if (length === undefined || length <= to - stop) return stop;
+          if (length > windowBytes) {
+            // Too long for the window: checked in pieces.
+            const crcAt = stop + length - 4;
+            if (crc32(bytes.subarray(stop, crcAt)) !== readLength(bytes, crcAt)) return stop;
+            from = stop + length;
+            continue;
+          }
+        }
+        from = stop;
+      }
+    },
+  };
+}
+
+export const checksums: Checksums = wasmChecksums() ?? jsChecksums;
