@@ -1,9 +1,16 @@
+import { DeferredText } from "./deferred_text";
 import { BoxStoreError, notEnoughBytes } from "./errors";
 import { KEY_KIND_INT, KEY_KIND_TEXT, type BoxKey } from "./keys";
 import { BoxLinkList, ValueKind } from "./kinds";
 import { CUSTOM_KIND_BASE, type TypeRegistry } from "./type_registry";
 
 const utf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
+/**
+ * ASCII texts up to this many bytes are made from their character codes: a call into the
+ * decoder costs more (a card holds a handful of short texts). Adding one character at a
+ * time would leave a chain of partial strings behind for the garbage collector.
+ */
+const SHORT_TEXT_BYTES = 64;
 
 /** Little-endian reader of the box's binary forms over one frame (or any slice of bytes). */
 export class BinaryReader {
@@ -15,10 +22,16 @@ export class BinaryReader {
     private readonly bytes: Uint8Array,
     private readonly registry: TypeRegistry,
     start = 0,
-    private readonly end = bytes.length,
+    private end = bytes.length,
   ) {
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     this.position = start;
+  }
+
+  /** Goes on with `bytes[start, end)`: one reader serves every frame of a file. */
+  moveTo(start: number, end: number): void {
+    this.position = start;
+    this.end = end;
   }
 
   get offset(): number {
@@ -64,16 +77,36 @@ export class BinaryReader {
 
   readAscii(count: number): string {
     const at = this.need(count);
-    let text = "";
-    for (let i = at; i < at + count; i++) text += String.fromCharCode(this.bytes[i]);
-    return text;
+    return fromBytes(this.bytes.subarray(at, at + count));
   }
 
   /** A count of bytes, then UTF-8; invalid UTF-8 fails. */
   readString(): string {
     const count = this.readUint32();
     const at = this.need(count);
-    return utf8.decode(this.bytes.subarray(at, at + count));
+    const bytes = this.bytes;
+    if (count <= SHORT_TEXT_BYTES) {
+      let high = 0;
+      for (let i = at; i < at + count; i++) high |= bytes[i];
+      if (high < 0x80) return fromBytes(bytes.subarray(at, at + count));
+    }
+    return utf8.decode(bytes.subarray(at, at + count));
+  }
+
+  /**
+   * Reads one tagged value like `read`, except that an ASCII text of at least `minBytes`
+   * bytes comes back as a `DeferredText`, made a string only when it is used.
+   */
+  readDeferred(minBytes: number): unknown {
+    const at = this.position;
+    if (this.end - at < 5 || this.bytes[at] !== ValueKind.text) return this.read();
+    const count = this.view.getUint32(at + 1, true);
+    const start = at + 5;
+    if (count < minBytes || count > this.end - start || !isAscii(this.bytes, start, start + count)) {
+      return this.read();
+    }
+    this.position = start + count;
+    return new DeferredText(this.bytes, start, start + count);
   }
 
   readKey(): BoxKey {
@@ -106,16 +139,31 @@ export class BinaryReader {
         return this.readString();
       case ValueKind.byteList:
         return this.readBytes(this.readCount(1));
-      case ValueKind.intList:
-        return Array.from({ length: this.readCount(8) }, () => this.readInt());
-      case ValueKind.realList:
-        return Array.from({ length: this.readCount(8) }, () => this.readDouble());
-      case ValueKind.boolList:
-        return Array.from({ length: this.readCount(1) }, () => this.readBool());
-      case ValueKind.textList:
-        return Array.from({ length: this.readCount(4) }, () => this.readString());
-      case ValueKind.list:
-        return Array.from({ length: this.readCount(1) }, () => this.read());
+      case ValueKind.intList: {
+        const list: number[] = new Array<number>(this.readCount(8));
+        for (let i = 0; i < list.length; i++) list[i] = this.readInt();
+        return list;
+      }
+      case ValueKind.realList: {
+        const list: number[] = new Array<number>(this.readCount(8));
+        for (let i = 0; i < list.length; i++) list[i] = this.readDouble();
+        return list;
+      }
+      case ValueKind.boolList: {
+        const list: boolean[] = new Array<boolean>(this.readCount(1));
+        for (let i = 0; i < list.length; i++) list[i] = this.readBool();
+        return list;
+      }
+      case ValueKind.textList: {
+        const list: string[] = new Array<string>(this.readCount(4));
+        for (let i = 0; i < list.length; i++) list[i] = this.readString();
+        return list;
+      }
+      case ValueKind.list: {
+        const list: unknown[] = new Array<unknown>(this.readCount(1));
+        for (let i = 0; i < list.length; i++) list[i] = this.read();
+        return list;
+      }
       case ValueKind.map: {
         const count = this.readCount(2);
         const map = new Map<unknown, unknown>();
@@ -147,4 +195,23 @@ export class BinaryReader {
       }
     }
   }
+}
+
+/** One character per byte (at most 255 of them). */
+const fromBytes = (bytes: Uint8Array) =>
+  String.fromCharCode.apply(null, bytes as unknown as number[]);
+
+/** Whether `bytes[start, end)` are all below 0x80, four at a time where they are aligned. */
+function isAscii(bytes: Uint8Array, start: number, end: number): boolean {
+  let i = start;
+  let high = 0;
+  for (; i < end && (bytes.byteOffset + i) % 4 !== 0; i++) high |= bytes[i];
+  const words = (end - i) >> 2;
+  if (words > 0) {
+    const aligned = new Uint32Array(bytes.buffer, bytes.byteOffset + i, words);
+    for (let w = 0; w < words; w++) high |= aligned[w];
+    i += words * 4;
+  }
+  for (; i < end; i++) high |= bytes[i];
+  return (high & 0x80808080) === 0;
 }

@@ -1,4 +1,4 @@
-import { compareKeys, type BoxKey } from "./keys";
+import { sortKeys, type BoxKey } from "./keys";
 
 /** The latest frame of a live key. `offset` is -1 while its append is still under way. */
 export interface Entry {
@@ -48,7 +48,7 @@ export class KeyTable {
   }
 
   keys(): BoxKey[] {
-    if (!this.sortedKeys) this.sortedKeys = [...this.live.keys()].sort(compareKeys);
+    if (!this.sortedKeys) this.sortedKeys = sortKeys(this.live.keys());
     return this.sortedKeys;
   }
 

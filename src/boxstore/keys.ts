@@ -21,8 +21,17 @@ export function checkKey(key: unknown): BoxKey {
 }
 
 /** Integers first, ascending, then texts by code unit. */
-export function compareKeys(a: BoxKey, b: BoxKey): number {
-  if (typeof a === "number") return typeof b === "number" ? a - b : -1;
-  if (typeof b === "number") return 1;
-  return a < b ? -1 : a > b ? 1 : 0;
+export function sortKeys(keys: Iterable<BoxKey>): BoxKey[] {
+  const numbers: number[] = [];
+  const texts: string[] = [];
+  for (const key of keys) {
+    if (typeof key === "number") numbers.push(key);
+    else texts.push(key);
+  }
+  // Without a compare function, texts sort by code unit inside the engine: many times the
+  // speed of a JavaScript comparison for a box of ten thousand cards.
+  texts.sort();
+  if (numbers.length === 0) return texts;
+  numbers.sort((a, b) => a - b);
+  return [...numbers, ...texts];
 }

@@ -6,17 +6,21 @@ import { asBoolean, asInteger, asText } from "./field_types";
 
 /**
  * Reads the numbered fields of a stored record, by index; a repeated index keeps its last
- * value, a missing one reads as undefined.
+ * value, a missing one reads as undefined. A long text in field `deferred` may come back as
+ * a `DeferredText` (see `BinaryReader.readDeferred`).
  */
-export function readFields(reader: BinaryReader): unknown[] {
+export function readFields(reader: BinaryReader, deferred?: number): unknown[] {
   const fields: unknown[] = [];
   const count = reader.readByte();
   for (let i = 0; i < count; i++) {
     const index = reader.readByte();
-    fields[index] = reader.read();
+    fields[index] = index === deferred ? reader.readDeferred(DEFERRED_TEXT_BYTES) : reader.read();
   }
   return fields;
 }
+
+/** Texts shorter than this are cheaper to make at once than to defer. */
+const DEFERRED_TEXT_BYTES = 256;
 
 /**
  * Fails with a TypeError naming the field when `item` holds what `read` would refuse. Such a
