@@ -7,14 +7,15 @@ import { CUSTOM_KIND_BASE, type TypeRegistry } from "./type_registry";
 const utf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 /**
  * ASCII texts up to this many bytes are made from their character codes: a call into the
- * decoder costs more (a card holds a handful of short texts). Adding one character at a
- * time would leave a chain of partial strings behind for the garbage collector.
+ * decoder costs more, and a card holds a handful of short texts.
  */
 const SHORT_TEXT_BYTES = 64;
 
 /** Little-endian reader of the box's binary forms over one frame (or any slice of bytes). */
 export class BinaryReader {
   private readonly view: DataView;
+  /** The whole buffer as 32-bit words, made on first use, for checking texts quickly. */
+  private words: Uint32Array | undefined;
   private position: number;
 
   /** Reads `bytes[start, end)`; running past `end` fails with "Not enough bytes available." */
@@ -77,7 +78,7 @@ export class BinaryReader {
 
   readAscii(count: number): string {
     const at = this.need(count);
-    return fromBytes(this.bytes.subarray(at, at + count));
+    return fromBytes(this.bytes, at, at + count);
   }
 
   /** A count of bytes, then UTF-8; invalid UTF-8 fails. */
@@ -88,7 +89,7 @@ export class BinaryReader {
     if (count <= SHORT_TEXT_BYTES) {
       let high = 0;
       for (let i = at; i < at + count; i++) high |= bytes[i];
-      if (high < 0x80) return fromBytes(bytes.subarray(at, at + count));
+      if (high < 0x80) return fromBytes(bytes, at, at + count);
     }
     return utf8.decode(bytes.subarray(at, at + count));
   }
@@ -102,11 +103,25 @@ export class BinaryReader {
     if (this.end - at < 5 || this.bytes[at] !== ValueKind.text) return this.read();
     const count = this.view.getUint32(at + 1, true);
     const start = at + 5;
-    if (count < minBytes || count > this.end - start || !isAscii(this.bytes, start, start + count)) {
+    if (count < minBytes || count > this.end - start || !this.isAscii(start, start + count)) {
       return this.read();
     }
     this.position = start + count;
     return new DeferredText(this.bytes, start, start + count);
+  }
+
+  /** Whether `bytes[start, end)` are all below 0x80, four at a time where they are aligned. */
+  private isAscii(start: number, end: number): boolean {
+    const bytes = this.bytes;
+    const offset = bytes.byteOffset;
+    let i = start;
+    let high = 0;
+    for (; i < end && (offset + i) % 4 !== 0; i++) high |= bytes[i];
+    const words = (this.words ??= new Uint32Array(bytes.buffer, 0, bytes.buffer.byteLength >> 2));
+    const last = (offset + end) >> 2;
+    for (let w = (offset + i) >> 2; w < last; w++) high |= words[w];
+    for (i = Math.max(i, (last << 2) - offset); i < end; i++) high |= bytes[i];
+    return (high & 0x80808080) === 0;
   }
 
   readKey(): BoxKey {
@@ -197,21 +212,45 @@ export class BinaryReader {
   }
 }
 
-/** One character per byte (at most 255 of them). */
-const fromBytes = (bytes: Uint8Array) =>
-  String.fromCharCode.apply(null, bytes as unknown as number[]);
-
-/** Whether `bytes[start, end)` are all below 0x80, four at a time where they are aligned. */
-function isAscii(bytes: Uint8Array, start: number, end: number): boolean {
+/**
+ * One character per byte of `bytes[start, end)`, eight at a time: one call per eight
+ * characters leaves little behind, where a spread or `apply` first copies every byte into
+ * an argument list.
+ */
+function fromBytes(bytes: Uint8Array, start: number, end: number): string {
+  const b = bytes;
   let i = start;
-  let high = 0;
-  for (; i < end && (bytes.byteOffset + i) % 4 !== 0; i++) high |= bytes[i];
-  const words = (end - i) >> 2;
-  if (words > 0) {
-    const aligned = new Uint32Array(bytes.buffer, bytes.byteOffset + i, words);
-    for (let w = 0; w < words; w++) high |= aligned[w];
-    i += words * 4;
+  let text = "";
+  for (; i + 8 <= end; i += 8) {
+    text += String.fromCharCode(
+      b[i],
+      b[i + 1],
+      b[i + 2],
+      b[i + 3],
+      b[i + 4],
+      b[i + 5],
+      b[i + 6],
+      b[i + 7],
+    );
   }
-  for (; i < end; i++) high |= bytes[i];
-  return (high & 0x80808080) === 0;
+  switch (end - i) {
+    case 7:
+      return (
+        text + String.fromCharCode(b[i], b[i + 1], b[i + 2], b[i + 3], b[i + 4], b[i + 5], b[i + 6])
+      );
+    case 6:
+      return text + String.fromCharCode(b[i], b[i + 1], b[i + 2], b[i + 3], b[i + 4], b[i + 5]);
+    case 5:
+      return text + String.fromCharCode(b[i], b[i + 1], b[i + 2], b[i + 3], b[i + 4]);
+    case 4:
+      return text + String.fromCharCode(b[i], b[i + 1], b[i + 2], b[i + 3]);
+    case 3:
+      return text + String.fromCharCode(b[i], b[i + 1], b[i + 2]);
+    case 2:
+      return text + String.fromCharCode(b[i], b[i + 1]);
+    case 1:
+      return text + String.fromCharCode(b[i]);
+    default:
+      return text;
+  }
 }

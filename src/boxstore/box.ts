@@ -1,6 +1,6 @@
 import { BinaryWriter } from "./binary_writer";
 import { BoxStoreError } from "./errors";
-import { DELETED, replayFrames, writeFrame } from "./frames";
+import { DELETED, FrameReplay, writeFrame } from "./frames";
 import { joinPath, type BoxFile, type BoxFileLock, type BoxFileSystem } from "./fs";
 import { KeyTable, type Change } from "./key_table";
 import { checkKey, type BoxKey } from "./keys";
@@ -12,6 +12,11 @@ const COMPACT_MIN_OBSOLETE = 60;
 const COMPACT_MIN_RATIO = 0.15;
 /** Compaction copies runs of frames at most this long at a time. */
 const COPY_CHUNK = 1 << 20;
+/**
+ * Opening reads the data file in pieces this long, all asked for at once, and replays each
+ * as it arrives while the file system reads the next.
+ */
+const READ_PIECE = 2 << 20;
 
 export interface BoxContext {
   fs: BoxFileSystem;
@@ -25,6 +30,32 @@ interface BoxPaths {
   data: string;
   compaction: string;
   lock: string;
+}
+
+/** Reads and replays a whole data file, piece by piece. */
+async function replayFile(
+  file: BoxFile,
+  registry: TypeRegistry,
+  apply: ConstructorParameters<typeof FrameReplay>[2],
+): Promise<ReturnType<FrameReplay["finish"]>> {
+  const size = await file.size();
+  const replay = new FrameReplay(size, registry, apply);
+  const pieces: [Promise<Uint8Array>, number][] = [];
+  for (let at = 0; at < size; at += READ_PIECE) {
+    const length = Math.min(READ_PIECE, size - at);
+    const piece = file.read(at, length);
+    // Pieces after damage or a failed decode are not waited for.
+    piece.catch(() => undefined);
+    pieces.push([piece, length]);
+  }
+  for (const [piece, length] of pieces) {
+    if (!replay.wanted) break;
+    const bytes = await piece;
+    replay.push(bytes);
+    // A short read is the end of the file.
+    if (bytes.length < length) break;
+  }
+  return replay.finish();
 }
 
 const closedError = () => new BoxStoreError("Box has already been closed.");
@@ -75,10 +106,12 @@ export class Box<T = unknown> {
         await fs.rename(paths.compaction, paths.data);
       }
       file = await fs.open(paths.data);
-      const bytes = await file.read(0, await file.size());
       const table = new KeyTable();
-      const { end, damaged } = replayFrames(bytes, ctx.registry, ({ key, value, offset, length }) =>
-        table.replay(key, value === DELETED ? null : { value, offset, length }),
+      const { end, damaged } = await replayFile(
+        file,
+        ctx.registry,
+        ({ key, value, offset, length }) =>
+          table.replay(key, value === DELETED ? null : { value, offset, length }),
       );
       if (damaged) {
         log("Recovering corrupted box.");

@@ -90,6 +90,12 @@ describe("bad input", () => {
     ],
     ["invalid UTF-8", [...textKey("k"), 4, 2, 0, 0, 0, 0xc3, 0x28], "not valid"],
     [
+      // A long photo is made a string only when read, but still checked when the box opens.
+      "invalid UTF-8 in a card's photo",
+      [...textKey("k"), 33, 1, 1, 4, 0x2c, 1, 0, 0, ...Array<number>(298).fill(65), 0xc3, 0x28],
+      "not valid",
+    ],
+    [
       "a value running past its frame",
       [...textKey("k"), 4, 9, 0, 0, 0, 65],
       "Not enough bytes available.",
@@ -151,6 +157,25 @@ describe("boxes", () => {
     const valueAt = 4 + textKey("Profileuid1").length;
     expect([bytes[valueAt], bytes[valueAt + 1]]).toEqual([33, 5]);
     expect(await files()).toEqual(["profilebox.box"]);
+  });
+
+  it("reads a card's photo when it is used, as the same text and the same object", async () => {
+    const { store } = newStore(dir);
+    const box = await store.openBox<Profile>("ProfileBox");
+    const photos = ["QUJD".repeat(500), `${"é".repeat(300)}😀`];
+    await box.putAll(photos.map((photo, i) => [`Profile${i}`, new Profile({ id: `${i}`, photo })]));
+    await store.close();
+
+    const again = await newStore(dir).store.openBox<Profile>("ProfileBox");
+    const [plain, accented] = again.values();
+    expect(plain).toBe(again.get("Profile0"));
+    expect([plain.photo, accented.photo]).toEqual(photos);
+    expect(plain).toEqual(new Profile({ id: "0", photo: photos[0] }));
+    expect({ ...plain }.photo).toBe(photos[0]);
+    expect(JSON.parse(JSON.stringify(plain))).toMatchObject({ id: "0", photo: photos[0] });
+    plain.photo = "bmV3";
+    expect(again.get("Profile0")?.photo).toBe("bmV3");
+    expect(plain.copyWith().photo).toBe("bmV3");
   });
 
   it("names files in lower case and opens any capitalisation as the same box", async () => {

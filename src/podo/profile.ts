@@ -1,3 +1,4 @@
+import { DeferredText } from "../boxstore/deferred_text";
 import { GeoPoint, type ServerTimestamp, serverTimestamp } from "../lib/values";
 import { ContactItem, type ContactItemJson } from "./contact_item";
 import { asList, asMap, asReal, asText } from "./field_types";
@@ -15,7 +16,8 @@ export interface ProfileJson {
 
 export interface ProfileFields {
   id?: string | null;
-  photo?: string | null;
+  /** A card read from a box may bring its photo as a text still to be made. */
+  photo?: string | null | DeferredText;
   name?: string | null;
   about?: string | null;
   contactItems?: ContactItem[] | null;
@@ -25,21 +27,44 @@ export interface ProfileFields {
 /** One person's card. Compared by identity only: the app shares one object per stored card. */
 export class Profile {
   id: string | null;
-  /** Base64 of the picture file's bytes. */
-  photo: string | null;
+  /**
+   * Base64 of the picture file's bytes. An own property like the others; on a card read from
+   * a box it is made from the stored bytes when first read.
+   */
+  declare photo: string | null;
   name: string | null;
   about: string | null;
   contactItems: ContactItem[] | null;
   /** Where the card was shared; never stored on the phone. */
   position: GeoPoint | null;
+  #photo: string | null | DeferredText = null;
+
+  static readonly #deferredPhoto: PropertyDescriptor = {
+    get(this: Profile) {
+      const photo = this.#photo;
+      return photo instanceof DeferredText ? (this.#photo = photo.text()) : photo;
+    },
+    set(this: Profile, photo: string | null) {
+      this.#photo = photo;
+    },
+    enumerable: true,
+    configurable: true,
+  };
 
   constructor(fields: ProfileFields = {}) {
     this.id = fields.id ?? null;
-    this.photo = fields.photo ?? null;
     this.name = fields.name ?? null;
     this.about = fields.about ?? null;
     this.contactItems = fields.contactItems ?? null;
     this.position = fields.position ?? null;
+    const photo = fields.photo ?? null;
+    if (photo instanceof DeferredText) {
+      // Added last and the same way on every such card, so they all share one shape.
+      this.#photo = photo;
+      Object.defineProperty(this, "photo", Profile.#deferredPhoto);
+    } else {
+      this.photo = photo;
+    }
   }
 
   toJson(): ProfileJson {

@@ -1,6 +1,6 @@
 import type { BinaryReader } from "../boxstore/binary_reader";
 import type { BinaryWriter } from "../boxstore/binary_writer";
-import { DeferredText, deferProperty } from "../boxstore/deferred_text";
+import { DeferredText } from "../boxstore/deferred_text";
 import type { TypeAdapter } from "../boxstore/type_registry";
 import { ContactItem } from "./contact_item";
 import { checkContactItem, readFields } from "./contact_item_adapter";
@@ -43,16 +43,13 @@ export class ProfileAdapter implements TypeAdapter<Profile> {
     // The photo, most of a stored card, becomes a string when something shows it.
     const fields = readFields(reader, 1);
     const photo = fields[1];
-    const deferred = photo instanceof DeferredText;
-    const profile = new Profile({
+    return new Profile({
       id: asText(fields[0], "id"),
-      photo: deferred ? null : asText(photo, "photo"),
+      photo: photo instanceof DeferredText ? photo : asText(photo, "photo"),
       name: asText(fields[2], "name"),
       about: asText(fields[3], "about"),
       contactItems: asContactItems(fields[4]),
     });
-    if (deferred) deferProperty(profile, "photo", photo);
-    return profile;
   }
 
   write(writer: BinaryWriter, profile: Profile): void {

@@ -1,0 +1,82 @@
+import { describe, expect, it } from "vitest";
+import { BinaryWriter } from "./binary_writer";
+import { DELETED, FrameReplay, replayFrames, writeFrame, type ReplayedFrame } from "./frames";
+import { TypeRegistry } from "./type_registry";
+
+const registry = new TypeRegistry();
+
+/** A data file of frames of many lengths, deletions among them. */
+function dataFile(): Uint8Array {
+  const writer = new BinaryWriter(registry);
+  for (let i = 0; i < 12; i++) {
+    writeFrame(writer, `k${i % 5}`, i % 4 === 3 ? DELETED : "x".repeat(i * 7));
+  }
+  return writer.toBytes();
+}
+
+function inPieces(bytes: Uint8Array, size: number) {
+  const frames: ReplayedFrame[] = [];
+  const replay = new FrameReplay(bytes.length, registry, (frame) => frames.push(frame));
+  for (let at = 0; at < bytes.length && replay.wanted; at += size) {
+    replay.push(bytes.subarray(at, at + size));
+  }
+  return { ...replay.finish(), frames };
+}
+
+function whole(bytes: Uint8Array) {
+  const frames: ReplayedFrame[] = [];
+  return { ...replayFrames(bytes, registry, (frame) => frames.push(frame)), frames };
+}
+
+const file = dataFile();
+const second = new DataView(file.buffer).getUint32(0, true);
+const last = whole(file).frames.at(-1)!.offset;
+
+describe("replaying a file that arrives in pieces", () => {
+  it.each<[string, Uint8Array, number]>([
+    ["a good file", file, file.length],
+    ["a file cut inside its last frame", file.subarray(0, file.length - 3), last],
+    ["a file cut inside a length field", file.subarray(0, second + 2), second],
+    ["a flipped byte", flip(file, second + 5), second],
+    ["a length past the end", withLength(file, second, file.length), second],
+    ["a length below 8", withLength(file, second, 3), second],
+    ["a zero-filled tail", zeroFrom(file, second), second],
+  ])("stops where the whole file does, for %s, at every piece size", (_case, bytes, end) => {
+    const expected = whole(bytes);
+    expect(expected.end).toBe(end);
+    expect(expected.damaged).toBe(end !== bytes.length);
+    for (let size = 1; size <= bytes.length; size++) {
+      expect(inPieces(bytes, size), `pieces of ${size}`).toEqual(expected);
+    }
+  });
+
+  it("gives the frames in order with their offsets and values", () => {
+    const { frames, end, damaged } = whole(file);
+    expect([end, damaged]).toEqual([file.length, false]);
+    expect(frames.map((f) => [f.key, f.value === DELETED ? "deleted" : f.value])).toEqual(
+      Array.from({ length: 12 }, (_, i) => [
+        `k${i % 5}`,
+        i % 4 === 3 ? "deleted" : "x".repeat(i * 7),
+      ]),
+    );
+    expect(frames[1].offset).toBe(second);
+  });
+});
+
+function flip(bytes: Uint8Array, at: number): Uint8Array {
+  const copy = bytes.slice();
+  copy[at] ^= 0x01;
+  return copy;
+}
+
+function withLength(bytes: Uint8Array, at: number, length: number): Uint8Array {
+  const copy = bytes.slice();
+  new DataView(copy.buffer).setUint32(at, length, true);
+  return copy;
+}
+
+function zeroFrom(bytes: Uint8Array, at: number): Uint8Array {
+  const copy = bytes.slice();
+  copy.fill(0, at);
+  return copy;
+}
