@@ -12,8 +12,12 @@ import { card, cardData, cardFromData, cardKey } from "./cards.ts";
 
 export interface Figures {
   putMicros: { box: number; peer: number };
-  openMillis: { box: number; peer: number };
+  openMillis: { box: number; boxAllPhotos: number; peer: number };
 }
+
+/** Reads every photo, as scrolling through the whole contacts list would. */
+const readPhotos = (cards: Profile[]) =>
+  cards.reduce((n, card) => n + (card.photo?.length ?? 0), 0);
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
 
@@ -80,6 +84,7 @@ export async function nodeBench(puts: number, cards: number, rounds: number): Pr
     db.close();
 
     const openBox: number[] = [];
+    const openPhotos: number[] = [];
     const openPeer: number[] = [];
     for (let round = 0; round < rounds; round++) {
       let start = performance.now();
@@ -89,6 +94,14 @@ export async function nodeBench(puts: number, cards: number, rounds: number): Pr
       openBox.push(performance.now() - start);
       if (opened.length !== cards) throw new Error(`box holds ${opened.length} cards`);
       await store.close();
+
+      start = performance.now();
+      const again = boxStore(path.join(dir, "open"));
+      if (readPhotos((await again.openBox<Profile>("ProfileBox")).values()) === 0) {
+        throw new Error("the box lost its photos");
+      }
+      openPhotos.push(performance.now() - start);
+      await again.close();
 
       start = performance.now();
       const reader = sqlite(path.join(dir, "open.sqlite"));
@@ -103,12 +116,18 @@ export async function nodeBench(puts: number, cards: number, rounds: number): Pr
         ]),
       );
       openPeer.push(performance.now() - start);
-      if (read.size !== cards) throw new Error(`sqlite holds ${read.size} cards`);
+      if (read.size !== cards || readPhotos([...read.values()]) === 0) {
+        throw new Error(`sqlite holds ${read.size} cards`);
+      }
       reader.close();
     }
     return {
       putMicros: { box: median(putBox), peer: median(putPeer) },
-      openMillis: { box: median(openBox), peer: median(openPeer) },
+      openMillis: {
+        box: median(openBox),
+        boxAllPhotos: median(openPhotos),
+        peer: median(openPeer),
+      },
     };
   } finally {
     rmSync(dir, { recursive: true, force: true });

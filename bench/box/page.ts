@@ -10,8 +10,12 @@ import { card, cardFromData, cardKey, type cardData } from "./cards.ts";
 
 export interface PageFigures {
   putMicros: { box: number; peer: number };
-  openMillis: { box: number; boxColdWorker: number; peer: number };
+  openMillis: { box: number; boxColdWorker: number; boxAllPhotos: number; peer: number };
 }
+
+/** Reads every photo, as scrolling through the whole contacts list would. */
+const readPhotos = (cards: Profile[]) =>
+  cards.reduce((n, card) => n + (card.photo?.length ?? 0), 0);
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
 
@@ -69,6 +73,7 @@ async function run(puts: number, cards: number, rounds: number): Promise<PageFig
 
   const openBox: number[] = [];
   const openCold: number[] = [];
+  const openPhotos: number[] = [];
   const openPeer: number[] = [];
   for (let round = 0; round < rounds; round++) {
     let start = performance.now();
@@ -89,9 +94,16 @@ async function run(puts: number, cards: number, rounds: number): Promise<PageFig
     coldFs.terminate();
 
     start = performance.now();
+    store = boxStore(fs, `/bench-${tag}-open`);
+    box = await store.openBox<Profile>("ProfileBox");
+    if (readPhotos(box.values()) === 0) throw new Error("the box lost its photos");
+    openPhotos.push(performance.now() - start);
+    await store.close();
+
+    start = performance.now();
     const reader = createStore(`bench-${tag}-open`, "cards");
     const read = (await values<ReturnType<typeof cardData>>(reader)).map(cardFromData);
-    if (read.length !== cards) throw new Error("idb-keyval lost cards");
+    if (read.length !== cards || readPhotos(read) === 0) throw new Error("idb-keyval lost cards");
     openPeer.push(performance.now() - start);
   }
   await removeDirectory(`bench-${tag}-open`);
@@ -99,7 +111,12 @@ async function run(puts: number, cards: number, rounds: number): Promise<PageFig
   fs.terminate();
   return {
     putMicros: { box: median(putBox), peer: median(putPeer) },
-    openMillis: { box: median(openBox), boxColdWorker: median(openCold), peer: median(openPeer) },
+    openMillis: {
+      box: median(openBox),
+      boxColdWorker: median(openCold),
+      boxAllPhotos: median(openPhotos),
+      peer: median(openPeer),
+    },
   };
 }
 

@@ -56,31 +56,48 @@ async function browserBench(): Promise<PageFigures> {
 
 const fixed = (n: number) => (n >= 100 ? n.toFixed(0) : n.toFixed(1));
 
-function row(what: string, box: number, peer: number, target: number): string {
+interface Target {
+  /** Least speed-up: peer time / box time. */
+  speedUp?: number;
+  /** Most time the box may take, in the row's unit. */
+  atMost?: number;
+}
+
+function row(what: string, box: number, peer: number, target: Target): string {
   const ratio = peer / box;
-  const verdict = recordVerdict(`box ${what} ≥ ${target.toFixed(2)}×`, ratio >= target);
+  const goals: string[] = [];
+  let met = true;
+  if (target.speedUp !== undefined) {
+    goals.push(`≥ ${target.speedUp.toFixed(2)}×`);
+    met &&= ratio >= target.speedUp;
+  }
+  if (target.atMost !== undefined) {
+    goals.push(`≤ ${target.atMost}`);
+    met &&= box <= target.atMost;
+  }
+  const verdict =
+    goals.length === 0
+      ? "(no target)"
+      : `${goals.join(", ")} ${recordVerdict(`box ${what} ${goals.join(", ")}`, met)}`;
   return [
     what.padEnd(40),
     fixed(box).padStart(10),
     fixed(peer).padStart(12),
     `${ratio.toFixed(2)}×`.padStart(10),
-    `≥ ${target.toFixed(2)}× ${verdict}`.padStart(18),
+    `  ${verdict}`,
   ].join("");
 }
 
 const header = (peer: string) =>
-  [
-    "".padEnd(40),
-    "box".padStart(10),
-    peer.padStart(12),
-    "speed-up".padStart(10),
-    "target".padStart(18),
-  ].join("");
+  ["".padEnd(40), "box".padStart(10), peer.padStart(12), "speed-up".padStart(10), "  target"].join(
+    "",
+  );
 
 console.log(
   "Cards carry a 2 KB photo (Base64 text). Speed-up = peer time / box time; medians of",
   ROUNDS,
-  "rounds.",
+  "rounds. An open gives every card; the box makes a photo's text when it is first read,",
+  "so a second open row also reads every photo.",
 );
 
 const node = await nodeBench(NODE_PUTS, CARDS, ROUNDS);
@@ -88,24 +105,45 @@ console.log(
   `\nNode ${process.version}, files on disk; peer: better-sqlite3, WAL, synchronous=NORMAL`,
 );
 console.log(header("sqlite"));
-// Within 1.5× of the peer: the box may take up to 1.5 times as long.
 console.log(
-  row(`put one card (${NODE_PUTS}×), µs`, node.putMicros.box, node.putMicros.peer, 1 / 1.5),
+  row(`put one card (${NODE_PUTS}×), µs`, node.putMicros.box, node.putMicros.peer, { speedUp: 2 }),
 );
-console.log(row(`open ${CARDS} cards, ms`, node.openMillis.box, node.openMillis.peer, 1 / 1.5));
+// At most 0.6 times the peer's time.
+console.log(
+  row(`open ${CARDS} cards, ms`, node.openMillis.box, node.openMillis.peer, { speedUp: 1 / 0.6 }),
+);
+console.log(
+  row(
+    `open ${CARDS} cards, every photo read, ms`,
+    node.openMillis.boxAllPhotos,
+    node.openMillis.peer,
+    {},
+  ),
+);
 
 const web = await browserBench();
 console.log(
   `\nChromium (${chromiumPath()}), same page; box on OPFS via its worker; peer: idb-keyval`,
 );
 console.log(header("idb-keyval"));
-console.log(row(`put one card (${BROWSER_PUTS}×), µs`, web.putMicros.box, web.putMicros.peer, 2));
-console.log(row(`open ${CARDS} cards, ms`, web.openMillis.box, web.openMillis.peer, 1.5));
+console.log(
+  row(`put one card (${BROWSER_PUTS}×), µs`, web.putMicros.box, web.putMicros.peer, { speedUp: 2 }),
+);
+const openTarget = { speedUp: 3, atMost: 100 };
+console.log(row(`open ${CARDS} cards, ms`, web.openMillis.box, web.openMillis.peer, openTarget));
 console.log(
   row(
     `open ${CARDS} cards, new worker, ms`,
     web.openMillis.boxColdWorker,
     web.openMillis.peer,
-    1.5,
+    openTarget,
+  ),
+);
+console.log(
+  row(
+    `open ${CARDS} cards, every photo read, ms`,
+    web.openMillis.boxAllPhotos,
+    web.openMillis.peer,
+    {},
   ),
 );
