@@ -22,7 +22,11 @@ export interface BoxFileSystem {
 
 export interface BoxFile {
   size(): Promise<number>;
-  /** Up to `length` bytes from `offset`; fewer at the end of the file. */
+  /**
+   * Up to `length` bytes from `offset`; fewer at the end of the file. The bytes are the
+   * caller's and must never change: an open box keeps them, and makes a card's photo from
+   * them when it is first read.
+   */
   read(offset: number, length: number): Promise<Uint8Array>;
   /**
    * Writes all of `bytes` at `offset` (the file's length appends). The adapter may take the

@@ -67,8 +67,15 @@ export class KeyTable {
 
   /** A frame read from the file while opening. */
   replay(key: BoxKey, entry: Entry | null): void {
-    if (this.live.has(key)) this.obsolete++;
-    this.set(key, entry);
+    const had = this.live.has(key);
+    if (had) this.obsolete++;
+    if (entry) {
+      this.live.set(key, entry);
+      if (!had) this.sortedKeys = null;
+    } else if (had) {
+      this.live.delete(key);
+      this.sortedKeys = null;
+    }
   }
 
   begin(changes: ReadonlyMap<BoxKey, Change>): Transaction {
