@@ -6,7 +6,7 @@ import { UIError } from "../../core/analytics";
 import { debugLog, errorText } from "../../lib/debug_log";
 import { cssTextStyle, white } from "../../common/design_system";
 import { tr } from "../../lib/localization";
-import type { LocationFix } from "../../platform";
+import { platform, type LocationFix } from "../../platform";
 import type { Profile } from "../../podo/profile";
 import { fetchData } from "./exchange_publisher";
 import { checkLocationService } from "./location_check";
@@ -20,6 +20,18 @@ export interface ConnectorPageProps {
   /** Positions in the card's entries of those not to share. */
   selectedItems: readonly number[];
 }
+
+/** True only when the platform says there is no connection; unknown counts as online. */
+async function knownOffline(): Promise<boolean> {
+  try {
+    const result = await platform().network.current();
+    return result !== "wifi" && result !== "mobile";
+  } catch {
+    return false;
+  }
+}
+
+class OfflineError extends Error {}
 
 type Attempt =
   { kind: "waiting" } | { kind: "failed"; advice?: string } | { kind: "done"; fix: LocationFix };
@@ -51,14 +63,23 @@ export function ConnectorPage({
     if (!started.current) {
       const first = inputs.current;
       void checkLocationService(first.context, () => latestOnLocationOff.current?.());
-      started.current = fetchData(first.profile, first.selectedItems);
+      // Offline, nobody can be found and the card cannot be written: say so before any fix.
+      started.current = knownOffline().then((offline) => {
+        if (offline) throw new OfflineError("no connection for an exchange");
+        return fetchData(first.profile, first.selectedItems);
+      });
     }
     started.current.then(
       (fix) => shown && setAttempt({ kind: "done", fix }),
       (error: unknown) => {
         debugLog(errorText(error));
         // A card the store would refuse says what to change; other failures only that it failed.
-        const advice = error instanceof UIError ? error.message : undefined;
+        const advice =
+          error instanceof OfflineError
+            ? tr("exchange_needs_connection")
+            : error instanceof UIError
+              ? error.message
+              : undefined;
         if (shown) setAttempt({ kind: "failed", advice });
       },
     );

@@ -181,6 +181,28 @@ describe("ConnectorPage", () => {
     expect(writes).not.toHaveBeenCalled();
   });
 
+  it("says that an exchange needs a connection when offline, before any fix or write", async () => {
+    const writes = vi.spyOn(store, "setDocument");
+    undo.push(
+      withPlatform({
+        network: { current: () => Promise.resolve("none"), onChange: () => () => undefined },
+      }),
+    );
+    await render(
+      <KitShell>
+        <ConnectorPage profile={ownCard()} selectedItems={[]} />
+      </KitShell>,
+    );
+    await expect
+      .element(page.getByTestId("connector-advice"))
+      .toHaveTextContent("An exchange needs an internet connection.");
+    expect(page.getByTestId("connector-status").element()).toHaveTextContent(
+      "Oops, something went wrong.",
+    );
+    expect(sensor.fixRequests).toEqual([]);
+    expect(writes).not.toHaveBeenCalled();
+  });
+
   it("shows the error title when no fix comes within 20 seconds", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
     sensor.fixDelayMs = "never";
