@@ -12,8 +12,10 @@ export interface ServerTask {
 
 export interface ServerFigures {
   sent: { messages: number; bytes: number };
-  /** Highest resident memory seen, sampled every 100 ms. */
+  /** Highest resident memory seen, sampled every 100 ms, and the memory before any client. */
   peakRssBytes: number;
+  idleRssBytes: number;
+  /** CPU time from the crowd's joining on (its accounts made before). */
   cpuMs: number;
 }
 
@@ -44,9 +46,12 @@ process.once("message", (task: ServerTask) => {
           )
         : await startNaiveRelay();
     const sent = "relay" in server ? server.relay.sent : server.sent;
-    const cpuAtStart = process.cpuUsage();
+    const idleRssBytes = process.memoryUsage.rss();
+    let cpuAtStart = process.cpuUsage();
     send({ type: "ready", url: server.url });
     process.on("message", (message: { type: string }) => {
+      // The crowd has signed in and is about to join: its CPU time counts from here.
+      if (message.type === "join") cpuAtStart = process.cpuUsage();
       if (message.type !== "figures") return;
       const cpu = process.cpuUsage(cpuAtStart);
       clearInterval(sampler);
@@ -54,6 +59,7 @@ process.once("message", (task: ServerTask) => {
         type: "figures",
         sent: { ...sent },
         peakRssBytes,
+        idleRssBytes,
         cpuMs: (cpu.user + cpu.system) / 1000,
       });
       void server.close().finally(() => process.exit(0));

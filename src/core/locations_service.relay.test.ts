@@ -6,7 +6,6 @@ import { startServer, type AppServer } from "../../server/app";
 import { GeoPoint, serverTimestamp } from "../lib/values";
 import { Profile } from "../podo/profile";
 import { slotText } from "./bucket_names";
-import { overrideCloud } from "./cloud";
 import { collection } from "./cloud/document_store";
 import { createRelayCloud, type RelayCloud } from "./cloud/relay";
 import { getDataInArea, type DataStream } from "./firestore_helpers";
@@ -57,50 +56,37 @@ async function newPhone(name: string): Promise<Phone> {
   return { name, cloud, uid: await cloud.identity.signInAnonymously() };
 }
 
-/** Runs `work` with the phone's relay account in place of the app's. */
-async function asPhone<T>(phone: Phone, work: () => Promise<T> | T): Promise<T> {
-  const restore = overrideCloud(phone.cloud);
-  try {
-    return await work();
-  } finally {
-    restore();
-  }
-}
-
 const cardOf = (phone: Phone, position: GeoPoint) =>
   new Profile({ id: phone.uid, name: phone.name, position });
 
 /** One hold as the app makes it: publish at the fix, then follow what is found there. */
-function hold(phone: Phone, position: GeoPoint, at: Date): Promise<Seen> {
-  return asPhone(phone, async () => {
-    await Service.createLocation(cardOf(phone, position), at);
-    const seen = new Seen(phone).follow(Service.getLocations(position, at));
-    holds.push(seen);
-    return seen;
-  });
+async function hold(phone: Phone, position: GeoPoint, at: Date): Promise<Seen> {
+  const store = phone.cloud.documentStore;
+  await Service.createLocation(cardOf(phone, position), at, store);
+  const seen = new Seen(phone).follow(Service.getLocations(position, at, store));
+  holds.push(seen);
+  return seen;
 }
 
 /** One hold as phones of today make it: the own bucket only. */
-function holdTheOldWay(phone: Phone, position: GeoPoint, at: Date): Promise<Seen> {
-  return asPhone(phone, async () => {
-    const store = phone.cloud.documentStore;
-    const bucket = Service.bucketName(position, at);
-    await store.setDocument(`locations/${bucket}`, { expirationTimestamp: serverTimestamp() });
-    await store.setDocument(`locations/${bucket}/users/${phone.uid}`, {
-      ...cardOf(phone, position).toJson(),
-    });
-    const seen = new Seen(phone).follow(
-      getDataInArea<Profile>({
-        area: Area.inMeters(position, 26),
-        collection: collection(store, `locations/${bucket}/users`),
-        mapper: (document) => Profile.fromJson(document.data) ?? new Profile(),
-        locationFieldNameInDB: "position",
-        locationAccessor: (profile) => profile.position,
-      }),
-    );
-    holds.push(seen);
-    return seen;
+async function holdTheOldWay(phone: Phone, position: GeoPoint, at: Date): Promise<Seen> {
+  const store = phone.cloud.documentStore;
+  const bucket = Service.bucketName(position, at);
+  await store.setDocument(`locations/${bucket}`, { expirationTimestamp: serverTimestamp() });
+  await store.setDocument(`locations/${bucket}/users/${phone.uid}`, {
+    ...cardOf(phone, position).toJson(),
   });
+  const seen = new Seen(phone).follow(
+    getDataInArea<Profile>({
+      area: Area.inMeters(position, 26),
+      collection: collection(store, `locations/${bucket}/users`),
+      mapper: (document) => Profile.fromJson(document.data) ?? new Profile(),
+      locationFieldNameInDB: "position",
+      locationAccessor: (profile) => profile.position,
+    }),
+  );
+  holds.push(seen);
+  return seen;
 }
 
 const metersNorth = (point: GeoPoint, meters: number) =>

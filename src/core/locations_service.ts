@@ -1,6 +1,6 @@
 import { Profile } from "../podo/profile";
 import { cloud } from "./cloud";
-import { collection } from "./cloud/document_store";
+import { collection, type DocumentStore } from "./cloud/document_store";
 import { BUCKET_NAME, isValidSegment } from "./cloud/paths";
 import { serverTimestamp, type GeoPoint } from "../lib/values";
 import { debugLog, errorText } from "../lib/debug_log";
@@ -65,7 +65,8 @@ export class ContactLocationService {
   }
 
   /**
-   * Publishes the card for one hold at `at`. First today's two writes into the own bucket, in
+   * Publishes the card for one hold at `at`, into `store` (the app's shared store unless a
+   * tool that plays many phones gives each its own). First today's two writes into the own bucket, in
    * today's order (the bucket, then the card), so a phone that reads only that bucket finds
    * it; then the card into every other bucket the hold reads (`holdBuckets`), since a bucket
    * may be read only by whoever has a card in it. A missing position or a refused card write
@@ -73,7 +74,11 @@ export class ContactLocationService {
    * shared card limits fails, with a `UIError` that tells the user what to change, before
    * anything is written: the store would refuse it and nobody would see the user.
    */
-  static async createLocation(profile: Profile, at: Date = new Date()): Promise<void> {
+  static async createLocation(
+    profile: Profile,
+    at: Date = new Date(),
+    store: DocumentStore = cloud().documentStore,
+  ): Promise<void> {
     let buckets: string[];
     try {
       if (!profile.position) throw new TypeError("the profile has no position");
@@ -88,7 +93,6 @@ export class ContactLocationService {
       debugLog(`createLocation: ${problem.message}`);
       throw new UIError(tr(problemText(problem)));
     }
-    const store = cloud().documentStore;
     const [own, ...others] = buckets;
     try {
       await store.setDocument(bucketDocumentPath(own), { [EXPIRATION_FIELD]: serverTimestamp() });
@@ -118,7 +122,11 @@ export class ContactLocationService {
    * a hold at `at` reads, each person once (the nearest copy). A bucket that fails is logged
    * and hides nobody found in the others; the error comes through when all of them fail.
    */
-  static getLocations(point: GeoPoint, at: Date = new Date()): DataStream<Profile[]> {
+  static getLocations(
+    point: GeoPoint,
+    at: Date = new Date(),
+    store: DocumentStore = cloud().documentStore,
+  ): DataStream<Profile[]> {
     let buckets: string[];
     try {
       buckets = holdBuckets(point, at).map(checkedBucket);
@@ -131,7 +139,6 @@ export class ContactLocationService {
       };
     }
     const area = Area.inMeters(point, SEARCH_RADIUS_METERS);
-    const store = cloud().documentStore;
     const sources = buckets.map((bucket) => ({
       label: `getLocations ${bucket}`,
       stream: getDataInArea<Profile>({
