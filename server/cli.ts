@@ -8,6 +8,7 @@ import { createRelayCloud } from "../src/core/cloud/relay";
 import { GeoPoint } from "../src/lib/values";
 import { errorText } from "../src/lib/debug_log";
 import { ContactLocationService } from "../src/core/locations_service";
+import { holdBuckets } from "../src/core/neighbour_buckets";
 import { ContactItem } from "../src/podo/contact_item";
 import { ContactTypes, contactTypeName } from "../src/podo/contact_types";
 import { Profile } from "../src/podo/profile";
@@ -120,12 +121,14 @@ async function run(options: Options): Promise<void> {
     throw new Error(`Cannot sign in at ${options.server}: ${errorText(error)}`);
   }
   console.error(`Signed in as ${uid}.`);
-  await ContactLocationService.createLocation(sharedCard(uid, options));
+  // One instant for the publication and the listen, as one hold of the app.
+  const at = new Date();
+  await ContactLocationService.createLocation(sharedCard(uid, options), at);
   console.error(
-    `Published "${options.name}" in bucket ${ContactLocationService.bucketName(options.position)}; ` +
+    `Published "${options.name}" in ${holdBuckets(options.position, at).join(", ")}; ` +
       `listening for ${options.waitSeconds} s…`,
   );
-  const stop = ContactLocationService.getLocations(options.position).listen(
+  const stop = ContactLocationService.getLocations(options.position, at).listen(
     (profiles) => {
       const others = profiles.filter((profile) => profile.id !== uid).map(describe);
       process.stdout.write(`${JSON.stringify(others)}\n`);

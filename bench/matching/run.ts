@@ -10,6 +10,7 @@ import {
   SEARCH_RADIUS_METERS,
   SLOT_MARGIN_MS,
 } from "../../src/core/neighbour_buckets";
+import { FIRST_FIX_MS, measureHolds, type HoldFigures } from "./hold_latency";
 import type { Counts, WorkerTask } from "./worker";
 
 const ZONES = [
@@ -193,4 +194,27 @@ console.log(
     `(${verdict(rate >= 0.995)}); buckets per hold max ≤ 8 → ${c.bucketMax[0]} ` +
     `(${verdict(c.bucketMax[0] <= 8)}), mean < 2 → ${mean.toFixed(3)} (${verdict(mean < 2)})`,
 );
+
+const HOLDS = Number(process.env.BENCH_HOLDS ?? 5);
+const holds = await measureHolds(HOLDS);
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+const holdRow = (label: string, figures: HoldFigures) =>
+  `${label.padEnd(12)}${cell(ms(median(figures.fixWait)), 14)}${cell(ms(Math.max(...figures.fixWait)), 14)}` +
+  `${cell(ms(median(figures.firstFound)), 14)}${cell(ms(Math.max(...figures.firstFound)), 14)}`;
+console.log(
+  `\nhold to the first person found, over the real relay; the sensor's first fix takes ` +
+    `${FIRST_FIX_MS / 1000} s (${HOLDS} holds each, the button raised 4 s before the warm ones)`,
+);
+console.log(
+  `${"".padEnd(12)}${["fix wait p50", "fix wait max", "found p50", "found max"].map((h) => cell(h, 14)).join("")}`,
+);
+console.log(holdRow("warm fix", holds.warm));
+console.log(holdRow("cold fix", holds.cold));
+const warmWait = Math.max(...holds.warm.fixWait);
+console.log(
+  `target: the warm path adds no fix wait → ${ms(warmWait)} at most (${verdict(warmWait < 50)})`,
+);
 console.log(`(${((Date.now() - started) / 1000).toFixed(0)} s)`);
+process.exit(0);

@@ -3,6 +3,7 @@ import {
   withTimeLimit,
   type GeolocationPort,
   type LocationFix,
+  type PositionListener,
 } from "./geolocation";
 import type { PermissionStatus } from "./permissions";
 
@@ -13,7 +14,10 @@ export interface FakeGeolocationOptions {
   permissionAnswer?: PermissionStatus;
   /** Where the device is; a fix answers it unless `fixError` is set. */
   fix?: LocationFix;
-  /** How long a fix takes; "never" leaves every request to its time limit. */
+  /**
+   * How long a fix takes, and a watch's first one, as a phone's receiver needs a while to
+   * find the satellites; "never" leaves every request to its time limit.
+   */
   fixDelayMs?: number | "never";
   fixError?: LocationError;
   /** Whether there are system settings to open (a phone) or not (a browser). */
@@ -35,6 +39,10 @@ export class FakeGeolocation implements GeolocationPort {
   serviceChecks = 0;
   permissionRequests = 0;
   settingsOpened = 0;
+  /** How many watches were started; `watching` is how many run now. */
+  watchesStarted = 0;
+  private readonly watches = new Map<string, PositionListener>();
+  private readonly firstFixTimers = new Map<string, ReturnType<typeof setTimeout>>();
 
   constructor(options: FakeGeolocationOptions = {}) {
     this.serviceEnabled = options.serviceEnabled ?? true;
@@ -76,6 +84,44 @@ export class FakeGeolocation implements GeolocationPort {
       setTimeout(() => (error ? reject(error) : resolve(fix)), delay);
     });
     return withTimeLimit(answer, timeLimitMs);
+  }
+
+  get watching(): number {
+    return this.watches.size;
+  }
+
+  watchPosition(listener: PositionListener): Promise<string> {
+    const id = `watch${++this.watchesStarted}`;
+    const { fixDelayMs: delay, fixError: error, serviceEnabled, permission } = this;
+    if (!serviceEnabled) return Promise.reject(new LocationError("serviceOff", "location is off"));
+    if (permission !== "granted") {
+      return Promise.reject(new LocationError("permissionDenied", "no location permission"));
+    }
+    this.watches.set(id, listener);
+    if (delay !== "never") {
+      const timer = setTimeout(() => {
+        this.firstFixTimers.delete(id);
+        if (error) listener.onError?.(error);
+        else listener.onFix({ ...this.fix });
+      }, delay);
+      this.firstFixTimers.set(id, timer);
+    }
+    return Promise.resolve(id);
+  }
+
+  clearWatch(id: string): Promise<void> {
+    clearTimeout(this.firstFixTimers.get(id));
+    this.firstFixTimers.delete(id);
+    this.watches.delete(id);
+    return Promise.resolve();
+  }
+
+  /** The device moves: fixes of every request from now on, and a new fix for each watch. */
+  moveTo(fix: LocationFix): void {
+    this.fix = fix;
+    for (const [id, listener] of this.watches) {
+      if (!this.firstFixTimers.has(id)) listener.onFix({ ...fix });
+    }
   }
 
   openLocationSettings(): Promise<boolean> {

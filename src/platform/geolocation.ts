@@ -11,6 +11,12 @@ export interface LocationFix {
   accuracy: number;
 }
 
+/** What a position watch hands on: each new fix, and its failures (it goes on after them). */
+export interface PositionListener {
+  onFix(fix: LocationFix): void;
+  onError?(error: LocationError): void;
+}
+
 export type LocationErrorCode = "timeout" | "permissionDenied" | "serviceOff" | "unavailable";
 
 export class LocationError extends Error {
@@ -39,6 +45,12 @@ export interface GeolocationPort {
    * Rejects with a `LocationError`, "timeout" once `timeLimitMs` has passed without a fix.
    */
   currentPosition(options: { timeLimitMs: number }): Promise<LocationFix>;
+  /**
+   * Watches the position at the highest accuracy: the listener gets every new fix until the
+   * watch is cleared. Answers the watch's id for `clearWatch`.
+   */
+  watchPosition(listener: PositionListener): Promise<string>;
+  clearWatch(id: string): Promise<void>;
   /**
    * Opens the system's location settings; false where there are none to open (a browser),
    * so the caller explains instead.
@@ -95,6 +107,10 @@ export function toLocationError(error: unknown): LocationError {
   return new LocationError(mapped, text);
 }
 
+function fixOf(coords: { latitude: number; longitude: number; accuracy: number }): LocationFix {
+  return { latitude: coords.latitude, longitude: coords.longitude, accuracy: coords.accuracy };
+}
+
 function webPermission(state: PermissionState): PermissionStatus {
   // A browser's "denied" is a blocked site: it will not ask again.
   if (state === "denied") return "permanentlyDenied";
@@ -138,15 +154,29 @@ export class NativeGeolocation implements GeolocationPort {
       timeout: timeLimitMs,
       maximumAge: 0,
     }).then(
-      ({ coords }) => ({
-        latitude: coords.latitude,
-        longitude: coords.longitude,
-        accuracy: coords.accuracy,
-      }),
+      ({ coords }) => fixOf(coords),
       (error: unknown) => Promise.reject(toLocationError(error)),
     );
     // The platform's own limit is not always kept (a fix can hang while the system waits).
     return withTimeLimit(fix, timeLimitMs);
+  }
+
+  async watchPosition(listener: PositionListener): Promise<string> {
+    try {
+      return await Geolocation.watchPosition(
+        { enableHighAccuracy: true, maximumAge: 0, minimumUpdateInterval: 1000 },
+        (position, error: unknown) => {
+          if (position) listener.onFix(fixOf(position.coords));
+          else listener.onError?.(toLocationError(error));
+        },
+      );
+    } catch (error) {
+      throw toLocationError(error);
+    }
+  }
+
+  async clearWatch(id: string): Promise<void> {
+    await Geolocation.clearWatch({ id });
   }
 
   async openLocationSettings(): Promise<boolean> {
@@ -194,17 +224,29 @@ export class WebGeolocation implements GeolocationPort {
     }
     const fix = new Promise<LocationFix>((resolve, reject) =>
       navigator.geolocation.getCurrentPosition(
-        ({ coords }) =>
-          resolve({
-            latitude: coords.latitude,
-            longitude: coords.longitude,
-            accuracy: coords.accuracy,
-          }),
+        ({ coords }) => resolve(fixOf(coords)),
         (error) => reject(toLocationError(error)),
         { enableHighAccuracy: true, timeout: timeLimitMs, maximumAge: 0 },
       ),
     );
     return withTimeLimit(fix, timeLimitMs);
+  }
+
+  watchPosition(listener: PositionListener): Promise<string> {
+    if (typeof navigator === "undefined" || !navigator.geolocation) {
+      return Promise.reject(new LocationError("unavailable", "this browser has no geolocation"));
+    }
+    const id = navigator.geolocation.watchPosition(
+      ({ coords }) => listener.onFix(fixOf(coords)),
+      (error) => listener.onError?.(toLocationError(error)),
+      { enableHighAccuracy: true, maximumAge: 0 },
+    );
+    return Promise.resolve(String(id));
+  }
+
+  clearWatch(id: string): Promise<void> {
+    navigator.geolocation?.clearWatch(Number(id));
+    return Promise.resolve();
   }
 
   openLocationSettings(): Promise<boolean> {

@@ -142,3 +142,31 @@ test("two phones 3 m apart swap cards by holding; a third 70 m away finds nobody
     await anna.page.evaluate(() => window.revurazoHarness!.exchangeEvents.map((e) => e.active)),
   ).toEqual([true, false]);
 });
+
+test("two phones 3 m apart on two sides of a cell edge swap cards", async ({
+  browser,
+  baseURL,
+}) => {
+  test.setTimeout(60_000);
+  // 52.5206 is where the bucket parts "52520" and "52521" of the latitude meet.
+  // Far from the other journeys, which share the relay.
+  const edge = { latitude: 52.5206, longitude: 13.41512 };
+  const metresNorth = (metres: number) => ({
+    ...edge,
+    latitude: edge.latitude + metres / 111_320,
+  });
+  const olga = await phone(browser, baseURL!, "Olga South", metresNorth(-1.5));
+  const pavel = await phone(browser, baseURL!, "Pavel North", metresNorth(1.5));
+  for (const { page } of [olga, pavel]) await raise(page);
+  for (const { page } of [olga, pavel]) await pressOn(page);
+  await expect(olga.page.getByTestId("review-title")).toHaveText(
+    "Pavel successfully added to your Contacts!",
+  );
+  await expect(pavel.page.getByTestId("review-title")).toHaveText(
+    "Olga successfully added to your Contacts!",
+  );
+  for (const { page } of [olga, pavel]) await page.mouse.up();
+  const contacts = (at: Phone) => at.page.evaluate(() => window.revurazoHarness!.savedContacts());
+  expect((await contacts(olga)).map((contact) => contact.id)).toEqual([pavel.uid]);
+  expect((await contacts(pavel)).map((contact) => contact.id)).toEqual([olga.uid]);
+});

@@ -49,6 +49,8 @@ function fakeGeolocation(answer: PermissionStatus): GeolocationPort {
     permissionStatus: () => Promise.resolve("undetermined"),
     requestPermission: () => Promise.resolve(answer),
     currentPosition: () => Promise.reject(new Error("no fixes here")),
+    watchPosition: () => Promise.reject(new Error("no fixes here")),
+    clearWatch: () => Promise.resolve(),
     openLocationSettings: () => Promise.resolve(false),
   };
 }

@@ -402,3 +402,64 @@ describe("the page", () => {
     },
   );
 });
+
+describe("the fix kept ready", () => {
+  /** Plays the app going to the background and coming back. */
+  function setAppVisible(visible: boolean) {
+    Object.defineProperty(document, "visibilityState", {
+      configurable: true,
+      get: () => (visible ? "visible" : "hidden"),
+    });
+    document.dispatchEvent(new Event("visibilitychange"));
+  }
+  afterEach(() => {
+    delete (document as { visibilityState?: string }).visibilityState;
+  });
+
+  it("is watched from raising to lowering, and not while the app is away", async () => {
+    await showMyProfile();
+    expect(sensor.watching).toBe(0);
+    await tap();
+    expect(sensor.watching).toBe(1);
+    await tap();
+    expect(sensor.watching).toBe(0);
+
+    await tap();
+    setAppVisible(false);
+    await settle();
+    expect(sensor.watching).toBe(0);
+    setAppVisible(true);
+    await settle();
+    expect([sensor.watching, sensor.watchesStarted]).toEqual([1, 3]);
+  });
+
+  it("is not watched while the page is covered", async () => {
+    await showMyProfile({ props: { isCovered: true } });
+    await tap();
+    expect([raised(), sensor.watching]).toEqual([true, 0]);
+  });
+
+  it("publishes at once with the latest watched fix, and asks afresh once it is stale", async () => {
+    const writes = vi.spyOn(store, "setDocument");
+    const positions = () =>
+      writes.mock.calls
+        .filter(([path]) => path.includes("/users/"))
+        .map(([, card]) => (card as { position: { latitude: number } }).position.latitude);
+    await showMyProfile();
+    await tap();
+    await settle();
+    // The owner walks a few steps; the watch follows.
+    sensor.moveTo({ latitude: 52.52004, longitude: 13.404954, accuracy: 4 });
+    await hold();
+    await vi.waitFor(() => expect(positions()).toEqual([52.52004]));
+    expect(sensor.fixRequests).toEqual([]);
+    touch("pointerup", 0);
+    await settle();
+
+    vi.setSystemTime(midSlot.getTime() + 11_000);
+    await hold();
+    await vi.waitFor(() => expect(positions()).toHaveLength(2));
+    expect(sensor.fixRequests).toEqual([20_000]);
+    touch("pointerup", 0);
+  });
+});

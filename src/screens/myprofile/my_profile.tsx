@@ -1,6 +1,7 @@
 import { IonButton } from "@ionic/react";
 import { createRef, useEffect, useReducer, useState, type ReactNode } from "react";
 import { useBloc, useBlocListener, useBlocState } from "../../common/bloc";
+import { WarmFix } from "../../core/warm_fix";
 import { AppIcon } from "../../common/ui/icons/app_icon";
 import { BaseListView } from "../../common/ui/list_view/base_list_view";
 import { mainScreenEntries } from "../../common/ui/list_view/list_triples";
@@ -62,6 +63,8 @@ export class MyProfileState {
   private props: MyProfileProps;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private disposed = false;
+  /** Whether the page can be seen: the app in front and the page not covered. */
+  private shown = true;
 
   constructor(
     props: MyProfileProps,
@@ -84,7 +87,23 @@ export class MyProfileState {
     else void this._showEyeHelp();
     this.selectMode = !this.selectMode;
     if (!this.pulseRunning) this.buttonRaised = !this.buttonRaised;
+    this.keepFixWarm();
     this.rebuild();
+  }
+
+  /** The app came to the front or went away, or the page was covered or uncovered. */
+  setShown(shown: boolean): void {
+    this.shown = shown;
+    this.keepFixWarm();
+  }
+
+  /**
+   * A fix is kept ready while the raised button can be held: from raising to lowering, while
+   * the page is seen; each hold gives the watch two more minutes.
+   */
+  private keepFixWarm(): void {
+    if (this.buttonRaised && this.shown && !this.disposed) WarmFix.instance.start();
+    else WarmFix.instance.stop();
   }
 
   /** A hold on the raised button. */
@@ -102,12 +121,14 @@ export class MyProfileState {
     this.props.onExchangeStateChanged?.(true);
     this.pulseRunning = true;
     this.exchange++;
+    this.keepFixWarm();
     this.rebuild();
   }
 
   _stopAnimation(): void {
     this.props.onExchangeStateChanged?.(false);
     this.pulseRunning = false;
+    this.keepFixWarm();
     this.rebuild();
   }
 
@@ -169,6 +190,7 @@ export class MyProfileState {
 
   dispose(): void {
     this.disposed = true;
+    this.keepFixWarm();
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
   }
@@ -208,6 +230,13 @@ export function MyProfile(props: MyProfileProps): ReactNode {
   const [state] = useState(() => new MyProfileState(props, rebuild));
   useEffect(() => state.setProps(props));
   useEffect(() => () => state.dispose(), [state]);
+  const { isCovered } = props;
+  useEffect(() => {
+    const update = () => state.setShown(document.visibilityState !== "hidden" && !isCovered);
+    update();
+    document.addEventListener("visibilitychange", update);
+    return () => document.removeEventListener("visibilitychange", update);
+  }, [state, isCovered]);
 
   // The shared picture follows the stored one: drop what an earlier exchange filled in
   // whenever the own card is loaded or the picture changes, so a replaced or deleted picture

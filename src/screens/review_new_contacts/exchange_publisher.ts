@@ -1,7 +1,8 @@
 import { GeoPoint } from "../../lib/values";
 import { ContactLocationService } from "../../core/locations_service";
+import { WarmFix } from "../../core/warm_fix";
 import { encodeBase64 } from "../../lib/base64";
-import { platform, type LocationFix } from "../../platform";
+import type { LocationFix } from "../../platform";
 import { openUserAvatarBox } from "../../podo/app_boxes";
 import { USER_AVATAR_KEY } from "../../podo/constants";
 import type { Profile } from "../../podo/profile";
@@ -68,15 +69,16 @@ export async function addLocation(
   performance.mark("exchange:published");
 }
 
-/** One fix at the highest accuracy within the limit, then the publication; fails if either does. */
+/**
+ * The fix kept ready since the button was raised when it is fresh and precise, else one fix
+ * at the highest accuracy within the limit; then the publication. Fails if either fails.
+ */
 export async function fetchData(
   profile: Profile,
   selectedItems: readonly number[],
   services: PublisherServices = appPublisherServices,
 ): Promise<LocationFix> {
-  const fix = await platform().geolocation.currentPosition({
-    timeLimitMs: POSITION_TIME_LIMIT_MS,
-  });
+  const fix = await WarmFix.instance.position({ timeLimitMs: POSITION_TIME_LIMIT_MS });
   performance.mark("exchange:fix");
   await addLocation(profile, selectedItems, fix, services);
   return fix;
