@@ -39,18 +39,16 @@ export async function measureHolds(
     const cloud = createRelayCloud({ baseUrl: server.url, webSocket: WebSocket });
     return { store: cloud.documentStore, uid: await cloud.identity.signInAnonymously() };
   };
-  // The other person already holds, 3 m away.
+  // The other person, 3 m away, holds already at each press: published anew each time, so a
+  // slot boundary between two holds leaves them findable.
   const other = await phone();
   const there = new GeoPoint(here.latitude + 3 / 111_319.5, here.longitude);
   const theirs = new Profile({ id: other.uid, name: "Other", position: there });
-  await ContactLocationService.createLocation(theirs, new Date(), other.store);
-  const stopOther = ContactLocationService.getLocations(there, new Date(), other.store).listen(
-    () => undefined,
-  );
 
   const me = await phone();
   const own = new Profile({ id: me.uid, name: "Me", contactItems: [] });
   const hold = async (figures: HoldFigures) => {
+    await ContactLocationService.createLocation(theirs, new Date(), other.store);
     performance.clearMarks("exchange:fix");
     const pressed = performance.now();
     const fix = await fetchData(own, [], {
@@ -59,7 +57,11 @@ export async function measureHolds(
     });
     const [fixed] = performance.getEntriesByName("exchange:fix");
     figures.fixWait.push(fixed.startTime - pressed);
-    await new Promise<void>((resolve) => {
+    await new Promise<void>((resolve, reject) => {
+      const limit = setTimeout(() => {
+        stop();
+        reject(new Error("the other person was not found within 30 s"));
+      }, 30_000);
       const stop = ContactLocationService.getLocations(
         new GeoPoint(fix.latitude, fix.longitude),
         new Date(),
@@ -67,9 +69,10 @@ export async function measureHolds(
       ).listen((people) => {
         if (!people.some((person) => person.id === other.uid)) return;
         figures.firstFound.push(performance.now() - pressed);
+        clearTimeout(limit);
         queueMicrotask(stop);
         resolve();
-      });
+      }, reject);
     });
   };
 
@@ -84,7 +87,6 @@ export async function measureHolds(
     // Without a watch: the fix is asked for at the press.
     await hold(cold);
   }
-  stopOther();
   restore();
   await server.close();
   return { warm, cold };

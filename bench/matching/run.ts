@@ -12,6 +12,7 @@ import {
 } from "../../src/core/neighbour_buckets";
 import { FIRST_FIX_MS, measureHolds, type HoldFigures } from "./hold_latency";
 import type { Counts, WorkerTask } from "./worker";
+import { recordVerdict } from "../targets";
 
 const ZONES = [
   "UTC",
@@ -186,13 +187,13 @@ console.log(
     `only the nearer neighbour (the store allows one neighbourhood of 3 × 3 cells).`,
 );
 
-const verdict = (met: boolean) => (met ? "met" : "missed");
+const verdict = (target: string, met: boolean) => recordVerdict(`matching ${target}`, met);
 const rate = nearSum(c.found[0]) / nearPairs;
 const mean = c.bucketSum[0] / c.holds;
 console.log(
   `\ntargets (${REACHES[0]} m reach): ≤ 10 m found ≥ 99.5 % → ${pct(nearSum(c.found[0]), nearPairs)} ` +
-    `(${verdict(rate >= 0.995)}); buckets per hold max ≤ 8 → ${c.bucketMax[0]} ` +
-    `(${verdict(c.bucketMax[0] <= 8)}), mean < 2 → ${mean.toFixed(3)} (${verdict(mean < 2)})`,
+    `(${verdict("≤ 10 m found ≥ 99.5 %", rate >= 0.995)}); buckets per hold max ≤ 8 → ${c.bucketMax[0]} ` +
+    `(${verdict("buckets per hold max ≤ 8", c.bucketMax[0] <= 8)}), mean < 2 → ${mean.toFixed(3)} (${verdict("buckets per hold mean < 2", mean < 2)})`,
 );
 
 const HOLDS = Number(process.env.BENCH_HOLDS ?? 5);
@@ -214,7 +215,7 @@ console.log(holdRow("warm fix", holds.warm));
 console.log(holdRow("cold fix", holds.cold));
 const warmWait = Math.max(...holds.warm.fixWait);
 console.log(
-  `target: the warm path adds no fix wait → ${ms(warmWait)} at most (${verdict(warmWait < 50)})`,
+  `target: the warm path adds no fix wait → ${ms(warmWait)} at most (${verdict("the warm path adds no fix wait", warmWait < 50)})`,
 );
 console.log(`(${((Date.now() - started) / 1000).toFixed(0)} s)`);
 process.exit(0);
