@@ -51,9 +51,9 @@ export async function measureHolds(
     await ContactLocationService.createLocation(theirs, new Date(), other.store);
     performance.clearMarks("exchange:fix");
     const pressed = performance.now();
-    const fix = await fetchData(own, [], {
+    const { fix, at } = await fetchData(own, [], {
       readAvatar: () => Promise.resolve(undefined),
-      publish: (copy) => ContactLocationService.createLocation(copy, new Date(), me.store),
+      publish: (copy, at) => ContactLocationService.createLocation(copy, at, me.store),
     });
     const [fixed] = performance.getEntriesByName("exchange:fix");
     figures.fixWait.push(fixed.startTime - pressed);
@@ -64,7 +64,7 @@ export async function measureHolds(
       }, 30_000);
       const stop = ContactLocationService.getLocations(
         new GeoPoint(fix.latitude, fix.longitude),
-        new Date(),
+        at,
         me.store,
       ).listen((people) => {
         if (!people.some((person) => person.id === other.uid)) return;

@@ -6,9 +6,9 @@ import { UIError } from "../../core/analytics";
 import { debugLog, errorText } from "../../lib/debug_log";
 import { cssTextStyle, white } from "../../common/design_system";
 import { tr } from "../../lib/localization";
-import { platform, type LocationFix } from "../../platform";
+import { platform } from "../../platform";
 import type { Profile } from "../../podo/profile";
-import { fetchData } from "./exchange_publisher";
+import { fetchData, type HoldPlace } from "./exchange_publisher";
 import { checkLocationService } from "./location_check";
 import { ReviewNewContacts } from "./review_new_contacts";
 
@@ -34,7 +34,7 @@ async function knownOffline(): Promise<boolean> {
 class OfflineError extends Error {}
 
 type Attempt =
-  { kind: "waiting" } | { kind: "failed"; advice?: string } | { kind: "done"; fix: LocationFix };
+  { kind: "waiting" } | { kind: "failed"; advice?: string } | { kind: "done"; hold: HoldPlace };
 
 /**
  * One exchange: checks the location service, takes one fix, publishes the card there, then
@@ -52,7 +52,7 @@ export function ConnectorPage({
   // What the first render was given; the exchange started then runs with it to the end.
   const inputs = useRef({ profile, selectedItems, context });
   const latestOnLocationOff = useRef(onLocationOff);
-  const started = useRef<Promise<LocationFix> | undefined>(undefined);
+  const started = useRef<Promise<HoldPlace> | undefined>(undefined);
 
   useEffect(() => {
     latestOnLocationOff.current = onLocationOff;
@@ -70,7 +70,7 @@ export function ConnectorPage({
       });
     }
     started.current.then(
-      (fix) => shown && setAttempt({ kind: "done", fix }),
+      (hold) => shown && setAttempt({ kind: "done", hold }),
       (error: unknown) => {
         debugLog(errorText(error));
         // A card the store would refuse says what to change; other failures only that it failed.
@@ -92,8 +92,9 @@ export function ConnectorPage({
     return (
       <ReviewNewContacts
         profile={profile}
-        currentLatitude={attempt.fix.latitude}
-        currentLongitude={attempt.fix.longitude}
+        currentLatitude={attempt.hold.fix.latitude}
+        currentLongitude={attempt.hold.fix.longitude}
+        heldAt={attempt.hold.at}
       />
     );
   }

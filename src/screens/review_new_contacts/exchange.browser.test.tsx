@@ -127,6 +127,24 @@ describe("ConnectorPage", () => {
     expect(store.watcherCount).toBe(1);
   });
 
+  it("reads back only the buckets it wrote, though the clock passes a slot margin meanwhile", async () => {
+    // 10.5 s before a slot boundary the card goes into one slot; a second later the adjacent
+    // one would be read too, where the card never went.
+    vi.setSystemTime(new Date(2026, 5, 1, 12, 1, 49, 500));
+    const write = store.setDocument.bind(store);
+    const writes = vi.spyOn(store, "setDocument").mockImplementation(async (path, data) => {
+      await write(path, data);
+      vi.setSystemTime(Date.now() + 1000);
+    });
+    await render(
+      <KitShell>
+        <ConnectorPage profile={ownCard()} selectedItems={[]} />
+      </KitShell>,
+    );
+    await expect.element(page.getByTestId("review-new-contacts")).toBeVisible();
+    expect([cardWrites(writes).length, store.watcherCount]).toEqual([1, 1]);
+  });
+
   it.each([
     ["a phone opens the system settings", true, undefined],
     ["a browser explains where location is allowed", false, "Allow location in your browser"],

@@ -14,7 +14,14 @@ export const POSITION_TIME_LIMIT_MS = 20_000;
 export interface PublisherServices {
   /** The stored own picture's value, or undefined when there is none. */
   readAvatar(): Promise<unknown>;
-  publish(copy: Profile): Promise<void>;
+  /** Publishes the copy for a hold at `at`. */
+  publish(copy: Profile, at: Date): Promise<void>;
+}
+
+/** One hold's fix and instant: the card went into that instant's buckets, read back the same. */
+export interface HoldPlace {
+  fix: LocationFix;
+  at: Date;
 }
 
 export const appPublisherServices: PublisherServices = {
@@ -22,7 +29,7 @@ export const appPublisherServices: PublisherServices = {
     const box = await openUserAvatarBox();
     return box.containsKey(USER_AVATAR_KEY) ? box.get(USER_AVATAR_KEY) : undefined;
   },
-  publish: (copy) => ContactLocationService.createLocation(copy),
+  publish: (copy, at) => ContactLocationService.createLocation(copy, at),
 };
 
 function asBytes(value: unknown): Uint8Array {
@@ -59,27 +66,31 @@ export async function addLocation(
   selectedItems: readonly number[],
   fix: LocationFix,
   services: PublisherServices = appPublisherServices,
+  at: Date = new Date(),
 ): Promise<void> {
   if (!profile.photo) {
     const stored = await services.readAvatar();
     if (stored !== undefined && stored !== null) profile.photo = encodeBase64(asBytes(stored));
   }
   performance.mark("exchange:photo-ready");
-  await services.publish(sharedCopy(profile, selectedItems, fix));
+  await services.publish(sharedCopy(profile, selectedItems, fix), at);
   performance.mark("exchange:published");
 }
 
 /**
  * The fix kept ready since the button was raised when it is fresh and precise, else one fix
- * at the highest accuracy within the limit; then the publication. Fails if either fails.
+ * at the highest accuracy within the limit; then the publication at the instant of the fix.
+ * Fails if either fails. The review reads the buckets of that instant: a bucket is read only
+ * where the card was written, however long the publication took.
  */
 export async function fetchData(
   profile: Profile,
   selectedItems: readonly number[],
   services: PublisherServices = appPublisherServices,
-): Promise<LocationFix> {
+): Promise<HoldPlace> {
   const fix = await WarmFix.instance.position({ timeLimitMs: POSITION_TIME_LIMIT_MS });
   performance.mark("exchange:fix");
-  await addLocation(profile, selectedItems, fix, services);
-  return fix;
+  const at = new Date();
+  await addLocation(profile, selectedItems, fix, services, at);
+  return { fix, at };
 }

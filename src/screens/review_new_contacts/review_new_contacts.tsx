@@ -25,6 +25,8 @@ export interface ReviewNewContactsProps {
   profile: Profile;
   currentLatitude: number;
   currentLongitude: number;
+  /** The hold's instant, whose buckets the own card went into; now when not given. */
+  heldAt?: Date;
 }
 
 type Found =
@@ -43,6 +45,7 @@ export function ReviewNewContacts({
   profile,
   currentLatitude,
   currentLongitude,
+  heldAt,
 }: ReviewNewContactsProps): ReactNode {
   const theme = useAppTheme();
   const [saver] = useState(() => new ContactSaver());
@@ -58,11 +61,13 @@ export function ReviewNewContacts({
     return () => clearTimeout(timer);
   }, []);
 
+  const heldAtMs = heldAt?.getTime();
   // One subscription per position, however often this screen renders.
   useEffect(() => {
     let first = true;
     return ContactLocationService.getLocations(
       new GeoPoint(currentLatitude, currentLongitude),
+      heldAtMs === undefined ? new Date() : new Date(heldAtMs),
     ).listen(
       (list) => {
         if (first) performance.mark("exchange:first-list");
@@ -88,7 +93,7 @@ export function ReviewNewContacts({
         setFound({ kind: "error" });
       },
     );
-  }, [currentLatitude, currentLongitude, ownId, saver]);
+  }, [currentLatitude, currentLongitude, heldAtMs, ownId, saver]);
 
   useEffect(
     () => () => {
