@@ -15,6 +15,7 @@ import { GeoPoint } from "../../src/lib/values";
 import { ContactItem } from "../../src/podo/contact_item";
 import { Profile } from "../../src/podo/profile";
 import { chromiumArgs, chromiumPath } from "../../tests/chromium";
+import { recordVerdict } from "../targets";
 import type { FloorSample } from "./probes";
 
 // The probes as one script for the pages, without the helpers a test runner's transform adds.
@@ -186,7 +187,16 @@ async function main(): Promise<void> {
         floors.map((f) => f.listen),
       ),
     );
-    console.log("Target: p50 ≤ 1000 ms, p95 ≤ 1500 ms from the long-press start.");
+    const totals = pick("total");
+    const p50 = recordVerdict(
+      "exchange: long press → avatar p50 ≤ 1000 ms",
+      percentile(totals, 50) <= 1000,
+    );
+    const p95 = recordVerdict(
+      "exchange: long press → avatar p95 ≤ 1500 ms",
+      percentile(totals, 95) <= 1500,
+    );
+    console.log(`Target from the long-press start: p50 ≤ 1000 ms ${p50}, p95 ≤ 1500 ms ${p95}.`);
   } finally {
     await browser.close();
     await server.close();
