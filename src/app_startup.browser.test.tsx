@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { RecordingSink } from "./core/analytics";
 import { main } from "./app_startup";
@@ -35,7 +35,13 @@ describe("start-up", () => {
     await start(sink, "ru-RU");
     await expect.element(page.getByText("Знакомьтесь и сохраняйте визитки")).toBeVisible();
     expect(sink.crashCollectionEnabled).toBe(true);
-    window.dispatchEvent(new ErrorEvent("error", { error: new Error("late failure") }));
+    // The test runner prints every page error that the page listens for itself.
+    const printed = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const pageError = new ErrorEvent("error", { error: new Error("late failure") });
+    window.dispatchEvent(pageError);
+    const printedArguments = printed.mock.calls;
+    printed.mockRestore();
+    expect(printedArguments).toEqual([[pageError]]);
     expect(sink.toolkitErrors.map((e) => String(e.error))).toEqual(["Error: late failure"]);
   });
 

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { captureDebugLog } from "../lib/test_support";
 import { Bloc, type Emit } from "./bloc";
 
 class Recorder extends Bloc<{ delay: number; label: string }, string> {
@@ -30,7 +31,8 @@ describe("Bloc", () => {
     expect(bloc.state).toBe("end b");
   });
 
-  it("goes on after a failing handler and delivers equal states", async () => {
+  it("goes on after a failing handler, logs its error, and delivers equal states", async () => {
+    const log = captureDebugLog();
     const bloc = new Recorder();
     const seen: string[] = [];
     bloc.subscribe((state) => seen.push(state));
@@ -40,6 +42,7 @@ describe("Bloc", () => {
     await states(seen, 5);
     expect(seen).toEqual(["start fail", "start x", "end x", "start x", "end x"]);
     expect(bloc.version).toBe(5);
+    expect(log.at("error")).toEqual(["Recorder: Error: handler failed"]);
   });
 
   it("delivers nothing after close", async () => {

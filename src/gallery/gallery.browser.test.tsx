@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { render } from "vitest-browser-react";
 import { closeOverlays, setUpKit, withPlatform } from "../common/ui/test_support";
+import { captureDebugLog } from "../lib/test_support";
 import { KitPage } from "./kit_page";
 import { galleryPlatform, readGalleryParams } from "./params";
 
@@ -20,7 +21,8 @@ describe("the kit gallery", () => {
     expect(readGalleryParams("?mode=md")).toMatchObject({ os: "android", appearance: "light" });
   });
 
-  it("shows every section of the kit", async () => {
+  it("shows every section of the kit, whose failure states log their errors", async () => {
+    const log = captureDebugLog();
     await setUpKit();
     const params = readGalleryParams("?mode=md&appearance=light")!;
     restore = withPlatform(galleryPlatform(params.os));
@@ -40,5 +42,14 @@ describe("the kit gallery", () => {
       "avatar-editor",
       "permissions",
     ]);
+    // The avatar with a broken picture and the welcome line whose box is locked.
+    await expect
+      .poll(() => log.entries)
+      .toEqual(
+        expect.arrayContaining([
+          expect.stringMatching(/^debug: non-fatal: InvalidCharacterError: /),
+          "debug: Error: box locked",
+        ]),
+      );
   });
 });

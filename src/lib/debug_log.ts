@@ -3,12 +3,20 @@ export type LogLevel = "debug" | "info" | "warn" | "error";
 /** Takes an error-level line and what it is about; start-up installs one in production builds. */
 export type ErrorReporter = (line: string, error: unknown) => void;
 
-let reporter: ErrorReporter | undefined;
+/** Where the log's lines are written. */
+export type LogOutput = (level: LogLevel, line: string) => void;
 
-function write(level: LogLevel, line: string, error?: unknown): void {
+const consoleOutput: LogOutput = (level, line) => {
   if (level === "error") console.error(line);
   else if (level === "warn") console.warn(line);
   else console.log(line);
+};
+
+let reporter: ErrorReporter | undefined;
+let output = consoleOutput;
+
+function write(level: LogLevel, line: string, error?: unknown): void {
+  output(level, line);
   if (level === "error") reporter?.(line, error ?? line);
 }
 
@@ -28,6 +36,14 @@ export const debugLog = Object.assign((line: string): void => write("debug", lin
 /** Sends every error line to `report` as well; undefined stops it. */
 export function reportLoggedErrors(report: ErrorReporter | undefined): void {
   reporter = report;
+}
+
+/**
+ * Sends the log's lines to `next` instead of the console; undefined brings the console back.
+ * Crash reporting still sees the error lines.
+ */
+export function writeDebugLogTo(next: LogOutput | undefined): void {
+  output = next ?? consoleOutput;
 }
 
 /** The text of a caught value, as the log and error reports show it. */

@@ -1,6 +1,7 @@
 import { useEffect } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { render } from "vitest-browser-react";
+import { captureDebugLog } from "../../lib/test_support";
 import { useBloc, useBlocState } from "../bloc";
 import { overridePlatform, type ConnectivityResult, type NetworkPort } from "../../platform";
 import { ConnectivityBloc, ConnectivityBlocState } from "./connectivity_bloc";
@@ -52,7 +53,8 @@ describe("ConnectivityWidget", () => {
       .toHaveTextContent(ConnectivityBlocState.Online);
   });
 
-  it("is Offline when the first check fails", async () => {
+  it("is Offline when the first check fails, and logs why", async () => {
+    const log = captureDebugLog();
     restore = overridePlatform({
       network: new FakeNetwork(() => Promise.reject(new Error("plugin not available"))),
     });
@@ -60,6 +62,10 @@ describe("ConnectivityWidget", () => {
     await expect
       .element(screen.getByTestId("state"))
       .toHaveTextContent(ConnectivityBlocState.Offline);
+    expect(log.entries).toEqual([
+      "debug: Error: plugin not available",
+      "debug: connectivity: Offline",
+    ]);
   });
 
   it("sends nothing for a change reported after it left the screen", async () => {

@@ -5,6 +5,7 @@ import { BlocProvider } from "../../common/bloc";
 import { closeOverlays, settle, setUpKit, withPlatform } from "../../common/ui/test_support";
 import { forcePlatformBrightness } from "../../common/ui/theme";
 import { ContactLocationService } from "../../core/locations_service";
+import { captureDebugLog } from "../../lib/test_support";
 import { GeoPoint } from "../../lib/values";
 import { overrideCloud } from "../../core/cloud";
 import { MemoryDocumentStore } from "../../core/cloud/memory/memory_document_store";
@@ -210,6 +211,7 @@ describe("the greeting button", () => {
   });
 
   it("ends the exchange at once when location is off, and letting go then ends nothing more", async () => {
+    const log = captureDebugLog();
     sensor.serviceEnabled = false;
     const { events } = await showMyProfile();
     await tap();
@@ -219,6 +221,7 @@ describe("the greeting button", () => {
     touch("pointerup", 0);
     await settle();
     expect(events).toEqual([true, false]);
+    expect(log.entries).toContain("debug: LocationError: location is off");
   });
 });
 

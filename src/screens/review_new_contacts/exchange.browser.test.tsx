@@ -12,6 +12,7 @@ import {
 import { overrideCloud } from "../../core/cloud";
 import { MemoryDocumentStore } from "../../core/cloud/memory/memory_document_store";
 import { MemoryIdentity } from "../../core/cloud/memory/memory_identity";
+import { captureDebugLog } from "../../lib/test_support";
 import { GeoPoint } from "../../lib/values";
 import { ContactLocationService } from "../../core/locations_service";
 import { MemoryPreferences } from "../../platform";
@@ -151,6 +152,7 @@ describe("ConnectorPage", () => {
   ])(
     "with location off, ends the exchange first, then offers the settings: %s",
     async (_case, hasSettings, help) => {
+      const log = captureDebugLog();
       sensor.serviceEnabled = false;
       sensor.hasSettings = hasSettings;
       const dialogOpenAtCallback: boolean[] = [];
@@ -179,10 +181,12 @@ describe("ConnectorPage", () => {
       await expect
         .element(page.getByTestId("connector-status"))
         .toHaveTextContent("Oops, something went wrong.");
+      expect(log.entries).toContain("debug: LocationError: location is off");
     },
   );
 
   it("says what to change when the store would refuse the card, and publishes nothing", async () => {
+    const log = captureDebugLog();
     const writes = vi.spyOn(store, "setDocument");
     const own = Object.assign(ownCard(), { photo: "A".repeat(310_000) });
     await render(
@@ -197,6 +201,10 @@ describe("ConnectorPage", () => {
       .element(page.getByTestId("connector-advice"))
       .toHaveTextContent("Choose another picture");
     expect(writes).not.toHaveBeenCalled();
+    expect(log.entries).toEqual([
+      "debug: createLocation: the photo is over 307200 characters",
+      "debug: UIError: Your photo cannot be shared. Choose another picture and try again.",
+    ]);
   });
 
   it("says that an exchange needs a connection when offline, before any fix or write", async () => {
@@ -222,6 +230,7 @@ describe("ConnectorPage", () => {
   });
 
   it("shows the error title when no fix comes within 20 seconds", async () => {
+    const log = captureDebugLog();
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
     sensor.fixDelayMs = "never";
     await render(
@@ -236,6 +245,7 @@ describe("ConnectorPage", () => {
     await vi.advanceTimersByTimeAsync(1);
     await expect.element(status).toHaveTextContent("Oops, something went wrong.");
     expect(store.watcherCount).toBe(0);
+    expect(log.entries).toEqual(["debug: LocationError: no position within 20000 ms"]);
   });
 });
 

@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { setUpLocalization, type Translations } from "../../lib/localization";
+import { captureDebugLog } from "../../lib/test_support";
 import { overridePlatform } from "../../platform";
 import { FakeGeolocation } from "../../platform/fake_geolocation";
 import { initAppBoxStore, openProfileBox } from "../../podo/app_boxes";
@@ -87,6 +88,7 @@ describe("saving the people found", () => {
   });
 
   it("saves a person once however many lists they are in, and one failure spares the others", async () => {
+    const log = captureDebugLog();
     const box = await openProfileBox();
     const put = vi.spyOn(box, "put");
     put.mockImplementationOnce(() => Promise.reject(new Error("disk full")));
@@ -105,6 +107,7 @@ describe("saving the people found", () => {
     expect(box.containsKey("Profileonce1")).toBe(false); // its one attempt failed
     expect(box.get("Profileonce2")?.name).toBe("Vera");
     expect(new ContactSaver().hasSaved).toBe(false);
+    expect(log.entries).toEqual(["debug: error: Error: disk full"]);
   });
 });
 

@@ -2,6 +2,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { render } from "vitest-browser-react";
 import { serviceRegistry } from "../../../lib/service_registry";
+import { captureDebugLog } from "../../../lib/test_support";
 import { KitShell, settle, setUpKit } from "../test_support";
 import { BaseListView, type BaseListViewProps } from "./base_list_view";
 import { ListTriple, type BaseListViewItem, type ListDataProvider } from "./list_contracts";
@@ -129,6 +130,7 @@ describe("BaseListView", () => {
   );
 
   it("shows a failed load under the error title with the translated message", async () => {
+    const log = captureDebugLog();
     const { triple } = namesList(() => Promise.reject(new Error("SQLITE_IOERR")));
     await showList({ ...common, triple });
     await expect.element(page.getByRole("heading", { name: "Unable to load data" })).toBeVisible();
@@ -136,9 +138,12 @@ describe("BaseListView", () => {
       .element(page.getByText("Unexpected internal error. Please contact customer service."))
       .toBeVisible();
     expect(document.body.textContent).not.toContain("SQLITE");
+    // The technical text goes to crash reporting only.
+    expect(log.entries).toContain("debug: non-fatal: Error: SQLITE_IOERR");
   });
 
   it("shows the red panel when no row adapter is registered", async () => {
+    const log = captureDebugLog();
     const { triple } = namesList(["anna"], false);
     await showList({ ...common, triple });
     const panel = page.getByTestId("death-screen");
@@ -147,6 +152,7 @@ describe("BaseListView", () => {
       .toHaveTextContent("BaseListViewItemAdapter<TScreen, TData> is not implemented");
     expect(getComputedStyle(panel.element()).backgroundColor).toBe("rgb(244, 67, 54)");
     expect(getComputedStyle(panel.element()).color).toBe("rgb(255, 235, 59)");
+    expect(log.at("debug")).toContain(`Error: ${triple.adapterToken.name} is not registered`);
   });
 
   it("in selection mode switches rows off and on and reports the switched-off positions", async () => {
