@@ -208,6 +208,7 @@ describe("ConnectorPage", () => {
   });
 
   it("says that an exchange needs a connection when offline, before any fix or write", async () => {
+    const log = captureDebugLog();
     const writes = vi.spyOn(store, "setDocument");
     undo.push(
       withPlatform({
@@ -227,6 +228,7 @@ describe("ConnectorPage", () => {
     );
     expect(sensor.fixRequests).toEqual([]);
     expect(writes).not.toHaveBeenCalled();
+    expect(log.entries).toEqual(["debug: Error: no connection for an exchange"]);
   });
 
   it("shows the error title when no fix comes within 20 seconds", async () => {
