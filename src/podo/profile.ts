@@ -22,6 +22,8 @@ export interface ProfileFields {
   about?: string | null;
   contactItems?: ContactItem[] | null;
   position?: GeoPoint | null;
+  metAt?: Date | null;
+  metPosition?: GeoPoint | null;
 }
 
 /** One person's card. Compared by identity only: the app shares one object per stored card. */
@@ -37,6 +39,12 @@ export class Profile {
   contactItems: ContactItem[] | null;
   /** Where the card was shared; never stored on the phone. */
   position: GeoPoint | null;
+  /**
+   * When this contact was first met, and where (the own fix, rounded). Kept on this phone
+   * only: never in the map form, never shared.
+   */
+  metAt: Date | null;
+  metPosition: GeoPoint | null;
   #photo: string | null | DeferredText = null;
 
   static readonly #deferredPhoto: PropertyDescriptor = {
@@ -57,6 +65,8 @@ export class Profile {
     this.about = fields.about ?? null;
     this.contactItems = fields.contactItems ?? null;
     this.position = fields.position ?? null;
+    this.metAt = fields.metAt ?? null;
+    this.metPosition = fields.metPosition ?? null;
     const photo = fields.photo ?? null;
     if (photo instanceof DeferredText) {
       // Added last and the same way on every such card, so they all share one shape.

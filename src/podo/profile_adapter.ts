@@ -4,7 +4,8 @@ import { DeferredText } from "../boxstore/deferred_text";
 import type { TypeAdapter } from "../boxstore/type_registry";
 import { ContactItem } from "./contact_item";
 import { checkContactItem, readFields } from "./contact_item_adapter";
-import { asList, asText } from "./field_types";
+import { GeoPoint } from "../lib/values";
+import { asList, asReal, asText } from "./field_types";
 import { Profile } from "./profile";
 
 function asContactItems(value: unknown): ContactItem[] | null {
@@ -18,6 +19,24 @@ function asContactItems(value: unknown): ContactItem[] | null {
   return list as ContactItem[];
 }
 
+function asDate(value: unknown, field: string): Date | null {
+  if (value === null || value === undefined) return null;
+  if (!(value instanceof Date) || Number.isNaN(value.getTime())) {
+    throw new TypeError(`"${field}" must be a date`);
+  }
+  return value;
+}
+
+/** Both halves of the meeting place, or neither. */
+function asPosition(latitude: unknown, longitude: unknown): GeoPoint | null {
+  if ((latitude ?? null) === null && (longitude ?? null) === null) return null;
+  try {
+    return new GeoPoint(asReal(latitude, "metLatitude"), asReal(longitude, "metLongitude"));
+  } catch (error) {
+    throw new TypeError(`"metPosition": ${(error as Error).message}`);
+  }
+}
+
 /** Fails with a TypeError naming the field when `profile` holds what `read` would refuse. */
 function checkProfile(profile: Profile): void {
   let items: ContactItem[] | null;
@@ -27,13 +46,21 @@ function checkProfile(profile: Profile): void {
     asText(profile.name, "name");
     asText(profile.about, "about");
     items = asContactItems(profile.contactItems);
+    asDate(profile.metAt, "metAt");
+    if (profile.metPosition !== null && !(profile.metPosition instanceof GeoPoint)) {
+      throw new TypeError('"metPosition" must be a GeoPoint');
+    }
   } catch (error) {
     throw new TypeError(`Cannot store Profile: ${(error as Error).message}`);
   }
   items?.forEach((item, i) => checkContactItem(item, `Profile, contactItems[${i}]`));
 }
 
-/** A `Profile` in a box: five numbered fields. The position is never stored. */
+/**
+ * A `Profile` in a box: numbered fields. Fields 0-4 are the card; 5-7 say when and where the
+ * contact was first met, which readers that know only the card skip like any index they do
+ * not know. The shared position is never stored.
+ */
 export class ProfileAdapter implements TypeAdapter<Profile> {
   static readonly typeId = 1;
   readonly typeId = ProfileAdapter.typeId;
@@ -49,12 +76,16 @@ export class ProfileAdapter implements TypeAdapter<Profile> {
       name: asText(fields[2], "name"),
       about: asText(fields[3], "about"),
       contactItems: asContactItems(fields[4]),
+      metAt: asDate(fields[5], "metAt"),
+      metPosition: asPosition(fields[6], fields[7]),
     });
   }
 
   write(writer: BinaryWriter, profile: Profile): void {
     checkProfile(profile);
-    writer.writeByte(5);
+    // The meeting is written only when there is one: a card without it keeps today's form.
+    const met = profile.metAt !== null || profile.metPosition !== null;
+    writer.writeByte(met ? 8 : 5);
     writer.writeByte(0);
     writer.write(profile.id);
     writer.writeByte(1);
@@ -65,5 +96,12 @@ export class ProfileAdapter implements TypeAdapter<Profile> {
     writer.write(profile.about);
     writer.writeByte(4);
     writer.write(profile.contactItems);
+    if (!met) return;
+    writer.writeByte(5);
+    writer.write(profile.metAt);
+    writer.writeByte(6);
+    writer.write(profile.metPosition?.latitude ?? null);
+    writer.writeByte(7);
+    writer.write(profile.metPosition?.longitude ?? null);
   }
 }

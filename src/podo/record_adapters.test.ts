@@ -1,13 +1,15 @@
-import { readFile } from "node:fs/promises";
+import { copyFile, readFile } from "node:fs/promises";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { BinaryReader } from "../boxstore/binary_reader";
 import { BinaryWriter } from "../boxstore/binary_writer";
+import { BoxStore } from "../boxstore/box_store";
+import { NodeFileSystem } from "../boxstore/fs_node";
 import { closeStores, newStore, tempDir } from "../boxstore/test_support";
-import { TypeRegistry } from "../boxstore/type_registry";
+import { TypeRegistry, type TypeAdapter } from "../boxstore/type_registry";
 import { GeoPoint } from "../lib/values";
 import { ContactItem } from "./contact_item";
-import { ContactItemAdapter } from "./contact_item_adapter";
+import { ContactItemAdapter, readFields } from "./contact_item_adapter";
 import { Profile } from "./profile";
 import { ProfileAdapter } from "./profile_adapter";
 
@@ -157,5 +159,115 @@ describe("storing a record the reader would refuse", () => {
     const reopened = await newStore(dir.dir).store.openBox<Profile>("ProfileBox");
     expect(reopened.keys()).toEqual(["Profilea"]);
     expect(reopened.get("Profilea")?.name).toBe("Anna");
+  });
+});
+
+/** Reads a card the way the app did before it kept meetings: fields 0-4, nothing else. */
+class FiveFieldProfileAdapter implements TypeAdapter<Profile> {
+  readonly typeId = 1;
+  readonly type = Profile;
+  read(reader: BinaryReader): Profile {
+    const fields = readFields(reader);
+    return new Profile({
+      id: fields[0] as string | null,
+      photo: fields[1] as string | null,
+      name: fields[2] as string | null,
+      about: fields[3] as string | null,
+      contactItems: fields[4] as ContactItem[] | null,
+    });
+  }
+  write(): void {
+    throw new Error("only reads");
+  }
+}
+
+describe("the meeting fields", () => {
+  let dir: { dir: string; cleanup: () => Promise<void> };
+  beforeEach(async () => (dir = await tempDir()));
+  afterEach(async () => {
+    await closeStores();
+    await dir.cleanup();
+  });
+
+  const met = () =>
+    new Profile({
+      id: "c1",
+      name: "Anna Petrova",
+      contactItems: [new ContactItem({ value: "anna@example.com", type: 1, externalData: true })],
+      metAt: new Date("2026-12-19T15:02:00.250Z"),
+      metPosition: new GeoPoint(52.52, 13),
+    });
+
+  it("keeps when and where a contact was met, and only a card with a meeting has the fields", () => {
+    expect(roundTrip(met())).toEqual(met());
+    expect(roundTrip(new Profile({ metAt: new Date(0) }))).toEqual(
+      new Profile({ metAt: new Date(0) }),
+    );
+    const writer = new BinaryWriter(types);
+    writer.write(met());
+    expect(writer.toBytes()[1]).toBe(8);
+  });
+
+  it("leaves a box that the card-only reader still opens, with the same cards", async () => {
+    const { store } = newStore(dir.dir);
+    const box = await store.openBox<Profile>("ProfileBox");
+    await box.put("Profilec1", met());
+    await box.put("Profilec2", new Profile({ id: "c2", name: "Boris" }));
+    await store.close();
+
+    const older = new BoxStore(new NodeFileSystem(), { log: () => undefined });
+    older.registerAdapter(new ContactItemAdapter());
+    older.registerAdapter(new FiveFieldProfileAdapter());
+    older.init(dir.dir);
+    const seen = await older.openBox<Profile>("ProfileBox");
+    expect(seen.values()).toEqual([
+      new Profile({ ...met(), metAt: null, metPosition: null }),
+      new Profile({ id: "c2", name: "Boris" }),
+    ]);
+    await older.close();
+  });
+
+  it("opens a box written before meetings were kept, and adds one to it", async () => {
+    await copyFile(
+      path.join(import.meta.dirname, "fixtures", "profilebox_before_meetings.box"),
+      path.join(dir.dir, "profilebox.box"),
+    );
+    const { store, log } = newStore(dir.dir);
+    const box = await store.openBox<Profile>("ProfileBox");
+    expect(box.get("Profileown")).toEqual(
+      new Profile({ id: "own", name: "Me Myself", about: "Owner" }),
+    );
+    expect(box.get("Profilec1")).toEqual(
+      new Profile({
+        id: "c1",
+        name: "Anna Petrova",
+        about: "Product designer",
+        photo: "/9j/4AAQSkZJRg==",
+        contactItems: [
+          new ContactItem({ value: "+49 30 1234567", title: "Work", type: 2, externalData: true }),
+          new ContactItem({ value: "Met at the synth fair", type: 18 }),
+        ],
+      }),
+    );
+    await box.put("Profilec1", Object.assign(box.get("Profilec1")!, { metAt: new Date(5) }));
+    await store.close();
+    const again = await newStore(dir.dir).store.openBox<Profile>("ProfileBox");
+    expect(again.get("Profilec1")?.metAt).toEqual(new Date(5));
+    expect(log).toEqual([]);
+  });
+
+  it.each([
+    ["a latitude without its longitude", [[6, (w: BinaryWriter) => w.write(52.5)]], "metPosition"],
+    [
+      "a latitude out of range",
+      [
+        [6, (w: BinaryWriter) => w.write(152.5)],
+        [7, (w: BinaryWriter) => w.write(1)],
+      ],
+      "Latitude",
+    ],
+    ["a meeting time that is a text", [[5, (w: BinaryWriter) => w.write("yesterday")]], '"metAt"'],
+  ] as const)("fails on %s", (_name, fields, message) => {
+    expect(() => read(record(33, [...fields]))).toThrow(message);
   });
 });

@@ -23,6 +23,9 @@ const anna = () =>
       new ContactItem({ value: "anna@example.com", title: "Work", type: ContactTypes.email }),
     ],
     position: new GeoPoint(52.52, 13.405),
+    // Where and when this phone met her: kept here, never in the map form or a copy to share.
+    metAt: new Date("2026-12-19T15:02:00Z"),
+    metPosition: new GeoPoint(52.52, 13.405),
   });
 
 describe("ContactTypes", () => {
@@ -70,7 +73,7 @@ describe("ContactTypes", () => {
 });
 
 describe("Profile map form", () => {
-  it("writes the seven keys in order with plain entry maps and the server clock marker", () => {
+  it("writes the seven keys in order with plain entry maps and the server clock marker, and never the meeting", () => {
     const json = anna().toJson();
     expect(Object.keys(json)).toEqual([
       "id",
@@ -135,6 +138,7 @@ describe("Profile map form", () => {
     expect(copy.contactItems).not.toBe(original.contactItems);
     expect(copy.contactItems?.[0]).toBe(original.contactItems?.[0]);
     expect(copy.position).toBe(original.position);
+    expect([copy.metAt, copy.metPosition]).toEqual([null, null]);
     expect(new Profile({ id: "x" }).copyWith().contactItems).toBeNull();
   });
 });
