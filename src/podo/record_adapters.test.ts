@@ -256,18 +256,19 @@ describe("the meeting fields", () => {
     expect(log).toEqual([]);
   });
 
-  it.each([
-    ["a latitude without its longitude", [[6, (w: BinaryWriter) => w.write(52.5)]], "metPosition"],
+  type Field = [number, (w: BinaryWriter) => void];
+  it.each<[string, Field[], string]>([
+    ["a latitude without its longitude", [[6, (w) => w.write(52.5)]], "metPosition"],
     [
       "a latitude out of range",
       [
-        [6, (w: BinaryWriter) => w.write(152.5)],
-        [7, (w: BinaryWriter) => w.write(1)],
+        [6, (w) => w.write(152.5)],
+        [7, (w) => w.write(1)],
       ],
       "Latitude",
     ],
-    ["a meeting time that is a text", [[5, (w: BinaryWriter) => w.write("yesterday")]], '"metAt"'],
-  ] as const)("fails on %s", (_name, fields, message) => {
-    expect(() => read(record(33, [...fields]))).toThrow(message);
+    ["a meeting time that is a text", [[5, (w) => w.write("yesterday")]], '"metAt"'],
+  ])("fails on %s", (_name, fields, message) => {
+    expect(() => read(record(33, fields))).toThrow(message);
   });
 });

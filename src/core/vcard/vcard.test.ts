@@ -1,0 +1,268 @@
+import ICAL from "ical.js";
+import { describe, expect, it } from "vitest";
+import { ContactItem } from "../../podo/contact_item";
+import { ContactTypes, allContactTypes } from "../../podo/contact_types";
+import { Profile } from "../../podo/profile";
+import { readVCards, VCardError } from "./vcard_reader";
+import { profileToVCard, profilesToVCards } from "./vcard_writer";
+
+/** A JPEG's first bytes, then enough noise that its Base64 folds over many lines. */
+function jpegBytes(): Uint8Array {
+  const bytes = new Uint8Array(3000);
+  bytes.set([0xff, 0xd8, 0xff, 0xe0]);
+  for (let i = 4; i < bytes.length; i++) bytes[i] = (i * 7919) % 256;
+  return bytes;
+}
+const base64 = (bytes: Uint8Array) => Buffer.from(bytes).toString("base64");
+
+type Jcard = [string, Record<string, string | string[]>, string, string | string[]];
+
+/** The card as ical.js, a parser of its own, reads it. */
+function independent(text: string): Jcard[] {
+  const [, properties] = ICAL.parse(text) as [string, Jcard[]];
+  return properties;
+}
+const property = (props: Jcard[], name: string, group?: string) =>
+  props.find(([n, params]) => n === name && params.group === group);
+
+const entry = (type: ContactTypes, value: string, title: string | null = null) =>
+  new ContactItem({ value, title, type, externalData: true });
+
+describe("a card as vCard 3.0", () => {
+  // One entry of every kind but the name entry, which the card's name and about stand for.
+  const values: Record<ContactTypes, string> = {
+    [ContactTypes.me]: "",
+    [ContactTypes.email]: "anna@example.com",
+    [ContactTypes.phone]: "+49 30 1234567",
+    [ContactTypes.address]: "Torstraße 1, 10119 Berlin",
+    [ContactTypes.web]: "https://anna.example/",
+    [ContactTypes.whatsapp]: "+49 170 1234567",
+    [ContactTypes.telegram]: "anna_p",
+    [ContactTypes.viber]: "+49 170 7654321",
+    [ContactTypes.twitter]: "annap",
+    [ContactTypes.facebook]: "anna.petrova",
+    [ContactTypes.instagram]: "anna.designs",
+    [ContactTypes.vk]: "12345",
+    [ContactTypes.odnoklassniki]: "567890",
+    [ContactTypes.tiktok]: "@anna",
+    [ContactTypes.linkedin]: "anna-petrova",
+    [ContactTypes.snapchat]: "annasnaps",
+    [ContactTypes.wechat]: "anna_wx",
+    [ContactTypes.skype]: "live:anna",
+    [ContactTypes.other]: "Met at the synth fair",
+    [ContactTypes.none]: "",
+  };
+  const kinds = allContactTypes.filter((t) => values[t] !== "");
+  const photo = jpegBytes();
+  const anna = new Profile({
+    id: "a1B2c3D4e5F6g7H8i9J0",
+    name: "Anna Petrova",
+    about: "Product designer",
+    photo: base64(photo),
+    contactItems: [
+      new ContactItem({ value: "Anna Petrova", title: "Product designer", type: ContactTypes.me }),
+      ...kinds.map((type, i) => entry(type, values[type], i === 0 ? "Work" : null)),
+    ],
+  });
+
+  it("carries every kind as its own property, which another parser reads back", () => {
+    const props = independent(profileToVCard(anna));
+    expect(property(props, "version")?.[3]).toBe("3.0");
+    expect(property(props, "uid")?.[3]).toBe(anna.id);
+    expect(property(props, "fn")?.[3]).toBe("Anna Petrova");
+    expect(property(props, "n")?.[3]).toEqual(["Petrova", "Anna", "", "", ""]);
+    expect(property(props, "note")?.[3]).toBe("Product designer");
+    const picture = property(props, "photo")!;
+    expect(picture[1]).toMatchObject({ encoding: "b", type: "JPEG" });
+    expect(new Uint8Array(Buffer.from(picture[3] as string, "base64"))).toEqual(photo);
+
+    const rest = props.filter(([n]) => !["version", "uid", "fn", "n", "photo"].includes(n));
+    const seen = rest
+      .filter(([n, params]) => !(n === "note" && params.group === undefined) && n !== "x-ablabel")
+      .map(([n, params, , value]) => [n, params.type ?? params["x-service-type"], value]);
+    expect(seen).toEqual([
+      ["email", ["INTERNET", "WORK"], "anna@example.com"],
+      ["tel", undefined, "+49 30 1234567"],
+      ["adr", undefined, ["", "", "Torstraße 1, 10119 Berlin", "", "", "", ""]],
+      ["url", undefined, "https://anna.example/"],
+      ["impp", "WhatsApp", "+49 170 1234567"],
+      ["impp", "Telegram", "https://t.me/anna_p"],
+      ["impp", "Viber", "+49 170 7654321"],
+      ["x-socialprofile", "twitter", "https://x.com/annap"],
+      ["x-socialprofile", "facebook", "https://www.facebook.com/anna.petrova"],
+      ["x-socialprofile", "instagram", "https://www.instagram.com/anna.designs"],
+      ["x-socialprofile", "vk", "https://vk.com/id12345"],
+      ["x-socialprofile", "odnoklassniki", "https://ok.ru/567890"],
+      ["x-socialprofile", "tiktok", "@anna"],
+      ["x-socialprofile", "linkedin", "https://www.linkedin.com/in/anna-petrova"],
+      ["x-socialprofile", "snapchat", "annasnaps"],
+      ["impp", "WeChat", "anna_wx"],
+      ["impp", "Skype", "live:anna"],
+      ["note", undefined, "Met at the synth fair"],
+    ]);
+    // The label rides along for the address books that show any text (Apple's X-ABLabel).
+    const email = rest.find(([n]) => n === "email")!;
+    expect(property(props, "x-ablabel", email[1].group as string)?.[3]).toBe("Work");
+  });
+
+  it("reads its own file back to the same name, note, photo and entries", () => {
+    const [card] = readVCards(profileToVCard(anna));
+    expect(card.uid).toBe(anna.id);
+    expect(card.profile).toEqual(
+      new Profile({
+        name: "Anna Petrova",
+        about: "Product designer",
+        photo: anna.photo,
+        contactItems: anna.contactItems!.slice(1),
+      }),
+    );
+  });
+
+  const awkward = [
+    ["commas and semicolons", "Design, code; coffee"],
+    ["backslashes", "C:\\Users\\anna \\n is no newline"],
+    ["newlines", "First line\nsecond line\r\nthird"],
+    ["200 characters", "Дизайн-студия «Ёлка» — 设计师 🎨 ".repeat(8).slice(0, 200)],
+  ] as const;
+
+  it.each(awkward)("keeps %s in the name, the about text and an address", (_name, text) => {
+    const card = new Profile({
+      name: text.replace(/\r?\n/g, " "),
+      about: text,
+      contactItems: [entry(ContactTypes.address, text.replace(/\r?\n/g, " "), text)],
+    });
+    const file = profileToVCard(card);
+    const props = independent(file);
+    const plain = text.replace(/\r\n/g, "\n");
+    // ical.js reads vCard text the RFC 6350 way, which leaves "\;" as written in an
+    // unstructured value; RFC 2426 asks for that escape, and a structured value shows it works.
+    expect((property(props, "note")?.[3] as string).replaceAll("\\;", ";")).toBe(plain);
+    expect((property(props, "fn")?.[3] as string).replaceAll("\\;", ";")).toBe(card.name);
+    expect(property(props, "adr", "item1")?.[3][2]).toBe(card.name);
+    // Every comma, semicolon, backslash and line break of the text is escaped.
+    const noteLine = file
+      .replace(/\r\n /g, "")
+      .split("\r\n")
+      .find((l) => l.startsWith("NOTE:"));
+    expect(noteLine?.slice(5)).toMatch(/^(?:[^\\,;\r\n]|\\[\\,;n])*$/);
+
+    const [back] = readVCards(file);
+    expect([back.profile.name, back.profile.about]).toEqual([card.name, plain]);
+    expect(back.profile.contactItems?.map((i) => [i.value, i.title])).toEqual([
+      [card.name, plain.replace(/\n/g, " ")],
+    ]);
+  });
+
+  it("folds lines at 75 octets without splitting a character", () => {
+    const long = "Ж€😀a".repeat(120);
+    const file = profileToVCard(new Profile({ name: long, about: long, photo: base64(photo) }));
+    const bytes = Buffer.from(file, "utf8");
+    const lines = bytes.toString("latin1").split("\r\n");
+    expect(lines.at(-1)).toBe("");
+    const strict = new TextDecoder("utf-8", { fatal: true });
+    for (const line of lines) {
+      expect(line.length).toBeLessThanOrEqual(75);
+      // Each physical line is whole UTF-8 by itself.
+      expect(() => strict.decode(Buffer.from(line, "latin1"))).not.toThrow();
+    }
+    expect(lines.filter((l) => l.startsWith(" ")).length).toBeGreaterThan(40);
+    expect(property(independent(file), "note")?.[3]).toBe(long);
+  });
+
+  it("writes several cards one after another", () => {
+    const file = profilesToVCards([anna, new Profile({ id: "b", name: "Boris" })]);
+    expect(readVCards(file).map((c) => c.profile.name)).toEqual(["Anna Petrova", "Boris"]);
+    expect(file.match(/BEGIN:VCARD/g)).toHaveLength(2);
+  });
+});
+
+describe("reading .vcf files that others wrote", () => {
+  it.each([
+    [
+      "an Android 2.1 export with quoted-printable and bare types",
+      [
+        "BEGIN:VCARD",
+        "VERSION:2.1",
+        "N;CHARSET=UTF-8;ENCODING=QUOTED-PRINTABLE:=D0=9F=D0=B5=D1=82=D1=80=D0=BE=D0=B2;=D0=98=D0=B2=D0=B0=D0=BD;;;",
+        "TEL;CELL;PREF:+7 900 123-45-67",
+        "EMAIL;HOME:ivan@example.ru",
+        "NOTE;ENCODING=QUOTED-PRINTABLE:first=0Asecond long line that goes on and on and on and o=",
+        "n",
+        "END:VCARD",
+      ],
+      {
+        name: "Иван Петров",
+        about: "first\nsecond long line that goes on and on and on and on",
+        items: [
+          [ContactTypes.phone, "+7 900 123-45-67", "Mobile"],
+          [ContactTypes.email, "ivan@example.ru", "Home"],
+        ],
+      },
+    ],
+    [
+      "an Apple card with grouped labels, a social profile's user and a 4.0 photo link",
+      [
+        "BEGIN:VCARD",
+        "VERSION:4.0",
+        "FN:Chen Jing",
+        "ORG:Acme;Design",
+        "TITLE:Lead",
+        "item1.TEL;type=pref:+86 10 1234",
+        "item1.X-ABLabel:Studio",
+        "X-SOCIALPROFILE;type=twitter;x-user=chenj:https://twitter.com/chenj",
+        "IMPP:skype:chen.jing",
+        "URL:http\\://chen.example/a\\,b",
+        "PHOTO:data:image/jpeg;base64,/9j/4AAQSkZJRgAB",
+        "PHOTO:https://tracker.example/pixel.jpg",
+        "END:VCARD",
+      ],
+      {
+        name: "Chen Jing",
+        about: "Lead, Acme Design",
+        photo: "/9j/4AAQSkZJRgAB",
+        items: [
+          [ContactTypes.phone, "+86 10 1234", "Studio"],
+          [ContactTypes.twitter, "chenj", null],
+          [ContactTypes.skype, "chen.jing", null],
+          [ContactTypes.web, "http://chen.example/a,b", null],
+        ],
+      },
+    ],
+    [
+      "a card whose name hides direction overrides and control characters",
+      [
+        "BEGIN:VCARD",
+        "VERSION:3.0",
+        "FN:Anna\u202E\u0007moc.evil",
+        "PHOTO;ENCODING=b:bm90IGFuIGltYWdl",
+        "END:VCARD",
+      ],
+      { name: "Anna  moc.evil", about: null, items: [] },
+    ],
+  ] as const)("reads %s", (_name, lines, want) => {
+    const [card] = readVCards(lines.join("\r\n"));
+    expect(card.profile.name).toBe(want.name);
+    expect(card.profile.about).toBe(want.about);
+    expect(card.profile.photo).toBe("photo" in want ? want.photo : null);
+    expect(card.profile.contactItems?.map((i) => [i.type, i.value, i.title])).toEqual(want.items);
+    expect(card.profile.contactItems?.every((i) => i.externalData === true)).toBe(true);
+  });
+
+  it.each([
+    ["an empty file", "", 0],
+    ["a text that is no card", "Dear Anna,\nhere is my number.", 1],
+    ["a card that is not closed", "BEGIN:VCARD\r\nVERSION:3.0\r\nFN:Anna\r\n", 1],
+    ["a line without a colon", "BEGIN:VCARD\r\nVERSION:3.0\r\nFN Anna\r\nEND:VCARD\r\n", 3],
+    ["a card inside a card", "BEGIN:VCARD\r\nBEGIN:VCARD\r\nEND:VCARD\r\nEND:VCARD\r\n", 2],
+    ["an unknown version", "BEGIN:VCARD\r\nVERSION:9.9\r\nFN:A\r\nEND:VCARD\r\n", 4],
+  ])("refuses %s, saying where", (_name, file, lineNumber) => {
+    let error: unknown;
+    try {
+      readVCards(file);
+    } catch (caught) {
+      error = caught;
+    }
+    expect(error).toBeInstanceOf(VCardError);
+    expect((error as VCardError).lineNumber).toBe(lineNumber);
+  });
+});
