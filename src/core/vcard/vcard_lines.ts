@@ -151,7 +151,8 @@ function parseLine(line: string, lineNumber: number): ContentLine {
   return {
     name: fullName.slice(dot + 1).toUpperCase(),
     group: dot < 0 ? undefined : fullName.slice(0, dot).toLowerCase(),
-    params: semicolon < 0 ? new Map() : parseParams(head.slice(semicolon), lineNumber),
+    params:
+      semicolon < 0 ? new Map<string, string[]>() : parseParams(head.slice(semicolon), lineNumber),
     value: line.slice(colon + 1),
     lineNumber,
   };
