@@ -1,7 +1,10 @@
+import { nativeAddressBook, type AddressBookPort } from "./address_book";
 import { capacitorBackButton, type BackButtonPort } from "./back_button";
 import { capacitorClipboard, type ClipboardPort } from "./clipboard";
 import { capacitorCrashReporter, type CrashReporterPort } from "./crash_reporter";
 import { capacitorDevice, type DevicePort } from "./device";
+import { capacitorFileExportPort, type FileExportPort } from "./file_export";
+import { fileInputPicker, type FilePickerPort } from "./file_picker";
 import { capacitorGeolocation, type GeolocationPort } from "./geolocation";
 import { capacitorNetwork, type NetworkPort } from "./network";
 import { capacitorLinkOpener, type LinkOpenerPort } from "./link_opener";
@@ -9,11 +12,28 @@ import { capacitorImagePicker, type ImagePickerPort } from "./image_picker";
 import { detectOs, type OsKind } from "./os";
 import { capacitorPermissions, type PermissionsPort } from "./permissions";
 import { CapacitorPreferences, type PreferencesPort } from "./preferences";
+import {
+  barcodeDetectorQr,
+  nativeQrScanner,
+  userMediaCamera,
+  type CameraStreamPort,
+  type NativeQrScannerPort,
+  type QrDetectorPort,
+} from "./qr_scanner";
 import { capacitorReviewPrompt, type ReviewPromptPort } from "./review_prompt";
 import { capacitorSystemChrome, type SystemChromePort } from "./system_chrome";
 import { nativeToast, type ToastPort } from "./toast";
 
+export type { AddressBookContact, AddressBookPort } from "./address_book";
 export type { BackButtonPort } from "./back_button";
+export type { ExportFile, ExportOutcome, FileExportPort } from "./file_export";
+export { FileTooLargeError, type FilePickerPort, type PickedTextFile } from "./file_picker";
+export {
+  ScannerNotReadyError,
+  type CameraStreamPort,
+  type NativeQrScannerPort,
+  type QrDetectorPort,
+} from "./qr_scanner";
 export type { ClipboardPort } from "./clipboard";
 export type { ConnectivityResult, NetworkPort } from "./network";
 export type { CrashReporterPort } from "./crash_reporter";
@@ -57,6 +77,14 @@ export interface Platform {
   clipboard: ClipboardPort;
   /** Absent where the platform has no toast of its own (browsers): the kit draws one. */
   toast: ToastPort | undefined;
+  /** The phone's address book; absent in browsers. */
+  addressBook: AddressBookPort | undefined;
+  fileExport: FileExportPort;
+  filePicker: FilePickerPort;
+  /** The phones' own QR scanner; browsers scan in the app with the camera and the detector. */
+  nativeQrScanner: NativeQrScannerPort | undefined;
+  camera: CameraStreamPort;
+  qrDetector: QrDetectorPort;
 }
 
 function capacitorPlatform(): Platform {
@@ -75,6 +103,12 @@ function capacitorPlatform(): Platform {
     imagePicker: capacitorImagePicker,
     clipboard: capacitorClipboard,
     toast: nativeToast(),
+    addressBook: nativeAddressBook(),
+    fileExport: capacitorFileExportPort(),
+    filePicker: fileInputPicker,
+    nativeQrScanner: nativeQrScanner(),
+    camera: userMediaCamera,
+    qrDetector: barcodeDetectorQr,
   };
 }
 

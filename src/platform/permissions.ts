@@ -1,9 +1,13 @@
+import { Contacts } from "@capacitor-community/contacts";
 import { Camera, type CameraPermissionState } from "@capacitor/camera";
 import { Capacitor } from "@capacitor/core";
 import { detectOs, type OsKind } from "./os";
 
-/** The runtime permissions the app asks for: photos is iOS's library, storage Android's. */
-export type PermissionKind = "camera" | "photos" | "storage";
+/**
+ * The runtime permissions the app asks for: photos is iOS's library, storage Android's;
+ * contacts the phone's address book.
+ */
+export type PermissionKind = "camera" | "photos" | "storage" | "contacts";
 
 /** What the app distinguishes; each adapter maps the platform's own answers onto these. */
 export type PermissionStatus =
@@ -44,11 +48,17 @@ export class NativePermissions implements PermissionsPort {
   constructor(private readonly os: OsKind = detectOs()) {}
 
   async status(kind: PermissionKind): Promise<PermissionStatus> {
+    if (kind === "contacts") {
+      return statusFromCapacitor((await Contacts.checkPermissions()).contacts, this.os);
+    }
     const answer = await Camera.checkPermissions();
     return statusFromCapacitor(answer[pluginAlias(kind)], this.os);
   }
 
   async request(kind: PermissionKind): Promise<PermissionStatus> {
+    if (kind === "contacts") {
+      return statusFromCapacitor((await Contacts.requestPermissions()).contacts, this.os);
+    }
     const alias = pluginAlias(kind);
     const answer = await Camera.requestPermissions({ permissions: [alias] });
     return statusFromCapacitor(answer[alias], this.os);
@@ -61,6 +71,8 @@ export class NativePermissions implements PermissionsPort {
  */
 export class WebPermissions implements PermissionsPort {
   async status(kind: PermissionKind): Promise<PermissionStatus> {
+    // A browser has no address book to let the app into.
+    if (kind === "contacts") return "permanentlyDenied";
     if (kind !== "camera") return "granted";
     try {
       const answer = await navigator.permissions.query({ name: "camera" });
@@ -71,6 +83,7 @@ export class WebPermissions implements PermissionsPort {
   }
 
   async request(kind: PermissionKind): Promise<PermissionStatus> {
+    if (kind === "contacts") return "permanentlyDenied";
     if (kind !== "camera") return "granted";
     // Without a camera API the browser's file chooser is the camera; it asks nothing.
     if (!navigator.mediaDevices?.getUserMedia) return "granted";
