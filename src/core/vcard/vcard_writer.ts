@@ -11,7 +11,7 @@ export interface VCardOptions {
 }
 
 /** N's parts from one display name: the last word as family name, the first as given. */
-function nameParts(name: string): string[] {
+export function nameParts(name: string): string[] {
   const words = name.trim().split(/\s+/).filter(Boolean);
   if (words.length <= 1) return ["", words[0] ?? "", "", "", ""];
   return [words[words.length - 1], words[0], words.slice(1, -1).join(" "), "", ""];
