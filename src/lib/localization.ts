@@ -71,3 +71,15 @@ export function tr(key: string, args: readonly (string | number)[] = []): string
   args.forEach((arg, index) => (options[String(index)] = arg));
   return i18next.t(key, options);
 }
+
+/**
+ * The locale for dates and numbers: the device's own (so "en-GB" keeps day-first dates) when it
+ * speaks the app's current language, else that language.
+ */
+export function currentLocale(): string {
+  const language = i18next.isInitialized ? i18next.language : fallbackLanguage;
+  const device = typeof navigator === "undefined" ? undefined : navigator.language;
+  return device && pickLanguage(device) === language && device.split("-")[0] === language
+    ? device
+    : language;
+}

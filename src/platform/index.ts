@@ -1,3 +1,4 @@
+import { Capacitor } from "@capacitor/core";
 import { nativeAddressBook, type AddressBookPort } from "./address_book";
 import { capacitorBackButton, type BackButtonPort } from "./back_button";
 import { capacitorClipboard, type ClipboardPort } from "./clipboard";
@@ -63,6 +64,8 @@ export type { ToastPort } from "./toast";
 /** Every device service the app uses; the only way app code reaches @capacitor/*. */
 export interface Platform {
   os: OsKind;
+  /** True inside the phones' shells, false in a browser (which may still run on a phone). */
+  native: boolean;
   network: NetworkPort;
   device: DevicePort;
   systemChrome: SystemChromePort;
@@ -90,6 +93,7 @@ export interface Platform {
 function capacitorPlatform(): Platform {
   return {
     os: detectOs(),
+    native: Capacitor.isNativePlatform(),
     network: capacitorNetwork,
     device: capacitorDevice,
     systemChrome: capacitorSystemChrome,

@@ -21,6 +21,8 @@ const openableSchemes = new Set([
   "skype:",
   "weixin:",
   "snapchat:",
+  // Places the app itself links to (when and where a contact was met).
+  "geo:",
 ]);
 
 export function hasOpenableScheme(url: string): boolean {

@@ -27,6 +27,8 @@ import { HiveModel } from "../../podo/hive_model";
 import type { Profile } from "../../podo/profile";
 import { entryLink } from "../../podo/profile_links";
 import { pushEditFieldScreen } from "../edit_field_screen";
+import { MeetingLine } from "./meeting_line";
+import { saveToPhoneContacts } from "./save_to_phone";
 import "./contacts_details.css";
 
 export const contactsDetailsRoute = "screen:ContactsDetails";
@@ -102,6 +104,12 @@ export function ContactsDetails({ profile }: { profile: Profile }): ReactNode {
   const dark = design.platformBrightness === "dark";
   const primary = cssColor(DesignSystem.instance.adoptivePrimaryColor(design));
   const about = profile.about;
+  const buttonStyle = {
+    textTransform: "none",
+    letterSpacing: "normal",
+    minHeight: 44,
+    ...(os === "android" ? { "--color": primary } : {}),
+  } as const;
 
   return (
     <IonPage data-testid="contacts-details">
@@ -134,6 +142,7 @@ export function ContactsDetails({ profile }: { profile: Profile }): ReactNode {
                   {about}
                 </p>
               )}
+              <MeetingLine profile={profile} />
             </div>
             <DangerTextButton
               title={tr("Delete")}
@@ -154,14 +163,18 @@ export function ContactsDetails({ profile }: { profile: Profile }): ReactNode {
             <div className="app-contact-add">
               <IonButton
                 fill="clear"
+                data-testid="save-to-phone"
+                onClick={() => void saveToPhoneContacts(profile, context)}
+                style={buttonStyle}
+              >
+                <AppIcon icon="person_add" size={20} style={{ marginRight: 6 }} />
+                {tr("Save to phone contacts")}
+              </IonButton>
+              <IonButton
+                fill="clear"
                 data-testid="add-entry"
                 onClick={() => pushEditFieldScreen(navigator, { profile })}
-                style={{
-                  textTransform: "none",
-                  letterSpacing: "normal",
-                  minHeight: 44,
-                  ...(os === "android" ? { "--color": primary } : {}),
-                }}
+                style={buttonStyle}
               >
                 {tr("+ Add")}
               </IonButton>

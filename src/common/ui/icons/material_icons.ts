@@ -7,6 +7,11 @@ import close from "@material-design-icons/svg/filled/close.svg?raw";
 import doubleArrow from "@material-design-icons/svg/round/double_arrow.svg?raw";
 import edit from "@material-design-icons/svg/filled/edit.svg?raw";
 import editOutlined from "@material-design-icons/svg/outlined/edit.svg?raw";
+import fileDownload from "@material-design-icons/svg/filled/file_download.svg?raw";
+import fileOpen from "@material-design-icons/svg/filled/file_open.svg?raw";
+import personAdd from "@material-design-icons/svg/filled/person_add.svg?raw";
+import qrCode from "@material-design-icons/svg/filled/qr_code_2.svg?raw";
+import qrCodeScanner from "@material-design-icons/svg/filled/qr_code_scanner.svg?raw";
 import email from "@material-design-icons/svg/filled/email.svg?raw";
 import keyboardArrowDown from "@material-design-icons/svg/filled/keyboard_arrow_down.svg?raw";
 import info from "@material-design-icons/svg/outlined/info.svg?raw";
@@ -41,7 +46,12 @@ export type MaterialIcon =
   | "people"
   | "search"
   | "visibility"
-  | "visibility_off";
+  | "visibility_off"
+  | "person_add"
+  | "qr_code"
+  | "qr_code_scanner"
+  | "file_open"
+  | "file_download";
 
 export const materialIcons: Record<MaterialIcon, Glyph> = {
   email: glyphFromSvg(email),
@@ -64,4 +74,9 @@ export const materialIcons: Record<MaterialIcon, Glyph> = {
   search: glyphFromSvg(search),
   visibility: glyphFromSvg(visibility),
   visibility_off: glyphFromSvg(visibilityOff),
+  person_add: glyphFromSvg(personAdd),
+  qr_code: glyphFromSvg(qrCode),
+  qr_code_scanner: glyphFromSvg(qrCodeScanner),
+  file_open: glyphFromSvg(fileOpen),
+  file_download: glyphFromSvg(fileDownload),
 };

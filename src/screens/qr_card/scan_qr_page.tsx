@@ -1,0 +1,137 @@
+import { IonContent, IonPage } from "@ionic/react";
+import { useEffect, useRef, useState, type ReactNode } from "react";
+import { cssTextStyle } from "../../common/design_system";
+import { useNavigator, type NavigatorHandle } from "../../common/ui/navigator";
+import { useScreenContext, type ScreenContext } from "../../common/ui/screen_context";
+import { appToast } from "../../common/ui/toast";
+import { UIUtils } from "../../common/ui/uiutils";
+import { debugLog, errorText } from "../../lib/debug_log";
+import { tr } from "../../lib/localization";
+import { platform, ScannerNotReadyError } from "../../platform";
+import type { Profile } from "../../podo/profile";
+import { saveScannedCard } from "./scanned_card";
+import "./qr_card.css";
+
+export const scanQrPageRoute = "screen:ScanQrPage";
+
+/** How often a video frame is searched for a code. */
+const scanIntervalMs = 200;
+
+function savedText(saved: Profile[]): string {
+  const name = saved[0]?.name;
+  return name ? tr("scanned_contact_saved", [name]) : tr("scanned_card_saved");
+}
+
+function cameraProblem(error: unknown): string {
+  const name = error instanceof DOMException ? error.name : "";
+  if (name === "NotAllowedError" || name === "SecurityError") return tr("camera_refused");
+  if (name === "NotFoundError" || name === "OverconstrainedError") return tr("camera_missing");
+  return tr("Something went wrong. Please try again later.");
+}
+
+/** The in-app scanner of browsers: the camera's picture, searched for a card's QR code. */
+export function ScanQrPage(): ReactNode {
+  const navigator = useNavigator();
+  const { theme } = useScreenContext();
+  const video = useRef<HTMLVideoElement>(null);
+  const [problem, setProblem] = useState<string>();
+  const [notACard, setNotACard] = useState(false);
+
+  useEffect(() => {
+    let stream: MediaStream | undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let stopped = false;
+    let ignored: string | undefined;
+    const scan = async () => {
+      const element = video.current;
+      if (stopped || !element) return;
+      try {
+        if (element.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) {
+          for (const text of await platform().qrDetector.detect(element)) {
+            if (stopped || text === ignored) continue;
+            const saved = await saveScannedCard(text);
+            if (stopped) return;
+            if (saved === undefined) {
+              ignored = text;
+              setNotACard(true);
+              continue;
+            }
+            stopped = true;
+            await appToast().show(savedText(saved));
+            navigator.pop(saved);
+            return;
+          }
+        }
+      } catch (error) {
+        debugLog(`error: ${errorText(error)}`);
+        setProblem(tr("Something went wrong. Please try again later."));
+        return;
+      }
+      if (!stopped) timer = setTimeout(() => void scan(), scanIntervalMs);
+    };
+    platform()
+      .camera.open()
+      .then(async (opened) => {
+        stream = opened;
+        if (stopped) return;
+        const element = video.current!;
+        element.srcObject = opened;
+        await element.play().catch(() => undefined);
+        void scan();
+      })
+      .catch((error: unknown) => {
+        debugLog(`camera: ${errorText(error)}`);
+        setProblem(cameraProblem(error));
+      });
+    return () => {
+      stopped = true;
+      clearTimeout(timer);
+      for (const track of stream?.getTracks() ?? []) track.stop();
+    };
+  }, [navigator]);
+
+  const text = cssTextStyle(theme.textTheme.bodyText2);
+  return (
+    <IonPage data-testid="scan-qr-page">
+      {UIUtils.makeAppBar({ title: tr("Scan QR") })}
+      <IonContent>
+        <div className="app-qr-scan">
+          <div className="app-qr-viewfinder">
+            <video ref={video} muted playsInline aria-label={tr("Camera")} />
+            <div className="app-qr-frame" aria-hidden="true" />
+          </div>
+          <p role="status" style={text} data-testid="scan-status">
+            {problem ?? (notACard ? tr("qr_not_a_card") : tr("qr_scan_hint"))}
+          </p>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/**
+ * "Scan QR": the phones' own scanner, or the in-app one in browsers. Completes with the
+ * contacts saved, or undefined when nothing was.
+ */
+export async function scanQrCard(
+  navigator: NavigatorHandle,
+  context: ScreenContext,
+): Promise<Profile[] | undefined> {
+  const native = platform().nativeQrScanner;
+  if (!native) {
+    return navigator.push<Profile[]>(<ScanQrPage />, { name: scanQrPageRoute });
+  }
+  try {
+    const text = await native.scan();
+    if (text === undefined) return undefined;
+    const saved = await saveScannedCard(text);
+    await appToast().show(saved ? savedText(saved) : tr("qr_not_a_card"));
+    return saved;
+  } catch (error) {
+    const shown = error instanceof ScannerNotReadyError ? tr("scanner_installing") : error;
+    await UIUtils.showDialog(context, (dialog) =>
+      UIUtils.makeErrorDialog(shown, dialog, tr("error_title")),
+    );
+    return undefined;
+  }
+}
