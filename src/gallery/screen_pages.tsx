@@ -9,6 +9,9 @@ import { profileKey } from "../podo/constants";
 import { Profile } from "../podo/profile";
 import { pushContactsDetails } from "../screens/contacts_details";
 import { pushEditFieldScreen } from "../screens/edit_field_screen";
+import { ScanQrPage, scanQrPageRoute } from "../screens/qr_card/scan_qr_page";
+import { ShowQrPage, showQrPageRoute } from "../screens/qr_card/show_qr_page";
+import { GeoPoint } from "../lib/values";
 import { ServiceLocator } from "../service_locator";
 import { listScreens } from "./list_pages";
 import { samplePhoto } from "./sample_photo";
@@ -57,6 +60,8 @@ async function sampleCards(): Promise<{ own: Profile; contact: Profile }> {
           new ContactItem({ value: "12345", type: ContactTypes.vk, externalData: true }),
           entry("Met at the synth fair", ContactTypes.other, "Note"),
         ],
+        metAt: new Date(2026, 11, 19, 15, 2),
+        metPosition: new GeoPoint(52.52, 13.405),
       }),
     ],
   ]);
@@ -75,6 +80,9 @@ const screens: Record<string, (navigator: NavigatorHandle, cards: Cards) => void
   "editor-me": (navigator, { own }) =>
     pushEditFieldScreen(navigator, { item: own.contactItems![0], index: 0, profile: own }),
   card: (navigator, { contact }) => pushContactsDetails(navigator, contact),
+  "qr-card": (navigator, { own }) =>
+    void navigator.push(<ShowQrPage profile={own} switchedOff={[2]} />, { name: showQrPageRoute }),
+  "qr-scan": (navigator) => void navigator.push(<ScanQrPage />, { name: scanQrPageRoute }),
   "card-empty": (navigator) =>
     pushContactsDetails(navigator, new Profile({ id: "gallery-nobody", name: "Nobody Yet" })),
   ...Object.fromEntries(

@@ -2,7 +2,14 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import { page, userEvent } from "vitest/browser";
 import type { NavigatorHandle } from "../../common/ui/navigator";
 import { closeOverlays, settle, setUpKit, withPlatform } from "../../common/ui/test_support";
-import type { ClipboardPort } from "../../platform";
+import ICAL from "ical.js";
+import type {
+  AddressBookContact,
+  ClipboardPort,
+  ExportFile,
+  PermissionStatus,
+} from "../../platform";
+import { GeoPoint } from "../../lib/values";
 import { capacitorLinkOpener } from "../../platform/link_opener";
 import { ContactItem } from "../../podo/contact_item";
 import { ContactTypes } from "../../podo/contact_types";
@@ -187,5 +194,123 @@ describe("ContactsDetails", () => {
     await letGo();
     letGo = undefined;
     expect((await readStoredProfile("c1"))?.name).toBe("Boris");
+  });
+
+  it("says when and where you met, and opens the place in the maps", async () => {
+    await openCard({
+      name: "Boris",
+      metAt: new Date(2026, 11, 19, 15, 2),
+      metPosition: new GeoPoint(52.52, 13.405),
+    });
+    const meeting = page.getByTestId("contact-meeting");
+    await expect.element(meeting).toHaveTextContent(/^Met on .+2026 at .+, near 52\.520, 13\.405/);
+    await page.getByRole("button", { name: "Show on map" }).click();
+    await vi.waitFor(() =>
+      expect(opened).toEqual([
+        "https://www.openstreetmap.org/?mlat=52.52&mlon=13.405#map=17/52.52/13.405",
+      ]),
+    );
+    // A contact saved before meetings were kept says nothing about one.
+    await unblock();
+    await page.getByRole("button", { name: "Back" }).click();
+    await closed();
+    pushContactsDetails(navigator, new Profile({ id: "c2", name: "Vera" }));
+    await expect.element(page.getByText("Vera")).toBeVisible();
+    expect(page.getByTestId("contact-meeting").query()).toBeNull();
+  });
+
+  describe("Save to phone contacts", () => {
+    const exported: ExportFile[] = [];
+    const added: AddressBookContact[] = [];
+    const fileExport = {
+      export: (file: ExportFile) => {
+        exported.push(file);
+        return Promise.resolve("shared" as const);
+      },
+    };
+    const addressBook = {
+      add: (contact: AddressBookContact) => {
+        added.push(contact);
+        return Promise.resolve();
+      },
+    };
+    const answering = (status: PermissionStatus) => ({
+      status: () => Promise.resolve(status === "granted" ? "undetermined" : status),
+      request: () => Promise.resolve(status),
+    });
+    beforeEach(() => {
+      exported.length = 0;
+      added.length = 0;
+    });
+
+    const boris = {
+      name: "Boris Ivanov",
+      about: "Sound engineer",
+      contactItems: [
+        received("+49 30 1234567", ContactTypes.phone),
+        received("boris_sounds", ContactTypes.instagram),
+        received("+49 170 1234567", ContactTypes.whatsapp),
+      ],
+    };
+
+    it("puts the card straight into the phone's address book once the phone allows it", async () => {
+      restore?.();
+      restore = withPlatform({
+        clipboard,
+        addressBook,
+        fileExport,
+        permissions: answering("granted"),
+      });
+      await openCard(boris);
+      await page.getByRole("button", { name: "Save to phone contacts" }).click();
+      await expect.element(page.getByText("Saved to your phone's contacts")).toBeVisible();
+      expect(added).toEqual([
+        {
+          givenName: "Boris",
+          familyName: "Ivanov",
+          note: "Sound engineer\nWhatsApp: +49 170 1234567",
+          photo: undefined,
+          phones: [{ number: "+49 30 1234567", label: undefined }],
+          emails: [],
+          addresses: [],
+          urls: ["https://www.instagram.com/boris_sounds"],
+        },
+      ]);
+      expect(exported).toEqual([]);
+    });
+
+    it("hands a .vcf to the share sheet when the phone refuses, and downloads one in a browser", async () => {
+      restore?.();
+      restore = withPlatform({
+        clipboard,
+        addressBook,
+        fileExport,
+        permissions: answering("permanentlyDenied"),
+      });
+      await openCard(boris);
+      await page.getByRole("button", { name: "Save to phone contacts" }).click();
+      await vi.waitFor(() => expect(exported).toHaveLength(1));
+      expect(added).toEqual([]);
+      const [file] = exported;
+      expect([file.name, file.mimeType]).toEqual(["Boris Ivanov.vcf", "text/vcard"]);
+      const [, props] = ICAL.parse(file.parts.join("")) as [
+        string,
+        [string, object, string, string][],
+      ];
+      expect(props.find(([name]) => name === "fn")?.[3]).toBe("Boris Ivanov");
+      expect(props.find(([name]) => name === "tel")?.[3]).toBe("+49 30 1234567");
+
+      // A browser has no address book: the file is downloaded and the toast names it.
+      restore();
+      restore = withPlatform({
+        clipboard,
+        addressBook: undefined,
+        fileExport: { export: (f) => (exported.push(f), Promise.resolve("downloaded")) },
+      });
+      await unblock();
+      await page.getByRole("button", { name: "Save to phone contacts" }).click();
+      await expect.element(page.getByText("Saved Boris Ivanov.vcf")).toBeVisible();
+      expect(exported).toHaveLength(2);
+    });
   });
 });

@@ -32,7 +32,7 @@ export function MeetingLine({ profile }: { profile: Profile }): ReactNode {
           className="app-contact-map"
           data-testid="contact-map"
           onClick={() => void openPlace(metPosition)}
-          style={style}
+          style={{ ...style, color: "var(--ion-color-primary)" }}
         >
           {tr("Show on map")}
         </button>

@@ -19,6 +19,8 @@ import { platform } from "../../platform";
 import { SHOW_ADD_BTN_HELP, SHOW_EYE_HELP, SHOW_NURVO_BTN_HELP } from "../../podo/constants";
 import type { ContactItem } from "../../podo/contact_item";
 import { pushEditFieldScreen } from "../edit_field_screen/edit_field_screen";
+import { pushShowQrPage } from "../qr_card/show_qr_page";
+import { scanQrCard } from "../qr_card/scan_qr_page";
 import { ConnectorPage } from "../review_new_contacts/connector_page";
 import {
   circleAround,
@@ -226,6 +228,7 @@ export function MyProfile(props: MyProfileProps): ReactNode {
   const profileBloc = useBloc(ProfileBloc);
   useBlocState(profileBloc);
   const navigator = useNavigator();
+  const screenContext = useScreenContext();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [state] = useState(() => new MyProfileState(props, rebuild));
   useEffect(() => state.setProps(props));
@@ -266,6 +269,14 @@ export function MyProfile(props: MyProfileProps): ReactNode {
               <AddButtonRow
                 buttonRef={state.addButtonKey}
                 onPressed={() => profile && pushEditFieldScreen(navigator, { profile })}
+                onShowQr={() =>
+                  profile &&
+                  void pushShowQrPage(navigator, {
+                    profile,
+                    switchedOff: state.selectedItems,
+                  })
+                }
+                onScanQr={() => void scanQrCard(navigator, screenContext)}
               />
             }
             callbackFunc={(item, _uiData, index) =>
@@ -411,9 +422,13 @@ function SectorBox({ side, children }: { side: string; children: ReactNode }): R
 function AddButtonRow({
   buttonRef,
   onPressed,
+  onShowQr,
+  onScanQr,
 }: {
   buttonRef: React.Ref<HTMLDivElement>;
   onPressed: () => void;
+  onShowQr: () => void;
+  onScanQr: () => void;
 }): ReactNode {
   const context = useScreenContext();
   const android = context.os === "android";
@@ -421,7 +436,39 @@ function AddButtonRow({
     ? cssColor(DesignSystem.instance.adoptivePrimaryColor(context.design))
     : cssColor(context.theme.primaryColor);
   return (
-    <div style={{ display: "flex", justifyContent: "flex-end", padding: "4px 8px" }}>
+    <div
+      style={{
+        display: "flex",
+        flexWrap: "wrap",
+        alignItems: "center",
+        justifyContent: "space-between",
+        padding: "4px 8px",
+      }}
+    >
+      <div style={{ display: "inline-flex", flexWrap: "wrap" }}>
+        {(
+          [
+            ["show-qr", "qr_code", "Show QR", onShowQr],
+            ["scan-qr", "qr_code_scanner", "Scan QR", onScanQr],
+          ] as const
+        ).map(([testId, icon, title, onClick]) => (
+          <IonButton
+            key={testId}
+            fill="clear"
+            data-testid={testId}
+            onClick={onClick}
+            style={{
+              ...cssTextStyle({ ...context.theme.textTheme.button, color: 0 }),
+              color: colour,
+              "--color": colour,
+              textTransform: "none",
+            }}
+          >
+            <AppIcon icon={icon} size={20} color={colour} style={{ marginRight: 6 }} />
+            {tr(title)}
+          </IonButton>
+        ))}
+      </div>
       <div ref={buttonRef} style={{ display: "inline-flex" }}>
         <IonButton
           fill="clear"

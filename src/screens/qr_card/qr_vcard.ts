@@ -1,6 +1,7 @@
 import { encode, type QrCodeGenerateResult } from "uqr";
 import { profileToVCard } from "../../core/vcard/vcard_writer";
-import type { Profile } from "../../podo/profile";
+import { Profile } from "../../podo/profile";
+import { sharedEntries } from "../review_new_contacts/exchange_publisher";
 
 /** The card is too long for a QR code even without its photo. */
 export class QrTooLargeError extends Error {
@@ -30,16 +31,18 @@ function qrOf(text: string): QrCodeGenerateResult | undefined {
 }
 
 /**
- * The own card as a QR code's vCard: name, about and the entries that are switched on (the
- * name entry at position 0 and the switched-off positions left out, as an exchange leaves
- * them out), with the photo only when it fits.
+ * The own card as a QR code's vCard: name, about and the entries an exchange would share (the
+ * name entry and the switched-off positions left out), with the photo only when it fits.
  */
-export function ownQrCard(profile: Profile, switchedOff: readonly number[]): QrCard {
-  const entries = (profile.contactItems ?? []).filter(
-    (_, i) => i !== 0 && !switchedOff.includes(i),
-  );
-  for (const withPhoto of profile.photo ? [true, false] : [false]) {
-    const text = profileToVCard(profile, entries, { withoutPhoto: !withPhoto });
+export function ownQrCard(
+  profile: Profile,
+  switchedOff: readonly number[],
+  photo: string | undefined,
+): QrCard {
+  const card = new Profile({ id: profile.id, name: profile.name, about: profile.about, photo });
+  const entries = sharedEntries(profile, switchedOff);
+  for (const withPhoto of photo ? [true, false] : [false]) {
+    const text = profileToVCard(card, entries, { withoutPhoto: !withPhoto });
     const qr = qrOf(text);
     if (qr) return { text, qr, withPhoto };
   }

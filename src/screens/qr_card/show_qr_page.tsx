@@ -7,6 +7,7 @@ import { useScreenContext } from "../../common/ui/screen_context";
 import { UIUtils } from "../../common/ui/uiutils";
 import { tr } from "../../lib/localization";
 import type { Profile } from "../../podo/profile";
+import { storedPhotoBase64 } from "../review_new_contacts/exchange_publisher";
 import { QrCodeView } from "./qr_code_view";
 import { ownQrCard, QrTooLargeError } from "./qr_vcard";
 import "./qr_card.css";
@@ -18,19 +19,21 @@ export interface ShowQrPageProps {
   profile: Profile;
   /** Positions of the entries switched off for sharing. */
   switchedOff: readonly number[];
+  /** Base64 of the own picture, if there is one. */
+  photo?: string;
 }
 
 /** The own card as a large QR code that any phone's camera can save as a contact. */
-export function ShowQrPage({ profile, switchedOff }: ShowQrPageProps): ReactNode {
+export function ShowQrPage({ profile, switchedOff, photo }: ShowQrPageProps): ReactNode {
   const { theme } = useScreenContext();
   const card = useMemo(() => {
     try {
-      return ownQrCard(profile, switchedOff);
+      return ownQrCard(profile, switchedOff, photo);
     } catch (error) {
       if (error instanceof QrTooLargeError) return undefined;
       throw error;
     }
-  }, [profile, switchedOff]);
+  }, [profile, switchedOff, photo]);
 
   return (
     <IonPage data-testid="show-qr-page">
@@ -60,6 +63,11 @@ export function ShowQrPage({ profile, switchedOff }: ShowQrPageProps): ReactNode
   );
 }
 
-export function pushShowQrPage(navigator: NavigatorHandle, props: ShowQrPageProps): void {
-  void navigator.push(<ShowQrPage {...props} />, { name: showQrPageRoute });
+/** Opens the QR card with the stored own picture (left out again if it does not fit). */
+export async function pushShowQrPage(
+  navigator: NavigatorHandle,
+  props: Omit<ShowQrPageProps, "photo">,
+): Promise<void> {
+  const photo = await storedPhotoBase64().catch(() => undefined);
+  void navigator.push(<ShowQrPage {...props} photo={photo} />, { name: showQrPageRoute });
 }

@@ -1,31 +1,24 @@
 import type { Box } from "../../boxstore/box";
 import { debugLog, errorText } from "../../lib/debug_log";
 import { openProfileBox } from "../../podo/app_boxes";
+import type { GeoPoint } from "../../lib/values";
+import { mergedContact } from "../../podo/contact_merge";
 import { profileKey } from "../../podo/constants";
-import { Profile } from "../../podo/profile";
+import type { Profile } from "../../podo/profile";
 
 /**
- * The contact as it is stored: the received entries first, then what the owner added to an
- * earlier copy on this phone (entries without `externalData`). Earlier received entries go.
+ * Saves each person found once per review screen, whatever lists they turn up in, with when
+ * and where (`place`, the own fix rounded) they were met, unless they were met before.
  */
-export function mergedContact(received: Profile, stored: Profile | undefined): Profile {
-  const ownAdditions = (stored?.contactItems ?? []).filter((entry) => entry.externalData === null);
-  // A position is never kept on the phone.
-  return new Profile({
-    id: received.id,
-    photo: received.photo,
-    name: received.name,
-    about: received.about,
-    contactItems: [...(received.contactItems ?? []), ...ownAdditions],
-  });
-}
-
-/** Saves each person found once per review screen, whatever lists they turn up in. */
 export class ContactSaver {
   readonly savedIds = new Set<string>();
   hasSaved = false;
 
-  constructor(private readonly openBox: () => Promise<Box<Profile>> = openProfileBox) {}
+  constructor(
+    private readonly place: GeoPoint | null = null,
+    private readonly openBox: () => Promise<Box<Profile>> = openProfileBox,
+    private readonly now: () => Date = () => new Date(),
+  ) {}
 
   /**
    * Starts one save per person not started before and returns at once; a failed save is
@@ -48,7 +41,7 @@ export class ContactSaver {
       const box = await this.openBox();
       const key = profileKey(id);
       const stored = box.containsKey(key) ? box.get(key) : undefined;
-      await box.put(key, mergedContact(received, stored));
+      await box.put(key, mergedContact(received, stored, { at: this.now(), position: this.place }));
     } catch (error) {
       debugLog(`error: ${errorText(error)}`);
     }

@@ -8,6 +8,8 @@ import { initAppBoxStore, openProfileBox } from "../../podo/app_boxes";
 import { ContactItem } from "../../podo/contact_item";
 import { ContactTypes } from "../../podo/contact_types";
 import { Profile } from "../../podo/profile";
+import { GeoPoint } from "../../lib/values";
+import { meetingPlace } from "../../podo/contact_merge";
 import { ContactSaver } from "./contact_saver";
 import { addLocation, fetchData, sharedCopy, type PublisherServices } from "./exchange_publisher";
 import { _title, avatarSize, randomPos } from "./review_layout";
@@ -85,6 +87,21 @@ describe("saving the people found", () => {
       "anna@example.com",
       "met at the fair",
     ]);
+  });
+
+  it("keeps when and about where the first exchange with a person was, through later ones", async () => {
+    const box = await openProfileBox();
+    const first = new Date("2026-12-19T15:02:00Z");
+    const atTheFair = new ContactSaver(meetingPlace(52.520008, 13.404954), undefined, () => first);
+    await Promise.all(atTheFair._saveContacts([person("met1", "Anna")]));
+    const stored = box.get("Profilemet1")!;
+    expect([stored.metAt, stored.metPosition]).toEqual([first, new GeoPoint(52.52, 13.405)]);
+
+    const later = new ContactSaver(meetingPlace(48.1, 11.6), undefined, () => new Date());
+    await Promise.all(later._saveContacts([person("met1", "Anna P.")]));
+    const again = box.get("Profilemet1")!;
+    expect(again.name).toBe("Anna P.");
+    expect([again.metAt, again.metPosition]).toEqual([first, new GeoPoint(52.52, 13.405)]);
   });
 
   it("saves a person once however many lists they are in, and one failure spares the others", async () => {

@@ -5,6 +5,7 @@ import { encodeBase64 } from "../../lib/base64";
 import type { LocationFix } from "../../platform";
 import { openUserAvatarBox } from "../../podo/app_boxes";
 import { USER_AVATAR_KEY } from "../../podo/constants";
+import type { ContactItem } from "../../podo/contact_item";
 import type { Profile } from "../../podo/profile";
 
 /** How long one hold waits for a position fix. */
@@ -40,6 +41,20 @@ function asBytes(value: unknown): Uint8Array {
   throw new TypeError("the stored picture is not a list of bytes");
 }
 
+/** The entries a card shares: all but the `me` entry at position 0 and the switched-off ones. */
+export function sharedEntries(profile: Profile, selectedItems: readonly number[]): ContactItem[] {
+  const entries = profile.contactItems ?? [];
+  return entries.filter((_entry, i) => i !== 0 && !selectedItems.includes(i));
+}
+
+/** Base64 of the stored own picture, or undefined when there is none. */
+export async function storedPhotoBase64(
+  services: PublisherServices = appPublisherServices,
+): Promise<string | undefined> {
+  const stored = await services.readAvatar();
+  return stored === undefined || stored === null ? undefined : encodeBase64(asBytes(stored));
+}
+
 /**
  * The card as it is shared: the own profile without the `me` entry at position 0 (its name and
  * about travel in the card's own fields) and without the entries switched off, at the fix.
@@ -50,8 +65,7 @@ export function sharedCopy(
   fix: LocationFix,
 ): Profile {
   const copy = profile.copyWith();
-  const entries = profile.contactItems ?? [];
-  copy.contactItems = entries.filter((_entry, i) => i !== 0 && !selectedItems.includes(i));
+  copy.contactItems = sharedEntries(profile, selectedItems);
   copy.position = new GeoPoint(fix.latitude, fix.longitude);
   return copy;
 }
@@ -69,8 +83,8 @@ export async function addLocation(
   at: Date = new Date(),
 ): Promise<void> {
   if (!profile.photo) {
-    const stored = await services.readAvatar();
-    if (stored !== undefined && stored !== null) profile.photo = encodeBase64(asBytes(stored));
+    const stored = await storedPhotoBase64(services);
+    if (stored !== undefined) profile.photo = stored;
   }
   performance.mark("exchange:photo-ready");
   await services.publish(sharedCopy(profile, selectedItems, fix), at);

@@ -10,6 +10,7 @@ import { tr } from "../../lib/localization";
 import { UserAvatarView } from "../../modules/user_avatar/user_avatar_view";
 import { HiveModel } from "../../podo/hive_model";
 import { Profile } from "../../podo/profile";
+import { meetingPlace } from "../../podo/contact_merge";
 import { ContactSaver } from "./contact_saver";
 import { _title, avatarSize, randomPos } from "./review_layout";
 
@@ -48,7 +49,7 @@ export function ReviewNewContacts({
   heldAt,
 }: ReviewNewContactsProps): ReactNode {
   const theme = useAppTheme();
-  const [saver] = useState(() => new ContactSaver());
+  const [saver] = useState(() => new ContactSaver(meetingPlace(currentLatitude, currentLongitude)));
   const [connecting, setConnecting] = useState(true);
   const [found, setFound] = useState<Found>({ kind: "nobody" });
   const revealStart = useRef(-Infinity);
