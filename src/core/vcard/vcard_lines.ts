@@ -74,10 +74,10 @@ export interface ContentLine {
 
 export class VCardSyntaxError extends Error {
   constructor(
-    message: string,
+    readonly reason: string,
     readonly lineNumber: number,
   ) {
-    super(`line ${lineNumber}: ${message}`);
+    super(`line ${lineNumber}: ${reason}`);
     this.name = "VCardSyntaxError";
   }
 }

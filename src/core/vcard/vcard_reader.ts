@@ -16,10 +16,10 @@ import { accountKind, labelFromTypes, messengerSchemes } from "./vcard_kinds";
 /** A file that holds no readable card; `lineNumber` is where reading stopped (0: nowhere). */
 export class VCardError extends Error {
   constructor(
-    message: string,
+    readonly reason: string,
     readonly lineNumber: number,
   ) {
-    super(message);
+    super(lineNumber > 0 ? `line ${lineNumber}: ${reason}` : reason);
     this.name = "VCardError";
   }
 }
@@ -225,7 +225,7 @@ export function readVCards(file: string): ReadCard[] {
   try {
     lines = readContentLines(file);
   } catch (error) {
-    if (error instanceof VCardSyntaxError) throw new VCardError(error.message, error.lineNumber);
+    if (error instanceof VCardSyntaxError) throw new VCardError(error.reason, error.lineNumber);
     throw error;
   }
   const cards: ReadCard[] = [];

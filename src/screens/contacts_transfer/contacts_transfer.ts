@@ -35,7 +35,7 @@ export async function importVcfFile(context: ScreenContext): Promise<Profile[]> 
       cards = readVCards(file.text);
     } catch (error) {
       if (!(error instanceof VCardError)) throw error;
-      debugLog(`vcf: ${errorText(error)} (line ${error.lineNumber})`);
+      debugLog(`vcf: ${errorText(error)}`);
       await showError(context, new UIError(tr("vcf_unreadable", [file.name])));
       return [];
     }
