@@ -48,8 +48,14 @@ export const mlkitQrScanner = {
   },
 } satisfies NativeQrScannerPort;
 
+/**
+ * ML Kit where the shell carries it: Android. The iOS shell's package manager cannot take ML
+ * Kit, so there the in-app scanner reads the camera in the web view.
+ */
 export function nativeQrScanner(): NativeQrScannerPort | undefined {
-  return Capacitor.isNativePlatform() ? mlkitQrScanner : undefined;
+  return Capacitor.isNativePlatform() && Capacitor.isPluginAvailable("BarcodeScanner")
+    ? mlkitQrScanner
+    : undefined;
 }
 
 interface Detector {

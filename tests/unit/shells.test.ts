@@ -13,6 +13,7 @@ const asList = <T>(value: T | T[] | undefined): T[] =>
 const usageKeys = [
   "NSLocationWhenInUseUsageDescription",
   "NSCameraUsageDescription",
+  "NSContactsUsageDescription",
   "NSPhotoLibraryUsageDescription",
 ];
 const languages = ["en", "ru", "es", "zh-Hans"];
@@ -32,7 +33,7 @@ describe("the Android shell", () => {
     };
   };
 
-  it("asks for exactly location, camera and (before the photo picker) pictures", () => {
+  it("asks for exactly location, camera, contacts and (before the photo picker) pictures", () => {
     const permissions = asList(manifest.manifest["uses-permission"]).map((p) =>
       [p["android:name"].replace("android.permission.", ""), p["android:maxSdkVersion"]].join(" "),
     );
@@ -41,7 +42,9 @@ describe("the Android shell", () => {
       "ACCESS_FINE_LOCATION ",
       "CAMERA ",
       "INTERNET ",
+      "READ_CONTACTS ",
       "READ_EXTERNAL_STORAGE 32",
+      "WRITE_CONTACTS ",
     ]);
   });
 
