@@ -1,11 +1,12 @@
 import { IonApp } from "@ionic/react";
 import type { ReactNode } from "react";
 import { BlocProvider } from "../common/bloc";
-import { Navigator } from "../common/ui/navigator";
+import { Navigator, rootNavigator } from "../common/ui/navigator";
 import { AppThemeShell } from "../common/ui/theme";
 import { AvatarBloc, LoadAvatarEvent } from "../modules/avatar/avatar_bloc";
 import { LoadProfileEvent, ProfileBloc } from "../modules/welcome/profile_bloc";
 import { MyProfile } from "../screens/myprofile/my_profile";
+import { HarnessContacts, harnessContactsRoute } from "./harness_contacts";
 
 /** Every exchange start and end, for journeys and benchmarks to read. */
 export const exchangeEvents: { active: boolean; at: number }[] = [];
@@ -34,7 +35,9 @@ export function HarnessPage(): ReactNode {
               <BlocProvider type={ProfileBloc} create={createProfileBloc}>
                 <MyProfile
                   isCovered={false}
-                  onContactsPressed={() => undefined}
+                  onContactsPressed={() =>
+                    void rootNavigator().push(<HarnessContacts />, { name: harnessContactsRoute })
+                  }
                   onExchangeStateChanged={(active) =>
                     exchangeEvents.push({ active, at: performance.now() })
                   }

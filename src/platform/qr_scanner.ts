@@ -1,6 +1,5 @@
 import { BarcodeFormat, BarcodeScanner } from "@capacitor-mlkit/barcode-scanning";
 import { Capacitor } from "@capacitor/core";
-import readerWasm from "zxing-wasm/reader/zxing_reader.wasm?url";
 
 /** The phones' own full-screen scanner. */
 export interface NativeQrScannerPort {
@@ -78,7 +77,11 @@ async function qrDetector(): Promise<Detector> {
     return new native({ formats: ["qr_code"] });
   }
   // Loaded only where needed: the decoder is a megabyte of WebAssembly.
-  const zxing = await import("barcode-detector/ponyfill");
+  const [zxing, { default: readerWasm }] = await Promise.all([
+    import("barcode-detector/ponyfill"),
+    // The address comes from the bundler, so the Node tools that load this module never see it.
+    import("zxing-wasm/reader/zxing_reader.wasm?url"),
+  ]);
   // It would fetch that from a public CDN; the app ships its own copy.
   zxing.setZXingModuleOverrides({
     locateFile: (path: string, prefix: string) =>

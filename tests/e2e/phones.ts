@@ -1,0 +1,81 @@
+import { devices, type Browser, type Page } from "@playwright/test";
+import { chromiumArgs } from "../chromium";
+import { expect } from "./fixtures";
+
+// Phones in windows side by side keep their timers and frames running.
+export const phoneLaunchOptions = {
+  launchOptions: {
+    executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
+    args: [
+      ...chromiumArgs(),
+      "--disable-background-timer-throttling",
+      "--disable-renderer-backgrounding",
+      "--disable-backgrounding-occluded-windows",
+    ],
+  },
+};
+
+export const here = { latitude: 52.520008, longitude: 13.404954 };
+// One degree of latitude is about 111 km.
+export const north = (metres: number, from = here) => ({
+  ...from,
+  latitude: from.latitude + metres / 111_320,
+});
+
+// A small red PNG as the stored own picture.
+const photo =
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGP4z8DwHwAFAAH/iZk9HQAAAABJRU5ErkJggg==";
+
+export interface Phone {
+  page: Page;
+  uid: string;
+  name: string;
+}
+
+/** A phone at `where` whose owner has a stored card with a phone number and an e-mail address. */
+export async function phone(
+  browser: Browser,
+  baseURL: string,
+  name: string,
+  where: { latitude: number; longitude: number },
+): Promise<Phone> {
+  const context = await browser.newContext({
+    ...devices["Pixel 7"],
+    baseURL,
+    geolocation: where,
+    permissions: ["geolocation"],
+  });
+  const page = await context.newPage();
+  await page.goto("/dev/my_profile.html");
+  await page.waitForFunction(() => window.revurazoHarness !== undefined);
+  const first = name.split(" ")[0].toLowerCase();
+  const uid = await page.evaluate((card) => window.revurazoHarness!.seedOwnCard(card), {
+    name,
+    about: `${name.split(" ")[0]} about`,
+    entries: [
+      { type: 0, value: name },
+      { type: 2, value: `+49 30 ${first.length}000` },
+      { type: 1, value: `${first}@example.com` },
+    ],
+    photoBase64: photo,
+    coachMarksSeen: true,
+  });
+  await page.reload();
+  await expect(page.getByText(`${first}@example.com`)).toBeVisible();
+  return { page, uid, name };
+}
+
+export const greetingButton = (page: Page) => page.getByTestId("greeting-button");
+
+/** The finger on the half disc, where it shows above the bottom edge even when lowered. */
+export async function pressOn(page: Page): Promise<void> {
+  const box = (await greetingButton(page).boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + 190);
+  await page.mouse.down();
+}
+
+export async function raise(page: Page): Promise<void> {
+  await pressOn(page);
+  await page.mouse.up();
+  await expect(greetingButton(page)).toHaveAttribute("data-raised", "true");
+}
