@@ -85,7 +85,7 @@ test("a swapped contact says when and where you met, leaves as a .vcf, and a QR 
     page.getByRole("button", { name: "Save to phone contacts" }).click(),
   ]);
   expect(download.suggestedFilename()).toBe("Boris Ivanov.vcf");
-  const [saved] = parseCards(await readFile((await download.path())!, "utf8"));
+  const [saved] = parseCards(await readFile(await download.path(), "utf8"));
   expect(saved.get("fn")).toEqual([[{}, "Boris Ivanov"]]);
   expect(saved.get("note")).toEqual([[{}, "Boris about"]]);
   expect(saved.get("tel")?.map((p) => p[1])).toEqual(["+49 30 5000"]);

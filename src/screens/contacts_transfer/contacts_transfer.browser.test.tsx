@@ -8,8 +8,7 @@ import { USER_KEY, profileKey } from "../../podo/constants";
 import { ContactItem } from "../../podo/contact_item";
 import { ContactTypes } from "../../podo/contact_types";
 import { Profile } from "../../podo/profile";
-import { ServiceLocator } from "../../service_locator";
-import { renderNavigator, storeProfiles, useFreshBoxDirectory } from "../test_support";
+import { renderNavigator, storeProfiles, useAppLists, useFreshBoxDirectory } from "../test_support";
 import { ContactsTransferButtons } from "./contacts_transfer_buttons";
 
 const ownId = "ownId0000000000000000";
@@ -19,7 +18,7 @@ let restore: (() => void) | undefined;
 
 beforeAll(async () => {
   await setUpKit();
-  ServiceLocator.instance();
+  useAppLists();
 });
 beforeEach(async () => {
   exported.length = 0;

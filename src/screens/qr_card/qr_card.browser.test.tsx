@@ -12,8 +12,7 @@ import { USER_KEY, profileKey } from "../../podo/constants";
 import { ContactItem } from "../../podo/contact_item";
 import { ContactTypes } from "../../podo/contact_types";
 import { Profile } from "../../podo/profile";
-import { ServiceLocator } from "../../service_locator";
-import { renderNavigator, useFreshBoxDirectory } from "../test_support";
+import { renderNavigator, useAppLists, useFreshBoxDirectory } from "../test_support";
 import { ScanQrPage, scanQrPageRoute } from "./scan_qr_page";
 import { ShowQrPage, showQrPageRoute } from "./show_qr_page";
 
@@ -65,7 +64,7 @@ let navigator: NavigatorHandle;
 let restore: (() => void) | undefined;
 beforeAll(async () => {
   await setUpKit();
-  ServiceLocator.instance();
+  useAppLists();
 });
 beforeEach(async () => {
   await useFreshBoxDirectory("/qr-card-test");
