@@ -77,12 +77,8 @@ test("two phones 3 m apart on two sides of a cell edge swap cards", async ({
   // 52.5206 is where the bucket parts "52520" and "52521" of the latitude meet.
   // Far from the other journeys, which share the relay.
   const edge = { latitude: 52.5206, longitude: 13.41512 };
-  const metresNorth = (metres: number) => ({
-    ...edge,
-    latitude: edge.latitude + metres / 111_320,
-  });
-  const olga = await phone(browser, baseURL!, "Olga South", metresNorth(-1.5));
-  const pavel = await phone(browser, baseURL!, "Pavel North", metresNorth(1.5));
+  const olga = await phone(browser, baseURL!, "Olga South", north(-1.5, edge));
+  const pavel = await phone(browser, baseURL!, "Pavel North", north(1.5, edge));
   for (const { page } of [olga, pavel]) await raise(page);
   for (const { page } of [olga, pavel]) await pressOn(page);
   await expect(olga.page.getByTestId("review-title")).toHaveText(
