@@ -2,6 +2,7 @@ import ICAL from "ical.js";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
 import { closeOverlays, settle, setUpKit, withPlatform } from "../../common/ui/test_support";
+import { captureDebugLog } from "../../lib/test_support";
 import { MemoryPreferences, type ExportFile, type PickedTextFile } from "../../platform";
 import { openProfileBox } from "../../podo/app_boxes";
 import { USER_KEY, profileKey } from "../../podo/constants";
@@ -67,6 +68,7 @@ describe("contacts in .vcf files", () => {
   });
 
   it("refuses a broken file with a clear message and adds nothing", async () => {
+    const log = captureDebugLog();
     chosen = {
       name: "broken.vcf",
       text: vcf(["FN:Anna Petrova"]) + "BEGIN:VCARD\r\nVERSION:3.0\r\nFN Boris\r\nEND:VCARD\r\n",
@@ -76,6 +78,7 @@ describe("contacts in .vcf files", () => {
       .element(page.getByTestId("error-dialog"))
       .toHaveTextContent('"broken.vcf" is not a contact file the app can read. Nothing was added.');
     expect(await storedNames()).toEqual(["Me Myself"]);
+    expect(log.entries).toEqual(["debug: vcf: VCardError: line 7: a line without a colon"]);
   });
 
   it("exports every contact but the own card as one file another parser reads", async () => {

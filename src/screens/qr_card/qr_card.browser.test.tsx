@@ -6,6 +6,7 @@ import type { NavigatorHandle } from "../../common/ui/navigator";
 import { closeOverlays, setUpKit, withPlatform } from "../../common/ui/test_support";
 import { readVCards } from "../../core/vcard/vcard_reader";
 import { profileToVCard } from "../../core/vcard/vcard_writer";
+import { captureDebugLog } from "../../lib/test_support";
 import { MemoryPreferences } from "../../platform";
 import { openProfileBox } from "../../podo/app_boxes";
 import { USER_KEY, profileKey } from "../../podo/constants";
@@ -171,6 +172,7 @@ describe("scanning a QR card", () => {
   });
 
   it("says so when the camera is refused", async () => {
+    const log = captureDebugLog();
     restore = withPlatform({
       nativeQrScanner: undefined,
       camera: { open: () => Promise.reject(new DOMException("no", "NotAllowedError")) },
@@ -179,5 +181,6 @@ describe("scanning a QR card", () => {
     await expect
       .element(page.getByTestId("scan-status"))
       .toHaveTextContent("The camera is off for this app");
+    expect(log.entries).toEqual(["debug: camera: NotAllowedError: no"]);
   });
 });
