@@ -35,7 +35,8 @@ export function contentSecurityPolicy(config: AppConfig): string {
   if (firebase) connect.push(...firebaseConnect);
   const directives: Record<string, string[]> = {
     "default-src": ["'self'"],
-    "script-src": ["'self'", ...(firebase ? firebaseScripts : [])],
+    // The box store checks its frames in WebAssembly; this allows compiling it, not eval().
+    "script-src": ["'self'", "'wasm-unsafe-eval'", ...(firebase ? firebaseScripts : [])],
     "style-src": ["'self'", "'unsafe-inline'"],
     "img-src": ["'self'", "data:", "blob:", ...(firebase ? firebaseImages : [])],
     "font-src": ["'self'"],

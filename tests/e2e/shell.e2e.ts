@@ -5,11 +5,19 @@ const background = (page: Page) =>
   page.evaluate(() => getComputedStyle(document.body).backgroundColor);
 
 test.describe("app shell", () => {
-  test("the server serves the app and it loads without console errors", async ({ page }) => {
+  test("the server serves the app and it loads without console errors or blocked code", async ({
+    page,
+  }) => {
     const problems: string[] = [];
     page.on("console", (message) => {
       if (message.type() === "error") problems.push(message.text());
     });
+    // What the security policy blocks, such as the box store's WebAssembly, is no console error.
+    await page.addInitScript(() =>
+      document.addEventListener("securitypolicyviolation", (event) =>
+        console.error(`blocked by ${event.violatedDirective}: ${event.blockedURI}`),
+      ),
+    );
     page.on("pageerror", (error) => problems.push(error.message));
     await page.goto("/");
     await expect(page.getByText("Meet people, keep their cards")).toBeVisible();
