@@ -1,5 +1,7 @@
 // Lighthouse (mobile settings, Debian's Chromium) on each page of the built app as `npm start`
 // serves it, plus what crosses the wire on a first and on a repeat visit, counted at the server.
+// Pages: onboarding on a first start, and the main screen of a phone that holds its own card and
+// 100 contacts (stored through the app's development page before the measured load).
 // Peer: the same build served plainly (no compression, no cache headers, no service worker),
 // measured in the same run.
 import http from "node:http";
@@ -9,7 +11,8 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import lighthouse from "lighthouse";
 import send from "send";
-import { chromium, devices, type Page } from "playwright";
+import sharp from "sharp";
+import { chromium, devices, type BrowserContext, type Page } from "playwright";
 import { build } from "vite";
 import { startServer } from "../../server/app";
 import { chromiumArgs, chromiumPath } from "../../tests/chromium";
@@ -20,11 +23,65 @@ interface BenchPage {
   path: string;
   /** The element that shows once the page is drawn. */
   ready: string;
+  /** Fills the profile with what the user has stored by then; runs before every measured load. */
+  prepare?: (context: BrowserContext, url: string) => Promise<void>;
 }
 
-// The onboarding page and the main screen (a stored card and 100 contacts) join this list.
+/** A small real JPEG, so that the contacts' avatars decode and draw as photos do. */
+const photoBase64 = (
+  await sharp({ create: { width: 96, height: 96, channels: 3, background: "#8a6dd6" } })
+    .jpeg({ quality: 80 })
+    .toBuffer()
+).toString("base64");
+
+/** The own card and 100 contacts, half of them with a photo, stored as the app stores them. */
+async function storeCardAndContacts(context: BrowserContext, url: string): Promise<void> {
+  const tab = await context.newPage();
+  try {
+    await tab.goto(url + "/dev/my_profile.html");
+    await tab.waitForFunction(() => window.revurazoHarness !== undefined);
+    await tab.evaluate(async (photo) => {
+      const harness = window.revurazoHarness!;
+      await harness.seedOwnCard({
+        name: "Anna Petrova",
+        about: "Product designer in Berlin",
+        entries: [
+          { type: 0, value: "Anna Petrova" },
+          { type: 1, value: "anna@example.com" },
+          { type: 2, value: "+49 30 1234567" },
+        ],
+        photoBase64: photo,
+        coachMarksSeen: true,
+      });
+      await harness.seedContacts(
+        Array.from({ length: 100 }, (_, n) => ({
+          id: `contact${String(n).padStart(3, "0")}x0000000000000`,
+          name: `Person Number ${n}`,
+          about: "Met at the fair, into climbing and coffee.",
+          entries: [
+            { type: 1, value: `person${n}@example.com` },
+            { type: 2, value: `+49 30 ${1000000 + n}` },
+          ],
+          photoBase64: n % 2 === 0 ? photo : undefined,
+        })),
+      );
+    }, photoBase64);
+    // What the development page loaded is no part of the app's own first load.
+    await (await context.newCDPSession(tab)).send("Network.clearBrowserCache");
+  } finally {
+    // The page holds the box store's lock until it closes.
+    await tab.close();
+  }
+}
+
 const pages: BenchPage[] = [
-  { name: "app shell", path: "/", ready: "[data-testid=app-placeholder]" },
+  { name: "onboarding", path: "/", ready: "[data-testid=page-0] [data-testid=onboarding-picture]" },
+  {
+    name: "main screen",
+    path: "/",
+    ready: ":is([data-testid=main-screen], [data-testid=main-screen-stand-in])",
+    prepare: storeCardAndContacts,
+  },
 ];
 
 const root = path.resolve(import.meta.dirname, "../..");
@@ -73,17 +130,40 @@ interface Visit {
 }
 
 /**
- * A first and a repeat visit in a profile of its own: Chromium offers installation only outside
- * incognito windows, which every other kind of context is.
+ * A phone-sized browser profile of its own, holding what `page.prepare` stores; the extra
+ * arguments open it to Lighthouse.
  */
-async function visits(url: string, page: BenchPage, meter: () => number): Promise<Visit> {
+async function preparedProfile(
+  url: string,
+  page: BenchPage,
+  extraArgs: string[] = [],
+): Promise<{ context: BrowserContext; close: () => Promise<void> }> {
   const profile = mkdtempSync(path.join(tmpdir(), "bench-profile-"));
   const { defaultBrowserType: _, ...phone } = devices["Pixel 7"];
   const context = await chromium.launchPersistentContext(profile, {
     ...phone,
     executablePath: chromiumPath(),
-    args: chromiumArgs(),
+    args: [...chromiumArgs(), ...extraArgs],
   });
+  const close = async () => {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  };
+  try {
+    await page.prepare?.(context, url);
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  return { context, close };
+}
+
+/**
+ * A first and a repeat visit in a profile of its own: Chromium offers installation only outside
+ * incognito windows, which every other kind of context is.
+ */
+async function visits(url: string, page: BenchPage, meter: () => number): Promise<Visit> {
+  const { context, close } = await preparedProfile(url, page);
   const scripts: Promise<number>[] = [];
   const open = async (): Promise<Page> => {
     const tab = await context.newPage();
@@ -132,15 +212,30 @@ async function visits(url: string, page: BenchPage, meter: () => number): Promis
       installErrors: installabilityErrors.map((error) => error.errorId),
     };
   } finally {
-    await context.close();
-    rmSync(profile, { recursive: true, force: true });
+    await close();
   }
 }
 
-/** The same files as a bare static server sends them: no compression, caching or worker. */
-function startPlainServer(dir: string): Promise<{ server: http.Server; url: string }> {
+/**
+ * The same files as a bare static server sends them: no compression, caching or worker. The API
+ * goes through to `api`, where the cards that a page stores first get their account.
+ */
+function startPlainServer(dir: string, api: string): Promise<{ server: http.Server; url: string }> {
   const server = http.createServer((req, res) => {
     const urlPath = (req.url ?? "/").split("?")[0];
+    if (urlPath.startsWith("/api/")) {
+      const upstream = http.request(
+        api + req.url,
+        { method: req.method, headers: req.headers },
+        (answer) => {
+          res.writeHead(answer.statusCode ?? 502, answer.headers);
+          answer.pipe(res);
+        },
+      );
+      upstream.on("error", () => res.writeHead(502).end());
+      req.pipe(upstream);
+      return;
+    }
     if (urlPath === "/sw.js") {
       res.writeHead(404).end();
       return;
@@ -162,22 +257,35 @@ interface Figures extends Visit {
   pageWeight: number;
   timings: string;
   failing: string[];
+  /** Why Lighthouse could not measure something, in its own words. */
+  problems: string[];
   version: string;
 }
 
-async function measure(
-  port: number,
-  url: string,
-  page: BenchPage,
-  meter: () => number,
-): Promise<Figures> {
-  const result = await lighthouse(url + page.path, {
-    port,
-    output: "json",
-    logLevel: "error",
-    onlyCategories: ["performance", "accessibility", "best-practices"],
-  });
-  if (!result) throw new Error(`Lighthouse returned nothing for ${page.name}`);
+/** Lighthouse's own run in a prepared profile. */
+async function lighthouseReport(url: string, page: BenchPage) {
+  const port = await freePort();
+  const { close } = await preparedProfile(url, page, [`--remote-debugging-port=${port}`]);
+  try {
+    const result = await lighthouse(url + page.path, {
+      port,
+      output: "json",
+      logLevel: "error",
+      onlyCategories: ["performance", "accessibility", "best-practices"],
+      // A cold load, but of a phone that keeps what was stored: its files and preferences stay.
+      clearStorageTypes: page.prepare
+        ? ["service_workers", "cache_storage", "shader_cache"]
+        : undefined,
+    });
+    if (!result) throw new Error(`Lighthouse returned nothing for ${page.name}`);
+    return result;
+  } finally {
+    await close();
+  }
+}
+
+async function measure(url: string, page: BenchPage, meter: () => number): Promise<Figures> {
+  const result = await lighthouseReport(url, page);
   const { categories, audits } = result.lhr;
   const shown = (id: string) => audits[id]?.displayValue ?? "?";
   return {
@@ -197,6 +305,10 @@ async function measure(
           !["informative", "manual", "notApplicable"].includes(audit.scoreDisplayMode),
       )
       .map((audit) => audit.id),
+    problems: [
+      ...(result.lhr.runtimeError ? [result.lhr.runtimeError.message] : []),
+      ...result.lhr.runWarnings,
+    ],
     version: result.lhr.lighthouseVersion,
   };
 }
@@ -208,21 +320,16 @@ const ours = await startServer(
   { host: "127.0.0.1", port: 0, staticDir: dist, relayDb: ":memory:", ttlSeconds: 600 },
   () => undefined,
 );
-const plain = await startPlainServer(dist);
+const plain = await startPlainServer(dist, ours.url);
 const oursMeter = wireMeter(ours.server);
 const plainMeter = wireMeter(plain.server);
-const debuggingPort = await freePort();
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  args: [...chromiumArgs(), `--remote-debugging-port=${debuggingPort}`],
-});
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const score = (value: number) => value.toFixed(2);
 try {
   for (const page of pages) {
-    const a = await measure(debuggingPort, ours.url, page, oursMeter);
-    const b = await measure(debuggingPort, plain.url, page, plainMeter);
+    const a = await measure(ours.url, page, oursMeter);
+    const b = await measure(plain.url, page, plainMeter);
     const installable = (f: Figures) =>
       f.installErrors.length === 0 ? "yes" : f.installErrors.join(",");
     console.log(`\n${page.name} (${page.path}), Lighthouse ${a.version}, mobile settings`);
@@ -271,9 +378,14 @@ try {
     console.log(`ours:  ${a.timings}`);
     console.log(`plain: ${b.timings}`);
     if (a.failing.length > 0) console.log(`ours, audits below 1: ${a.failing.join(", ")}`);
+    for (const [who, f] of [
+      ["ours", a],
+      ["plain", b],
+    ] as const) {
+      for (const problem of f.problems) console.log(`${who}, Lighthouse says: ${problem}`);
+    }
   }
 } finally {
-  await browser.close();
   await ours.close();
   await new Promise((resolve) => plain.server.close(resolve));
 }

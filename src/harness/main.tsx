@@ -16,12 +16,13 @@ import { initAppBoxStore } from "../podo/app_boxes";
 import { overridePlatform, platform } from "../platform";
 import { ServiceLocator } from "../service_locator";
 import { HarnessPage, exchangeEvents } from "./harness_page";
-import { savedContacts, seedOwnCard } from "./seed";
+import { savedContacts, seedContacts, seedOwnCard } from "./seed";
 
 declare global {
   interface Window {
     revurazoHarness?: {
       seedOwnCard: typeof seedOwnCard;
+      seedContacts: typeof seedContacts;
       savedContacts: typeof savedContacts;
       exchangeEvents: typeof exchangeEvents;
     };
@@ -41,7 +42,7 @@ async function start(): Promise<void> {
   await initAppBoxStore();
   ServiceLocator.instance();
   await setUpLocalization(params?.language ?? (await platform().device.languageCode()));
-  window.revurazoHarness = { seedOwnCard, savedContacts, exchangeEvents };
+  window.revurazoHarness = { seedOwnCard, seedContacts, savedContacts, exchangeEvents };
   createRoot(root).render(<HarnessPage />);
 }
 

@@ -28,6 +28,16 @@ export interface SeedCard {
   coachMarksSeen?: boolean;
 }
 
+/** A card as an exchange saves it: the person's id, name, texts, entries and picture. */
+export interface SeedContact {
+  id: string;
+  name: string;
+  about?: string;
+  entries?: SeedEntry[];
+  /** Base64 of the picture file, as a card carries it. */
+  photoBase64?: string;
+}
+
 export interface SavedContact {
   id: string | null;
   name: string | null;
@@ -68,6 +78,31 @@ export async function seedOwnCard(card: SeedCard): Promise<string> {
     await avatars.delete(USER_AVATAR_KEY);
   }
   return uid;
+}
+
+/** Stores people as if exchanges had saved them, without a server. */
+export async function seedContacts(contacts: SeedContact[]): Promise<void> {
+  const profiles = await openProfileBox();
+  for (const contact of contacts) {
+    await profiles.put(
+      profileKey(contact.id),
+      new Profile({
+        id: contact.id,
+        name: contact.name,
+        about: contact.about,
+        photo: contact.photoBase64,
+        contactItems: (contact.entries ?? []).map(
+          (entry) =>
+            new ContactItem({
+              type: entry.type,
+              value: entry.value,
+              title: entry.title,
+              externalData: true,
+            }),
+        ),
+      }),
+    );
+  }
 }
 
 /** The contacts "ProfileBox" holds besides the own card. */
