@@ -1,6 +1,8 @@
 import { BinaryWriter } from "./binary_writer";
 import { BoxStoreError } from "./errors";
-import { DELETED, FrameReplay, writeFrame } from "./frames";
+import { checksums } from "./checksums";
+import { readCheckedFrames } from "./frame_check";
+import { DELETED, replayFrames, writeFrame, type ApplyFrame } from "./frames";
 import { joinPath, type BoxFile, type BoxFileLock, type BoxFileSystem } from "./fs";
 import { KeyTable, type Change } from "./key_table";
 import { checkKey, type BoxKey } from "./keys";
@@ -32,30 +34,39 @@ interface BoxPaths {
   lock: string;
 }
 
-/** Reads and replays a whole data file, piece by piece. */
-async function replayFile(
-  file: BoxFile,
-  registry: TypeRegistry,
-  apply: ConstructorParameters<typeof FrameReplay>[2],
-): Promise<ReturnType<FrameReplay["finish"]>> {
+/**
+ * Reads, checks and replays a whole data file, piece by piece: each piece is decoded while
+ * the next is read and checked. Returns where the good frames end.
+ */
+async function replayFile(file: BoxFile, registry: TypeRegistry, apply: ApplyFrame) {
   const size = await file.size();
-  const replay = new FrameReplay(size, registry, apply);
-  const pieces: [Promise<Uint8Array>, number][] = [];
+  let offset = 0;
+  const onFrames = (frames: Uint8Array) => {
+    replayFrames(frames, offset, registry, apply);
+    offset += frames.length;
+  };
+  const end = file.readFrames
+    ? await file.readFrames(size, READ_PIECE, onFrames)
+    : await readCheckedFrames(size, READ_PIECE, checksums, readAhead(file, size), onFrames);
+  return { end, damaged: end < size };
+}
+
+/** Reads with every piece of the file asked for at once, so the next arrives while one is replayed. */
+function readAhead(file: BoxFile, size: number) {
+  const pieces = new Map<number, Promise<Uint8Array>>();
   for (let at = 0; at < size; at += READ_PIECE) {
-    const length = Math.min(READ_PIECE, size - at);
-    const piece = file.read(at, length);
+    const piece = file.read(at, Math.min(READ_PIECE, size - at));
     // Pieces after damage or a failed decode are not waited for.
     piece.catch(() => undefined);
-    pieces.push([piece, length]);
+    pieces.set(at, piece);
   }
-  for (const [piece, length] of pieces) {
-    if (!replay.wanted) break;
-    const bytes = await piece;
-    replay.push(bytes);
-    // A short read is the end of the file.
-    if (bytes.length < length) break;
-  }
-  return replay.finish();
+  return (offset: number, length: number) => {
+    const piece = pieces.get(offset);
+    pieces.delete(offset);
+    return piece && length === Math.min(READ_PIECE, size - offset)
+      ? piece
+      : file.read(offset, length);
+  };
 }
 
 const closedError = () => new BoxStoreError("Box has already been closed.");
@@ -107,11 +118,8 @@ export class Box<T = unknown> {
       }
       file = await fs.open(paths.data);
       const table = new KeyTable();
-      const { end, damaged } = await replayFile(
-        file,
-        ctx.registry,
-        ({ key, value, offset, length }) =>
-          table.replay(key, value === DELETED ? null : { value, offset, length }),
+      const { end, damaged } = await replayFile(file, ctx.registry, (key, value, offset, length) =>
+        table.replay(key, value === DELETED ? null : { value, offset, length }),
       );
       if (damaged) {
         log("Recovering corrupted box.");

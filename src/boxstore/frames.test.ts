@@ -1,6 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { BinaryWriter } from "./binary_writer";
-import { DELETED, FrameReplay, replayFrames, writeFrame, type ReplayedFrame } from "./frames";
+import { checksums } from "./checksums";
+import { readCheckedFrames } from "./frame_check";
+import { DELETED, replayFrames, writeFrame } from "./frames";
+import type { BoxKey } from "./keys";
 import { TypeRegistry } from "./type_registry";
 
 const registry = new TypeRegistry();
@@ -14,23 +17,32 @@ function dataFile(): Uint8Array {
   return writer.toBytes();
 }
 
-function inPieces(bytes: Uint8Array, size: number) {
-  const frames: ReplayedFrame[] = [];
-  const replay = new FrameReplay(bytes.length, registry, (frame) => frames.push(frame));
-  for (let at = 0; at < bytes.length && replay.wanted; at += size) {
-    replay.push(bytes.subarray(at, at + size));
-  }
-  return { ...replay.finish(), frames };
+interface Replayed {
+  key: BoxKey;
+  value: unknown;
+  offset: number;
+  length: number;
 }
 
-function whole(bytes: Uint8Array) {
-  const frames: ReplayedFrame[] = [];
-  return { ...replayFrames(bytes, registry, (frame) => frames.push(frame)), frames };
+/** Checks and replays `bytes` as a file read in pieces of `size`. */
+async function inPieces(bytes: Uint8Array, size: number) {
+  const frames: Replayed[] = [];
+  let offset = 0;
+  const read = (at: number, length: number) => bytes.slice(at, at + length);
+  const end = await readCheckedFrames(bytes.length, size, checksums, read, (run) => {
+    replayFrames(run, offset, registry, (key, value, at, length) =>
+      frames.push({ key, value, offset: at, length }),
+    );
+    offset += run.length;
+  });
+  return { end, damaged: end < bytes.length, frames };
 }
+
+const whole = (bytes: Uint8Array) => inPieces(bytes, bytes.length);
 
 const file = dataFile();
 const second = new DataView(file.buffer).getUint32(0, true);
-const last = whole(file).frames.at(-1)!.offset;
+const last = (await whole(file)).frames.at(-1)!.offset;
 
 describe("replaying a file that arrives in pieces", () => {
   it.each<[string, Uint8Array, number]>([
@@ -41,17 +53,17 @@ describe("replaying a file that arrives in pieces", () => {
     ["a length past the end", withLength(file, second, file.length), second],
     ["a length below 8", withLength(file, second, 3), second],
     ["a zero-filled tail", zeroFrom(file, second), second],
-  ])("stops where the whole file does, for %s, at every piece size", (_case, bytes, end) => {
-    const expected = whole(bytes);
+  ])("stops where the whole file does, for %s, at every piece size", async (_case, bytes, end) => {
+    const expected = await whole(bytes);
     expect(expected.end).toBe(end);
     expect(expected.damaged).toBe(end !== bytes.length);
     for (let size = 1; size <= bytes.length; size++) {
-      expect(inPieces(bytes, size), `pieces of ${size}`).toEqual(expected);
+      expect(await inPieces(bytes, size), `pieces of ${size}`).toEqual(expected);
     }
   });
 
-  it("gives the frames in order with their offsets and values", () => {
-    const { frames, end, damaged } = whole(file);
+  it("gives the frames in order with their offsets and values", async () => {
+    const { frames, end, damaged } = await whole(file);
     expect([end, damaged]).toEqual([file.length, false]);
     expect(frames.map((f) => [f.key, f.value === DELETED ? "deleted" : f.value])).toEqual(
       Array.from({ length: 12 }, (_, i) => [

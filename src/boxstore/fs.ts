@@ -29,6 +29,17 @@ export interface BoxFile {
    */
   read(offset: number, length: number): Promise<Uint8Array>;
   /**
+   * Reads the whole file (`size` bytes) as box frames, in pieces of `pieceBytes`, and checks
+   * each frame's length and checksum where the bytes arrive, off the caller's thread where
+   * the adapter has one, as `readCheckedFrames` does; returns where the good frames end.
+   * Optional: without it the box reads with `read` and checks on its own thread.
+   */
+  readFrames?(
+    size: number,
+    pieceBytes: number,
+    onFrames: (frames: Uint8Array) => void,
+  ): Promise<number>;
+  /**
    * Writes all of `bytes` at `offset` (the file's length appends). The adapter may take the
    * buffer over (hand it to another thread): the caller does not use it afterwards.
    */

@@ -1,0 +1,62 @@
+import type { Checksums } from "./checksums";
+
+const readLength = (bytes: Uint8Array, at: number) =>
+  (bytes[at] | (bytes[at + 1] << 8) | (bytes[at + 2] << 16) | (bytes[at + 3] << 24)) >>> 0;
+
+/** The smallest frame: length field and checksum around an empty body. */
+const MIN_FRAME = 8;
+
+/**
+ * Reads a data file of `size` bytes in pieces of `pieceBytes` (piece k at k × `pieceBytes`)
+ * and checks its frames from offset 0 without decoding them. Each run of whole frames whose
+ * lengths and checksums check out goes to `onFrames` in file order; a frame that crosses the
+ * end of a piece is read again on its own. Stops before the first frame that is cut short,
+ * has a length below 8 or past the end of the file, or fails its checksum (a torn write or a
+ * zero-filled tail), and returns its offset: `size` when every frame is good.
+ *
+ * `read(offset, length)` gives up to `length` bytes (fewer at the end of the file); `piece`
+ * reads piece k, by default with `read`, and may read ahead. `onFrames` may take a piece's
+ * buffer over (hand it to another thread): nothing here touches a piece after handing it on.
+ */
+export async function readCheckedFrames(
+  size: number,
+  pieceBytes: number,
+  checksums: Checksums,
+  read: (offset: number, length: number) => Uint8Array | Promise<Uint8Array>,
+  onFrames: (frames: Uint8Array) => void,
+  piece: (k: number) => Uint8Array | Promise<Uint8Array> = (k) =>
+    read(k * pieceBytes, Math.min(pieceBytes, size - k * pieceBytes)),
+): Promise<number> {
+  let good = 0;
+  for (let k = 0, start = 0; start < size; k++, start += pieceBytes) {
+    const length = Math.min(pieceBytes, size - start);
+    // A frame read on its own may have covered this piece.
+    if (good >= start + length) continue;
+    const got = await piece(k);
+    const bytes = got.subarray(good - start);
+    const ok = checksums.checkedLength(bytes);
+    const left = bytes.length - ok;
+    // A short read is the end of the file.
+    const fileGoesOn = got.length === length && start + length < size;
+    // Where the walk stopped inside the piece: at damage (-1), or at a frame that runs on
+    // into the next piece (its length, or 4 while only the length field is known to run on).
+    let next = left === 0 ? 0 : !fileGoesOn ? -1 : left < 4 ? 4 : readLength(bytes, ok);
+    if (left >= 4 && (next < MIN_FRAME || next <= left)) next = -1;
+    if (ok > 0) onFrames(bytes.subarray(0, ok));
+    good += ok;
+    if (next === 0) {
+      if (fileGoesOn) continue;
+      return good;
+    }
+    if (next === 4) {
+      const head = await read(good, 4);
+      next = head.length === 4 ? readLength(head, 0) : -1;
+    }
+    if (next < MIN_FRAME || next > size - good) return good;
+    const frame = await read(good, next);
+    if (frame.length !== next || checksums.checkedLength(frame) !== next) return good;
+    onFrames(frame);
+    good += next;
+  }
+  return good;
+}
