@@ -105,6 +105,40 @@ describe("boxes in the Origin Private File System", () => {
     expect(last.values().map((p) => p.id)).toEqual(["uid1", "uid3"]);
   });
 
+  it("checks frames in the worker across pieces and stops at the damaged one", async () => {
+    const { store, fs } = newStore();
+    const box = await store.openBox<Profile>("box");
+    for (let n = 0; n < 5; n++) await box.put(`k${n}`, card(n));
+    await store.close();
+    const good = await fileBytes("box.box");
+    const view = new DataView(good.buffer);
+    const starts = [0];
+    while (starts.at(-1)! < good.length)
+      starts.push(starts.at(-1)! + view.getUint32(starts.at(-1)!, true));
+    const flipped = good.slice();
+    flipped[starts[2] + 9] ^= 1;
+
+    for (const [bytes, end] of [
+      [good, good.length],
+      [flipped, starts[2]],
+      [good.subarray(0, starts[4] + 5), starts[4]],
+    ] as const) {
+      const writable = await (await rawFile("box.box")).createWritable();
+      await writable.write(bytes.slice());
+      await writable.close();
+      const file = await fs.open(`/${dirName}/box.box`);
+      for (const pieceBytes of [7, 300, bytes.length]) {
+        const runs: Uint8Array[] = [];
+        const found = await file.readFrames!(bytes.length, pieceBytes, (run) => runs.push(run));
+        expect(found, `pieces of ${pieceBytes}`).toBe(end);
+        const read = new Uint8Array(runs.reduce((n, run) => n + run.length, 0));
+        runs.reduce((at, run) => (read.set(run, at), at + run.length), 0);
+        expect(read).toEqual(bytes.subarray(0, end));
+      }
+      await file.close();
+    }
+  });
+
   it("compacts in place: 62 puts of one key leave one frame", async () => {
     const { store } = newStore();
     const box = await store.openBox<number>("counter");

@@ -2,7 +2,12 @@ import { BoxLockedError } from "./errors";
 import type { BoxFile, BoxFileLock, BoxFileSystem } from "./fs";
 import type { OpfsReply, OpfsRequest } from "./opfs_protocol";
 
-type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
+type Pending = {
+  resolve: (value: unknown) => void;
+  reject: (error: Error) => void;
+  /** Takes the `frames` messages of a `readFrames` request. */
+  onFrames?: (frames: Uint8Array) => void;
+};
 
 function toError({ name, message }: { name: string; message: string }): Error {
   if (name === "BoxLockedError") return new BoxLockedError(message);
@@ -38,6 +43,16 @@ export class OpfsFileSystem implements BoxFileSystem {
     worker.onmessage = (event: MessageEvent<OpfsReply>) => {
       const reply = event.data;
       const waiting = this.pending.get(reply.id);
+      if ("frames" in reply) {
+        try {
+          waiting?.onFrames?.(reply.frames);
+        } catch (error) {
+          // The rest of the file is of no use: the request fails, later messages find nothing.
+          this.pending.delete(reply.id);
+          waiting?.reject(error as Error);
+        }
+        return;
+      }
       this.pending.delete(reply.id);
       if (reply.ok) waiting?.resolve(reply.result);
       else waiting?.reject(toError(reply.error));
@@ -57,11 +72,15 @@ export class OpfsFileSystem implements BoxFileSystem {
     this.worker = undefined;
   }
 
-  private call<T>(request: OpfsRequest, transfer: Transferable[] = []): Promise<T> {
+  private call<T>(
+    request: OpfsRequest,
+    transfer: Transferable[] = [],
+    onFrames?: (frames: Uint8Array) => void,
+  ): Promise<T> {
     const worker = this.connect();
     const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject, onFrames });
       worker.postMessage({ ...request, id }, transfer);
     });
   }
@@ -92,6 +111,8 @@ export class OpfsFileSystem implements BoxFileSystem {
     return {
       size: () => this.call<number>({ op: "size", handle }),
       read: (offset, length) => this.call<Uint8Array>({ op: "read", handle, offset, length }),
+      readFrames: (size, pieceBytes, onFrames) =>
+        this.call<number>({ op: "readFrames", handle, size, pieceBytes }, [], onFrames),
       write: (offset, bytes) => {
         // The worker takes the bytes over instead of copying them.
         const own =

@@ -9,6 +9,8 @@ export type OpfsRequest =
   | { op: "release"; lock: number }
   | { op: "size"; handle: number }
   | { op: "read"; handle: number; offset: number; length: number }
+  /** Answered by a `frames` message per run of good frames, then the end of the good frames. */
+  | { op: "readFrames"; handle: number; size: number; pieceBytes: number }
   | { op: "write"; handle: number; offset: number; bytes: Uint8Array }
   | { op: "truncate"; handle: number; length: number }
   | { op: "flush"; handle: number }
@@ -18,4 +20,6 @@ export type OpfsMessage = OpfsRequest & { id: number };
 
 export type OpfsReply =
   | { id: number; ok: true; result: unknown }
+  /** Whole frames that check out, read for a `readFrames` request, in file order. */
+  | { id: number; frames: Uint8Array }
   | { id: number; ok: false; error: { name: string; message: string } };

@@ -1,5 +1,7 @@
 // The Origin Private File System side of the browser adapter. Sync access handles (true
 // positional writes and truncation) exist only in dedicated workers, so the files live here.
+import { checksums } from "./checksums";
+import { readCheckedFrames } from "./frame_check";
 import { pathSegments } from "./fs";
 import type { OpfsMessage, OpfsReply, OpfsRequest } from "./opfs_protocol";
 
@@ -102,7 +104,16 @@ async function accessHandle(file: FileHandle, waitMs: number): Promise<SyncAcces
   }
 }
 
-async function run(request: OpfsRequest): Promise<{ result: unknown; transfer?: Transferable[] }> {
+function readAt(file: SyncAccessHandle, offset: number, length: number): Uint8Array {
+  const bytes = new Uint8Array(length);
+  const read = file.read(bytes, { at: offset });
+  return read === bytes.length ? bytes : bytes.subarray(0, read);
+}
+
+async function run(
+  request: OpfsRequest,
+  id: number,
+): Promise<{ result: unknown; transfer?: Transferable[] }> {
   switch (request.op) {
     case "makeDirectory":
       await directory(pathSegments(request.path), true);
@@ -156,10 +167,22 @@ async function run(request: OpfsRequest): Promise<{ result: unknown; transfer?: 
     case "size":
       return { result: await handle(request.handle).getSize() };
     case "read": {
-      const bytes = new Uint8Array(request.length);
-      const read = handle(request.handle).read(bytes, { at: request.offset });
-      const result = read === bytes.length ? bytes : bytes.slice(0, read);
+      const bytes = readAt(handle(request.handle), request.offset, request.length);
+      const result = bytes.length === bytes.buffer.byteLength ? bytes : bytes.slice();
       return { result, transfer: [result.buffer] };
+    }
+    case "readFrames": {
+      // Checked here, so the page's thread only decodes, while this one reads and checks
+      // the next piece. Each piece's buffer moves to the page without a copy.
+      const file = handle(request.handle);
+      const end = await readCheckedFrames(
+        request.size,
+        request.pieceBytes,
+        checksums,
+        (offset, length) => readAt(file, offset, length),
+        (frames) => scope.postMessage({ id, frames }, [frames.buffer]),
+      );
+      return { result: end };
     }
     case "write": {
       const target = handle(request.handle);
@@ -192,7 +215,7 @@ function replyError(id: number, error: unknown): void {
 
 scope.onmessage = (event) => {
   const { id } = event.data;
-  run(event.data).then(
+  run(event.data, id).then(
     ({ result, transfer }) => {
       try {
         scope.postMessage({ id, ok: true, result }, transfer);
