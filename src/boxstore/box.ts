@@ -1,7 +1,7 @@
 import { BinaryWriter } from "./binary_writer";
 import { BoxStoreError } from "./errors";
 import { checksums } from "./checksums";
-import { readCheckedFrames } from "./frame_check";
+import { readAhead, readCheckedFrames } from "./frame_check";
 import { DELETED, replayFrames, writeFrame, type ApplyFrame } from "./frames";
 import { joinPath, type BoxFile, type BoxFileLock, type BoxFileSystem } from "./fs";
 import { KeyTable, type Change } from "./key_table";
@@ -40,6 +40,7 @@ interface BoxPaths {
  */
 async function replayFile(file: BoxFile, registry: TypeRegistry, apply: ApplyFrame) {
   const size = await file.size();
+  const read = (offset: number, length: number) => file.read(offset, length);
   let offset = 0;
   const onFrames = (frames: Uint8Array) => {
     replayFrames(frames, offset, registry, apply);
@@ -47,26 +48,15 @@ async function replayFile(file: BoxFile, registry: TypeRegistry, apply: ApplyFra
   };
   const end = file.readFrames
     ? await file.readFrames(size, READ_PIECE, onFrames)
-    : await readCheckedFrames(size, READ_PIECE, checksums, readAhead(file, size), onFrames);
+    : await readCheckedFrames(
+        size,
+        READ_PIECE,
+        checksums,
+        read,
+        onFrames,
+        readAhead(read, size, READ_PIECE),
+      );
   return { end, damaged: end < size };
-}
-
-/** Reads with every piece of the file asked for at once, so the next arrives while one is replayed. */
-function readAhead(file: BoxFile, size: number) {
-  const pieces = new Map<number, Promise<Uint8Array>>();
-  for (let at = 0; at < size; at += READ_PIECE) {
-    const piece = file.read(at, Math.min(READ_PIECE, size - at));
-    // Pieces after damage or a failed decode are not waited for.
-    piece.catch(() => undefined);
-    pieces.set(at, piece);
-  }
-  return (offset: number, length: number) => {
-    const piece = pieces.get(offset);
-    pieces.delete(offset);
-    return piece && length === Math.min(READ_PIECE, size - offset)
-      ? piece
-      : file.read(offset, length);
-  };
 }
 
 const closedError = () => new BoxStoreError("Box has already been closed.");

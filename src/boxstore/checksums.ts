@@ -31,19 +31,22 @@ function frameLength(bytes: Uint8Array, at: number): number | undefined {
   return length < 8 || length > bytes.length - at ? undefined : length;
 }
 
-const jsCrc32 = (bytes: Uint8Array, crc = 0) => CRC32.buf(bytes, crc) >>> 0;
+/** Checksums from a CRC-32 function, walking the frames in JavaScript. */
+export function checksumsFrom(crc32: (bytes: Uint8Array, crc?: number) => number): Checksums {
+  return {
+    crc32,
+    checkedLength: (bytes) => {
+      let at = 0;
+      for (let length; (length = frameLength(bytes, at)) !== undefined; at += length) {
+        const crcAt = at + length - 4;
+        if (crc32(bytes.subarray(at, crcAt)) !== readLength(bytes, crcAt)) break;
+      }
+      return at;
+    },
+  };
+}
 
-export const jsChecksums: Checksums = {
-  crc32: jsCrc32,
-  checkedLength: (bytes) => {
-    let at = 0;
-    for (let length; (length = frameLength(bytes, at)) !== undefined; at += length) {
-      const crcAt = at + length - 4;
-      if (jsCrc32(bytes.subarray(at, crcAt)) !== readLength(bytes, crcAt)) break;
-    }
-    return at;
-  },
-};
+export const jsChecksums = checksumsFrom((bytes, crc = 0) => CRC32.buf(bytes, crc) >>> 0);
 
 /** The 16 tables of slicing-by-16 fill the start of the module's memory … */
 const TABLES_BYTES = 16 * 256 * 4;

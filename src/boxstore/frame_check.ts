@@ -60,3 +60,22 @@ export async function readCheckedFrames(
   }
   return good;
 }
+
+/**
+ * The `piece` of `readCheckedFrames` for an asynchronous `read`: every piece is asked for at
+ * once, so the next arrives while one is checked and replayed.
+ */
+export function readAhead(
+  read: (offset: number, length: number) => Promise<Uint8Array>,
+  size: number,
+  pieceBytes: number,
+): (k: number) => Promise<Uint8Array> {
+  const pieces: Promise<Uint8Array>[] = [];
+  for (let at = 0; at < size; at += pieceBytes) {
+    const piece = read(at, Math.min(pieceBytes, size - at));
+    // Pieces after damage or a failed decode are not waited for.
+    piece.catch(() => undefined);
+    pieces.push(piece);
+  }
+  return (k) => pieces[k];
+}

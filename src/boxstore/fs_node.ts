@@ -2,10 +2,19 @@ import fsx from "fs-native-extensions";
 import { writeSync } from "node:fs";
 import { mkdir, open, rename, rm, stat, type FileHandle } from "node:fs/promises";
 import path from "node:path";
+import zlib from "node:zlib";
+import { checksumsFrom, checksums as wasmChecksums } from "./checksums";
 import { BoxLockedError } from "./errors";
+import { readAhead, readCheckedFrames } from "./frame_check";
 import type { BoxFile, BoxFileLock, BoxFileSystem } from "./fs";
 
 const isMissing = (error: unknown) => (error as NodeJS.ErrnoException).code === "ENOENT";
+
+// zlib's CRC-32 (Node 20.15 and later) is about twice the speed of ours in WebAssembly.
+const checksums =
+  typeof zlib.crc32 === "function"
+    ? checksumsFrom((bytes, crc = 0) => zlib.crc32(bytes, crc))
+    : wasmChecksums;
 
 class NodeBoxFile implements BoxFile {
   constructor(private readonly handle: FileHandle) {}
@@ -23,6 +32,12 @@ class NodeBoxFile implements BoxFile {
       filled += bytesRead;
     }
     return filled === length ? bytes : bytes.subarray(0, filled);
+  }
+
+  readFrames(size: number, pieceBytes: number, onFrames: (frames: Uint8Array) => void) {
+    const read = (offset: number, length: number) => this.read(offset, length);
+    const pieces = readAhead(read, size, pieceBytes);
+    return readCheckedFrames(size, pieceBytes, checksums, read, onFrames, pieces);
   }
 
   // One synchronous positional write: appending a frame to the page cache takes a few
