@@ -1,4 +1,4 @@
-// Where the time of opening a box goes: `npx tsx bench/box/profile.ts [rounds]`.
+// Where the time of opening a box goes: `npx tsx bench/box/profile.ts [rounds] [--top]`.
 // Opens a box of 10,000 cards `rounds` times (5) under the CPU profiler, in Node (its
 // inspector) and in Chromium (DevTools protocol through Playwright), and prints each phase's
 // share of the main thread per open. Sampling: the figures are estimates, not timings.
@@ -16,7 +16,7 @@ import { ProfileAdapter } from "../../src/podo/profile_adapter.ts";
 import { card, cardKey } from "./cards.ts";
 
 const CARDS = 10_000;
-const rounds = Number(process.argv[2] ?? 5);
+const rounds = Number(process.argv.slice(2).find((arg) => /^\d+$/.test(arg)) ?? 5);
 const root = path.resolve(import.meta.dirname, "../..");
 
 interface CpuProfile {
@@ -29,7 +29,7 @@ interface CpuProfile {
 const phases: [string, RegExp][] = [
   ["garbage collection", /^\(garbage collector\)/],
   ["waiting for the file (read, transfer)", /^\(idle\)|onmessage|postMessage|fs_node|fs_web/],
-  ["CRC-32", /^wasm-function|crc32|checkedLength|checksums/],
+  ["CRC-32", /^wasm-function|crc32|checkedLength|checksums|frame_check/],
   [
     "UTF-8 and text",
     /^decode |decodeUTF8|readString|readAscii|fromBytes|isAscii|readDeferred|deferred_text/,
@@ -51,6 +51,18 @@ function split(profile: CpuProfile): Map<string, number> {
   return totals;
 }
 
+/** The functions that took most time of their own, with `--top`. */
+function top(profile: CpuProfile, count = 20): [string, number][] {
+  const byId = new Map(profile.nodes.map((node) => [node.id, node.callFrame]));
+  const totals = new Map<string, number>();
+  profile.samples.forEach((id, i) => {
+    const { functionName, url } = byId.get(id)!;
+    const name = `${functionName || "(anonymous)"} ${url.split("/").pop() ?? ""}`;
+    totals.set(name, (totals.get(name) ?? 0) + profile.timeDeltas[i] / 1000);
+  });
+  return [...totals].sort((a, b) => b[1] - a[1]).slice(0, count);
+}
+
 function print(title: string, times: number[], profile: CpuProfile): void {
   const totals = split(profile);
   const perOpen = (ms: number) => (ms / times.length).toFixed(1).padStart(8);
@@ -58,6 +70,9 @@ function print(title: string, times: number[], profile: CpuProfile): void {
   for (const [phase] of [...phases, ["other"]]) {
     console.log(`  ${phase.padEnd(40)}${perOpen(totals.get(phase) ?? 0)} ms`);
   }
+  if (!process.argv.includes("--top")) return;
+  console.log("  functions by own time:");
+  for (const [name, ms] of top(profile)) console.log(`    ${perOpen(ms)} ms  ${name}`);
 }
 
 async function node(): Promise<void> {

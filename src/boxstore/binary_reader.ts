@@ -212,45 +212,22 @@ export class BinaryReader {
   }
 }
 
+/** One reused list of character codes per text length, up to `SHORT_TEXT_BYTES`. */
+const codes = Array.from({ length: SHORT_TEXT_BYTES + 1 }, (_, n) => new Array<number>(n).fill(0));
+
 /**
- * One character per byte of `bytes[start, end)`, eight at a time: one call per eight
- * characters leaves little behind, where a spread or `apply` first copies every byte into
- * an argument list.
+ * One character per byte of `bytes[start, end)`. A short text goes through a reused list of
+ * codes: one call makes the string flat in one step, where building it up piece by piece
+ * leaves joined strings for the engine to flatten, and a spread or `apply` on the bytes
+ * themselves makes a new argument list first.
  */
 function fromBytes(bytes: Uint8Array, start: number, end: number): string {
-  const b = bytes;
-  let i = start;
-  let text = "";
-  for (; i + 8 <= end; i += 8) {
-    text += String.fromCharCode(
-      b[i],
-      b[i + 1],
-      b[i + 2],
-      b[i + 3],
-      b[i + 4],
-      b[i + 5],
-      b[i + 6],
-      b[i + 7],
-    );
+  const count = end - start;
+  if (count > SHORT_TEXT_BYTES) {
+    const middle = start + SHORT_TEXT_BYTES;
+    return fromBytes(bytes, start, middle) + fromBytes(bytes, middle, end);
   }
-  switch (end - i) {
-    case 7:
-      return (
-        text + String.fromCharCode(b[i], b[i + 1], b[i + 2], b[i + 3], b[i + 4], b[i + 5], b[i + 6])
-      );
-    case 6:
-      return text + String.fromCharCode(b[i], b[i + 1], b[i + 2], b[i + 3], b[i + 4], b[i + 5]);
-    case 5:
-      return text + String.fromCharCode(b[i], b[i + 1], b[i + 2], b[i + 3], b[i + 4]);
-    case 4:
-      return text + String.fromCharCode(b[i], b[i + 1], b[i + 2], b[i + 3]);
-    case 3:
-      return text + String.fromCharCode(b[i], b[i + 1], b[i + 2]);
-    case 2:
-      return text + String.fromCharCode(b[i], b[i + 1]);
-    case 1:
-      return text + String.fromCharCode(b[i]);
-    default:
-      return text;
-  }
+  const list = codes[count];
+  for (let i = 0; i < count; i++) list[i] = bytes[start + i];
+  return String.fromCharCode.apply(null, list);
 }
