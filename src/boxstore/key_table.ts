@@ -67,13 +67,15 @@ export class KeyTable {
 
   /** A frame read from the file while opening. */
   replay(key: BoxKey, entry: Entry | null): void {
-    const had = this.live.has(key);
-    if (had) this.obsolete++;
+    const live = this.live;
+    const size = live.size;
+    // One lookup per frame: whether the key was there shows in the size.
     if (entry) {
-      this.live.set(key, entry);
-      if (!had) this.sortedKeys = null;
-    } else if (had) {
-      this.live.delete(key);
+      live.set(key, entry);
+      if (live.size === size) this.obsolete++;
+      else this.sortedKeys = null;
+    } else if (live.delete(key)) {
+      this.obsolete++;
       this.sortedKeys = null;
     }
   }

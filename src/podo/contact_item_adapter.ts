@@ -20,7 +20,7 @@ export function readFields(reader: BinaryReader, deferred?: number): unknown[] {
 }
 
 /** Texts shorter than this are cheaper to make at once than to defer. */
-const DEFERRED_TEXT_BYTES = 256;
+export const DEFERRED_TEXT_BYTES = 256;
 
 /**
  * Fails with a TypeError naming the field when `item` holds what `read` would refuse. Such a
@@ -44,12 +44,22 @@ export class ContactItemAdapter implements TypeAdapter<ContactItem> {
   readonly type = ContactItem;
 
   read(reader: BinaryReader): ContactItem {
-    const fields = readFields(reader);
+    // The fields as `readFields` reads them, but into locals: ten thousand cards hold many
+    // entries.
+    let value, title, type, externalData: unknown;
+    for (let count = reader.readByte(); count > 0; count--) {
+      const index = reader.readByte();
+      const field = reader.read();
+      if (index === 0) value = field;
+      else if (index === 1) title = field;
+      else if (index === 2) type = field;
+      else if (index === 3) externalData = field;
+    }
     return new ContactItem({
-      value: asText(fields[0], "value"),
-      title: asText(fields[1], "title"),
-      type: asInteger(fields[2], "type"),
-      externalData: asBoolean(fields[3], "externalData"),
+      value: asText(value, "value"),
+      title: asText(title, "title"),
+      type: asInteger(type, "type"),
+      externalData: asBoolean(externalData, "externalData"),
     });
   }
 

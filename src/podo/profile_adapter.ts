@@ -3,7 +3,7 @@ import type { BinaryWriter } from "../boxstore/binary_writer";
 import { DeferredText } from "../boxstore/deferred_text";
 import type { TypeAdapter } from "../boxstore/type_registry";
 import { ContactItem } from "./contact_item";
-import { checkContactItem, readFields } from "./contact_item_adapter";
+import { checkContactItem, DEFERRED_TEXT_BYTES } from "./contact_item_adapter";
 import { GeoPoint } from "../lib/values";
 import { asList, asReal, asText } from "./field_types";
 import { Profile } from "./profile";
@@ -67,17 +67,48 @@ export class ProfileAdapter implements TypeAdapter<Profile> {
   readonly type = Profile;
 
   read(reader: BinaryReader): Profile {
-    // The photo, most of a stored card, becomes a string when something shows it.
-    const fields = readFields(reader, 1);
-    const photo = fields[1];
+    // Fields into locals, as in `ContactItemAdapter.read`. The photo, most of a stored card,
+    // becomes a string when something shows it.
+    let id, photo, name, about, contactItems, metAt, metLatitude, metLongitude: unknown;
+    for (let count = reader.readByte(); count > 0; count--) {
+      const index = reader.readByte();
+      if (index === 1) {
+        photo = reader.readDeferred(DEFERRED_TEXT_BYTES);
+        continue;
+      }
+      const field = reader.read();
+      switch (index) {
+        case 0:
+          id = field;
+          break;
+        case 2:
+          name = field;
+          break;
+        case 3:
+          about = field;
+          break;
+        case 4:
+          contactItems = field;
+          break;
+        case 5:
+          metAt = field;
+          break;
+        case 6:
+          metLatitude = field;
+          break;
+        case 7:
+          metLongitude = field;
+          break;
+      }
+    }
     return new Profile({
-      id: asText(fields[0], "id"),
+      id: asText(id, "id"),
       photo: photo instanceof DeferredText ? photo : asText(photo, "photo"),
-      name: asText(fields[2], "name"),
-      about: asText(fields[3], "about"),
-      contactItems: asContactItems(fields[4]),
-      metAt: asDate(fields[5], "metAt"),
-      metPosition: asPosition(fields[6], fields[7]),
+      name: asText(name, "name"),
+      about: asText(about, "about"),
+      contactItems: asContactItems(contactItems),
+      metAt: asDate(metAt, "metAt"),
+      metPosition: asPosition(metLatitude, metLongitude),
     });
   }
 
