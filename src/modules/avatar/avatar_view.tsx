@@ -1,5 +1,5 @@
 import { IonRippleEffect } from "@ionic/react";
-import { useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { Suspense, lazy, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { useBloc, useBlocState } from "../../common/bloc";
 import { BottomSheetController, BottomSheetRoute } from "../../common/ui/bottom_sheet";
 import { ClicksBlocker } from "../../common/ui/buttons/clicks_blocker";
@@ -22,7 +22,11 @@ import {
   DeleteLocalAvatarEvent,
   LoadAvatarEvent,
 } from "./avatar_bloc";
-import { ImageCropper } from "./image_cropper";
+
+// The cropper and its slider load with the first picture to crop, not with the first screen.
+const ImageCropper = lazy(() =>
+  import("./image_cropper").then(({ ImageCropper }) => ({ default: ImageCropper })),
+);
 
 /** The picture's box, whatever the diameter: only the shimmer and the ripple follow that. */
 const boxSize = 104;
@@ -47,6 +51,9 @@ export function AvatarView({ diameter = 124 }: AvatarViewProps): ReactNode {
   const [bottomSheetController] = useState(() => new BottomSheetController());
   const [sheetOpen, setSheetOpen] = useState(false);
   const [cropRequest, setCropRequest] = useState<CropRequest | undefined>(undefined);
+  // Once shown, the cropper stays mounted, so that it can play its closing animation.
+  const [cropperUsed, setCropperUsed] = useState(false);
+  if (cropRequest && !cropperUsed) setCropperUsed(true);
   const pendingCrop = useRef<CropRequest | undefined>(undefined);
   // A crop still open when the view goes away counts as cancelled.
   useEffect(() => () => pendingCrop.current?.resolve(undefined), []);
@@ -142,14 +149,18 @@ export function AvatarView({ diameter = 124 }: AvatarViewProps): ReactNode {
           onDelete={_onDeleteImage}
         />
       </BottomSheetRoute>
-      <ImageCropper
-        file={cropRequest?.file}
-        onResult={(cropped) => {
-          pendingCrop.current = undefined;
-          setCropRequest(undefined);
-          cropRequest?.resolve(cropped);
-        }}
-      />
+      {(cropperUsed || cropRequest) && (
+        <Suspense fallback={null}>
+          <ImageCropper
+            file={cropRequest?.file}
+            onResult={(cropped) => {
+              pendingCrop.current = undefined;
+              setCropRequest(undefined);
+              cropRequest?.resolve(cropped);
+            }}
+          />
+        </Suspense>
+      )}
     </>
   );
 }
