@@ -4,7 +4,13 @@ import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { page } from "vitest/browser";
 import { render } from "vitest-browser-react";
 import type { BackButtonPort } from "../../platform";
-import { Navigator, rootNavigator, useBackHandler, useNavigator } from "./navigator";
+import {
+  Navigator,
+  rootNavigator,
+  setRouteAnimations,
+  useBackHandler,
+  useNavigator,
+} from "./navigator";
 import { KitShell, closeOverlays, settle, setUpKit, withPlatform } from "./test_support";
 
 beforeAll(() => setUpKit());
@@ -170,6 +176,26 @@ describe("Navigator", () => {
     back.press();
     await expect.element(page.getByText("A dialog")).not.toBeInTheDocument();
     await expectRoutes("details");
+  });
+
+  it.each([
+    ["slides in by default", undefined, 1],
+    ["is drawn in place at once when asked to", false, 0],
+  ])("a pushed route %s", async (_case, animateIn, animations) => {
+    await start();
+    setRouteAnimations(true);
+    try {
+      void rootNavigator().push(<Page title="A" />, {
+        name: "a",
+        fullscreenDialog: true,
+        animateIn,
+      });
+      await expect.element(page.getByRole("heading", { name: "A" })).toBeInTheDocument();
+      const layer = document.querySelector<HTMLElement>("[data-route=a]")!;
+      expect(layer.getAnimations()).toHaveLength(animations);
+    } finally {
+      setRouteAnimations(false);
+    }
   });
 
   it("closes every route above the first at once", async () => {

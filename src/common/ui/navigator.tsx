@@ -148,7 +148,7 @@ function RouteLayer({
     if (!element || route.id === 0) return;
     returnFocus.current = document.activeElement;
     element.focus({ preventScroll: true });
-    if (reducedMotion()) return;
+    if (reducedMotion() || !route.animateIn) return;
     const { keyframes, enterMs } = transition(route);
     element.animate(keyframes, { duration: enterMs, easing: "cubic-bezier(0.2, 0.8, 0.2, 1)" });
     // Enter once per route; its look does not change while it is shown.

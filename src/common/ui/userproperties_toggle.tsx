@@ -65,6 +65,8 @@ export function UserPropertiesToggle({
         name,
         fullscreenDialog: true,
         maintainState: true,
+        // What a start shows first is there at once, not sliding up over an empty screen.
+        animateIn: false,
       });
       setIsSet(true);
       if (result !== undefined && result !== true) latest.current.onPopupCanceledCallback?.();

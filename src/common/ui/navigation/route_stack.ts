@@ -5,6 +5,8 @@ export interface RouteOptions {
   name: string;
   /** Slides up from the bottom edge, as a full-screen dialog page does. */
   fullscreenDialog?: boolean;
+  /** False draws the route in place at once, as the first screen of a start is. */
+  animateIn?: boolean;
   /** Accepted for symmetry with the pages that ask for it; covered routes always keep their state. */
   maintainState?: boolean;
 }
@@ -17,6 +19,7 @@ export interface RouteEntry {
   readonly name: string;
   readonly page: ReactNode;
   readonly fullscreenDialog: boolean;
+  readonly animateIn: boolean;
   /** Popped, and drawn only until its exit animation has run. */
   readonly leaving: boolean;
 }
@@ -51,6 +54,7 @@ export class RouteStack {
       name: homeName,
       page: home,
       fullscreenDialog: false,
+      animateIn: false,
       leaving: false,
       resolve: () => undefined,
       backHandlers: [],
@@ -95,6 +99,7 @@ export class RouteStack {
         name: options.name,
         page,
         fullscreenDialog: options.fullscreenDialog ?? false,
+        animateIn: options.animateIn ?? true,
         leaving: false,
         resolve: resolve as (result: unknown) => void,
         backHandlers: [],
