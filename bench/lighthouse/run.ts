@@ -308,6 +308,12 @@ async function measure(url: string, page: BenchPage, meter: () => number): Promi
     problems: [
       ...(result.lhr.runtimeError ? [result.lhr.runtimeError.message] : []),
       ...result.lhr.runWarnings,
+      // Only audits that count towards a score; a failed diagnostic changes no figure.
+      ...Object.values(categories)
+        .flatMap((category) => category.auditRefs.filter((ref) => ref.weight > 0))
+        .map((ref) => audits[ref.id])
+        .filter((audit) => audit?.scoreDisplayMode === "error")
+        .map((audit) => `${audit.id}: ${audit.errorMessage}`),
     ],
     version: result.lhr.lighthouseVersion,
   };
