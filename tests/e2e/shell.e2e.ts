@@ -21,6 +21,8 @@ test.describe("app shell", () => {
     page.on("pageerror", (error) => problems.push(error.message));
     await page.goto("/");
     await expect(page.getByText("Meet people, keep their cards")).toBeVisible();
+    // The splash the page paints before its scripts run is gone with the first screen.
+    await expect(page.locator(".app-splash")).toHaveCount(0);
     const manifest = await page.request.get("/manifest.webmanifest");
     expect(manifest.ok()).toBe(true);
     expect(problems).toEqual([]);
