@@ -4,7 +4,7 @@ import { ConnectivityWidget } from "./common/connectivity/connectivity_widget";
 import { Navigator } from "./common/ui/navigator";
 import { AppThemeShell, usePlatformBrightness } from "./common/ui/theme";
 import { OnboardingV1 } from "./modules/onboarding/onboarding_v1";
-import { MainScreenStandIn } from "./screens/main/main_screen_stand_in";
+import { MainScreen } from "./screens/main/main_screen";
 import { platform } from "./platform";
 
 // Anything a tap could be meant for; a tap elsewhere only takes the keyboard away.
@@ -28,7 +28,7 @@ export function AppScreen(): ReactNode {
     void chrome.lockPortrait();
     chrome.setStatusBarIcons(brightness === "dark" ? "light" : "dark").catch(() => undefined);
   }, [brightness]);
-  return <Navigator home={<OnboardingV1 child={<MainScreenStandIn />} />} />;
+  return <Navigator home={<OnboardingV1 child={<MainScreen />} />} />;
 }
 
 /** The root of the interface. */

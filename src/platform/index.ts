@@ -22,6 +22,7 @@ import {
   type QrDetectorPort,
 } from "./qr_scanner";
 import { capacitorReviewPrompt, type ReviewPromptPort } from "./review_prompt";
+import { capacitorShare, type SharePort } from "./share";
 import { capacitorSystemChrome, type SystemChromePort } from "./system_chrome";
 import { nativeToast, type ToastPort } from "./toast";
 
@@ -58,6 +59,7 @@ export type { OsKind } from "./os";
 export type { PermissionKind, PermissionStatus, PermissionsPort } from "./permissions";
 export { MemoryPreferences, type PreferencesPort } from "./preferences";
 export type { ReviewPromptPort } from "./review_prompt";
+export type { SharePort } from "./share";
 export type { StatusBarIcons, SystemChromePort } from "./system_chrome";
 export type { ToastPort } from "./toast";
 
@@ -78,6 +80,7 @@ export interface Platform {
   backButton: BackButtonPort;
   imagePicker: ImagePickerPort;
   clipboard: ClipboardPort;
+  share: SharePort;
   /** Absent where the platform has no toast of its own (browsers): the kit draws one. */
   toast: ToastPort | undefined;
   /** The phone's address book; absent in browsers. */
@@ -106,6 +109,7 @@ function capacitorPlatform(): Platform {
     backButton: capacitorBackButton,
     imagePicker: capacitorImagePicker,
     clipboard: capacitorClipboard,
+    share: capacitorShare,
     toast: nativeToast(),
     addressBook: nativeAddressBook(),
     fileExport: capacitorFileExportPort(),

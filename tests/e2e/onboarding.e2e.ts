@@ -51,7 +51,7 @@ for (const colorScheme of ["light", "dark"] as const) {
       await page.getByLabel("About you").fill("Product designer");
       await page.getByRole("button", { name: "Save" }).click();
 
-      const card = page.getByTestId("main-screen-stand-in");
+      const card = page.getByTestId("my-profile");
       await expect(card.getByTestId("welcome-message")).toContainText("Anna");
       await expect(card.getByText("Product designer")).toBeVisible();
       await expect(card.getByTestId("avatar-picture")).toBeVisible();

@@ -49,6 +49,15 @@ export class AppAnalytics {
     }
   }
 
+  /** The user id that crash reports carry; crash reporting that is missing or refuses is ignored. */
+  async setUserId(id: string): Promise<void> {
+    try {
+      await AppAnalytics._sink.setUserId(id);
+    } catch {
+      // Reports without a user id are still reports.
+    }
+  }
+
   /** Records a caught error as non-fatal; never throws. `_context` is accepted for callers' sake. */
   async reportError(_context: unknown, exception: unknown): Promise<void> {
     try {

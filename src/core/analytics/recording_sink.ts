@@ -29,6 +29,7 @@ export class RecordingSink implements AnalyticsSink {
     return Promise.resolve();
   }
   setUserId(id: string): Promise<void> {
+    if (this.failWith) return Promise.reject(this.failWith);
     this.userIds.push(id);
     return Promise.resolve();
   }

@@ -1,25 +1,18 @@
 import { IonButton, IonContent, IonPage } from "@ionic/react";
 import type { ReactNode } from "react";
-import {
-  DesignSystem,
-  cssColor,
-  cssTextStyle,
-  white,
-  withOpacity,
-} from "../../common/design_system";
+import { DesignSystem, cssColor, cssTextStyle } from "../../common/design_system";
+import { BackArrowButton } from "../../common/ui/back_arrow_button";
+import { copyWithToast } from "../../common/ui/copy_text";
 import { DangerTextButton } from "../../common/ui/danger_text_button";
-import { AppIcon } from "../../common/ui/icons/app_icon";
 import { BaseListView } from "../../common/ui/list_view/base_list_view";
 import { contactsDetailsEntries } from "../../common/ui/list_view/list_triples";
 import { useNavigator, type NavigatorHandle } from "../../common/ui/navigator";
 import { useScreenContext, type ScreenContext } from "../../common/ui/screen_context";
 import { clampLines } from "../../common/ui/text_styles";
-import { appToast } from "../../common/ui/toast";
 import { UIUtils } from "../../common/ui/uiutils";
 import { debugLog, errorText } from "../../lib/debug_log";
 import { tr } from "../../lib/localization";
 import { UserAvatarView } from "../../modules/user_avatar/user_avatar_view";
-import { platform } from "../../platform";
 import { openProfileBox } from "../../podo/app_boxes";
 import type { ContactItem } from "../../podo/contact_item";
 import { profileKey } from "../../podo/constants";
@@ -58,13 +51,7 @@ export async function openEntry(item: ContactItem, context: ScreenContext): Prom
     // A launcher that fails has not opened it either.
     debugLog(`error: ${errorText(error)}`);
   }
-  try {
-    await platform().clipboard.writeText(item.value ?? "");
-  } catch (error) {
-    await showError(context, error);
-    return;
-  }
-  await appToast().show(tr("Copied"));
+  await copyWithToast(item.value ?? "", context);
 }
 
 /** Deletes the contact after asking; the page closes once the box no longer holds it. */
@@ -101,7 +88,6 @@ export function ContactsDetails({ profile }: { profile: Profile }): ReactNode {
   const context = useScreenContext();
   const navigator = useNavigator();
   const { theme, design, os } = context;
-  const dark = design.platformBrightness === "dark";
   const primary = cssColor(DesignSystem.instance.adoptivePrimaryColor(design));
   const about = profile.about;
   const buttonStyle = {
@@ -180,19 +166,11 @@ export function ContactsDetails({ profile }: { profile: Profile }): ReactNode {
               </IonButton>
             </div>
           </div>
-          <button
-            type="button"
+          <BackArrowButton
             className="app-contact-back"
-            aria-label={tr("Back")}
-            data-testid="contact-back"
-            onClick={() => navigator.pop()}
-          >
-            <AppIcon
-              icon={os === "ios" ? "arrow_back_ios" : "arrow_back"}
-              size={24}
-              color={cssColor(dark ? withOpacity(white, 0.94) : 0xff000000)}
-            />
-          </button>
+            testId="contact-back"
+            onTap={() => navigator.pop()}
+          />
         </div>
       </IonContent>
     </IonPage>

@@ -1,0 +1,125 @@
+import { useEffect, useRef, useState, type ReactNode } from "react";
+import { BlocProvider } from "../../common/bloc";
+import {
+  LiquidSwipe,
+  type LiquidSwipeHandle,
+  type LiquidSwipePage,
+} from "../../common/ui/liquid_swipe/liquid_swipe";
+import { useBackHandler } from "../../common/ui/navigator";
+import { appAnalytics } from "../../core/analytics";
+import { debugLog, errorText } from "../../lib/debug_log";
+import { AvatarBloc, LoadAvatarEvent } from "../../modules/avatar/avatar_bloc";
+import { LoadProfileEvent, ProfileBloc } from "../../modules/welcome/profile_bloc";
+import { platform } from "../../platform";
+import { closeAppBoxes } from "../../podo/app_boxes";
+import { USER_KEY } from "../../podo/constants";
+import { ContactsPage } from "./contacts_page";
+import { MyProfile } from "./my_profile_stand_in";
+import "./main_screen.css";
+
+export const myProfilePage = 0;
+export const contactsPage = 1;
+/** The people button takes this long to the contacts page; back takes `backMs`. */
+export const toContactsMs = 500;
+export const backMs = 300;
+
+function createAvatarBloc(): AvatarBloc {
+  const bloc = new AvatarBloc();
+  bloc.add(new LoadAvatarEvent());
+  return bloc;
+}
+
+function createProfileBloc(): ProfileBloc {
+  const bloc = new ProfileBloc();
+  bloc.add(new LoadProfileEvent());
+  return bloc;
+}
+
+/** Crash reports carry the user's id; crash reporting that is missing changes nothing. */
+async function registerCrashReportingUser(): Promise<void> {
+  try {
+    const id = await platform().preferences.getString(USER_KEY);
+    if (id !== undefined) await appAnalytics().setUserId(id);
+  } catch (error) {
+    debugLog(`crash reporting user: ${errorText(error)}`);
+  }
+}
+
+/**
+ * The home of the app after onboarding: My Profile and the contacts page, turned by a liquid
+ * reveal. Provides the own card's and picture's state machines to both pages, and closes the
+ * boxes when it goes away.
+ */
+export function MainScreen(): ReactNode {
+  useEffect(() => {
+    void registerCrashReportingUser();
+    return () => {
+      closeAppBoxes().catch((error: unknown) => debugLog(`closeAppBoxes: ${errorText(error)}`));
+    };
+  }, []);
+  return (
+    <BlocProvider type={AvatarBloc} create={createAvatarBloc}>
+      <BlocProvider type={ProfileBloc} create={createProfileBloc}>
+        <MainScreenPages />
+      </BlocProvider>
+    </BlocProvider>
+  );
+}
+
+function MainScreenPages(): ReactNode {
+  const pager = useRef<LiquidSwipeHandle>(null);
+  const [contactsCovered, setContactsCovered] = useState(true);
+  const [exchangeRunning, setExchangeRunning] = useState(false);
+  const [profileCovered, setProfileCovered] = useState(false);
+
+  const onContactsPressed = () => {
+    setContactsCovered(true);
+    pager.current?.animateToPage(contactsPage, toContactsMs);
+  };
+  const backToProfile = () => {
+    setProfileCovered(true);
+    pager.current?.animateToPage(myProfilePage, backMs);
+  };
+
+  // Back on the contacts page (or on the way to it) goes to My Profile and keeps the app open;
+  // on My Profile the back action is the app's, as if this screen were not here.
+  useBackHandler(() => {
+    const handle = pager.current;
+    if (!handle || !handle.isOnOrMovingTo(contactsPage)) return true;
+    backToProfile();
+    return false;
+  });
+
+  const pages: LiquidSwipePage[] = [
+    {
+      key: "my-profile",
+      keepAlive: true,
+      content: (
+        <MyProfile
+          onContactsPressed={onContactsPressed}
+          onExchangeStateChanged={setExchangeRunning}
+          isCovered={profileCovered}
+        />
+      ),
+    },
+    {
+      key: "contacts",
+      content: <ContactsPage covered={contactsCovered} onBack={backToProfile} />,
+    },
+  ];
+
+  return (
+    <div className="app-main-screen" data-testid="main-screen">
+      <LiquidSwipe
+        ref={pager}
+        pages={pages}
+        fullTransitionPx={300}
+        disableUserGesture={exchangeRunning}
+        onPageChanged={(page) => {
+          setContactsCovered(page === myProfilePage);
+          setProfileCovered(page === contactsPage);
+        }}
+      />
+    </div>
+  );
+}
