@@ -1,4 +1,4 @@
-import { createRef } from "react";
+import { createRef, type RefObject } from "react";
 import { beforeAll, describe, expect, it, vi } from "vitest";
 import { page } from "vitest/browser";
 import { render } from "vitest-browser-react";
@@ -45,7 +45,15 @@ describe("wavePath", () => {
   });
 });
 
-function Pages({ locked = false, onPageChanged = () => undefined, handle = createRef() }) {
+function Pages({
+  locked = false,
+  onPageChanged = () => undefined,
+  handle = createRef<LiquidSwipeHandle>(),
+}: {
+  locked?: boolean;
+  onPageChanged?: (page: number) => void;
+  handle?: RefObject<LiquidSwipeHandle | null>;
+}) {
   return (
     <KitShell>
       <div style={{ position: "relative", width: 400, height: 700 }}>

@@ -1,0 +1,213 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { page, userEvent } from "vitest/browser";
+import { render } from "vitest-browser-react";
+import { Navigator, rootNavigator } from "../../common/ui/navigator";
+import {
+  KitShell,
+  closeOverlays,
+  settle,
+  setUpKit,
+  withPlatform,
+} from "../../common/ui/test_support";
+import { AppAnalytics, RecordingSink } from "../../core/analytics";
+import { BuildFlavor, Environment } from "../../lib/env";
+import { MemoryPreferences, type BackButtonPort, type SharePort } from "../../platform";
+import { appBoxStore } from "../../podo/app_boxes";
+import { PROFILE_BOX, USER_KEY } from "../../podo/constants";
+import { Profile } from "../../podo/profile";
+import { ServiceLocator } from "../../service_locator";
+import { storeProfiles, useFreshBoxDirectory } from "../test_support";
+import { MainScreen } from "./main_screen";
+
+const directory = "/main-screen-test";
+const ownId = "own-id";
+const downloadLink = "https://revurazo.example/get";
+
+let sink: RecordingSink;
+let restore: (() => void) | undefined;
+let backButton: { press: () => void; exits: ReturnType<typeof vi.fn> };
+const shared: { text: string; subject: string }[] = [];
+const copied: string[] = [];
+let shareSheet: "opens" | "none" | "fails";
+
+beforeAll(async () => {
+  await setUpKit();
+  ServiceLocator.instance();
+  Environment.init(BuildFlavor.prod, downloadLink, "revurazo");
+});
+
+beforeEach(async () => {
+  sink = new RecordingSink();
+  AppAnalytics.setSink(sink);
+  shared.length = 0;
+  copied.length = 0;
+  shareSheet = "opens";
+  const preferences = new MemoryPreferences();
+  await preferences.setString(USER_KEY, ownId);
+  let handler: (() => void) | undefined;
+  const exits = vi.fn(() => Promise.resolve());
+  const port: BackButtonPort = {
+    onBackButton(next) {
+      handler = next;
+      return () => (handler = undefined);
+    },
+    exitApp: exits,
+  };
+  backButton = { press: () => handler?.(), exits };
+  const share: SharePort = {
+    canShare: () => Promise.resolve(shareSheet !== "none"),
+    share: (options) => {
+      if (shareSheet === "fails") return Promise.reject(new Error("NotAllowedError"));
+      shared.push(options);
+      return Promise.resolve();
+    },
+  };
+  restore = withPlatform({
+    preferences,
+    backButton: port,
+    share,
+    clipboard: {
+      writeText: (text) => {
+        copied.push(text);
+        return Promise.resolve();
+      },
+    },
+  });
+  await useFreshBoxDirectory(directory);
+  await storeProfiles(new Profile({ id: ownId, name: "Anna Petrova", contactItems: [] }));
+});
+
+afterEach(async () => {
+  restore?.();
+  await closeOverlays();
+  document.querySelector("[data-testid=toast]")?.remove();
+});
+
+async function showMainScreen() {
+  const screen = await render(
+    <KitShell>
+      <Navigator home={<MainScreen />} />
+    </KitShell>,
+  );
+  await expect.element(page.getByTestId("my-profile")).toBeVisible();
+  return screen;
+}
+
+const shownPage = () => (page.getByTestId("liquid-swipe").element() as HTMLElement).dataset.page;
+const opacityOf = (testId: string) =>
+  getComputedStyle(document.querySelector(`[data-testid="${testId}"]`)!).opacity;
+
+async function toContacts() {
+  await page.getByTestId("people-button").click();
+  await expect.poll(shownPage).toBe("1");
+  await expect.element(page.getByTestId("contacts-page")).toBeVisible();
+}
+
+/** Contacts named "Contact 00", "Contact 01", …, listed in that order (by id). */
+function contacts(count: number): Profile[] {
+  return Array.from({ length: count }, (_, index) => {
+    const number = String(index).padStart(2, "0");
+    const name = `Contact ${number}`;
+    return new Profile({ id: `c${number}`, name, about: `About ${name}`, contactItems: [] });
+  });
+}
+
+const countsSent = () =>
+  sink.events.filter((event) => event.name === "contacts_count").map((e) => e.params.count);
+
+describe("MainScreen", () => {
+  it("goes to the contacts page and back by the arrow, the browser and Android; never leaves", async () => {
+    await showMainScreen();
+    for (const goBack of [
+      () => page.getByTestId("contacts-back").click(),
+      () => Promise.resolve(window.history.back()),
+      () => Promise.resolve(backButton.press()),
+    ]) {
+      await toContacts();
+      // The contacts page shows once its cover has faded; My Profile is covered meanwhile.
+      await expect.poll(() => opacityOf("contacts-cover")).toBe("0");
+      await expect.poll(() => opacityOf("my-profile-cover")).toBe("1");
+      await goBack();
+      await expect.poll(shownPage).toBe("0");
+      await expect.poll(() => opacityOf("my-profile-cover")).toBe("0");
+      await expect.element(page.getByTestId("contacts-page")).not.toBeInTheDocument();
+    }
+    expect(backButton.exits).not.toHaveBeenCalled();
+    expect(rootNavigator().routeNames()).toEqual(["/"]);
+
+    // On My Profile the back action is the app's own: Android leaves.
+    backButton.press();
+    await expect.poll(() => backButton.exits.mock.calls.length).toBe(1);
+  });
+
+  it.each([
+    ["opens the share sheet", "opens", { shared: 1, copied: 0 }],
+    ["copies where there is no sheet", "none", { shared: 0, copied: 1 }],
+    ["copies when the sheet fails to open", "fails", { shared: 0, copied: 1 }],
+  ] as const)("invites a friend: %s", async (_name, sheet, expected) => {
+    shareSheet = sheet;
+    await showMainScreen();
+    await toContacts();
+    await page.getByTestId("contacts-share").click();
+    const text = `Let's swap business cards with RevurAzo! Get the app here: ${downloadLink}`;
+    await expect.poll(() => shared.length + copied.length).toBe(1);
+    expect(shared).toEqual(
+      Array.from({ length: expected.shared }, () => ({ text, subject: "Join me on RevurAzo" })),
+    );
+    expect(copied).toEqual(Array.from({ length: expected.copied }, () => text));
+    if (expected.copied)
+      await expect.element(page.getByTestId("toast")).toHaveTextContent("Copied");
+  });
+
+  it("sends contacts_count for every load, 0 for none, again each time the page is built", async () => {
+    await showMainScreen();
+    await toContacts();
+    await expect.element(page.getByText("No Contacts Just Yet")).toBeVisible();
+    await expect.poll(countsSent).toEqual([0]);
+    await page.getByTestId("contacts-back").click();
+    await expect.poll(shownPage).toBe("0");
+
+    await storeProfiles(...contacts(3));
+    await toContacts();
+    await expect.element(page.getByText("Contact 02", { exact: true })).toBeVisible();
+    await expect.poll(countsSent).toEqual([0, 3]);
+    await userEvent.type(page.getByRole("searchbox"), "Contact 01");
+    await expect.poll(countsSent, { timeout: 3000 }).toEqual([0, 3, 1]);
+  });
+
+  it("opens the tapped contact's card and comes back to the list where it was left", async () => {
+    await storeProfiles(...contacts(40));
+    await showMainScreen();
+    await toContacts();
+    await expect.element(page.getByText("Contact 05", { exact: true })).toBeVisible();
+    const scroller = page.getByTestId("scrollable-scaffold").element() as HTMLElement;
+    scroller.scrollTop = 1200;
+    await expect.element(page.getByText("Contact 25", { exact: true })).toBeVisible();
+    await settle(250); // past the double-tap guard of the scroll's own taps
+    await page.getByText("Contact 25", { exact: true }).click();
+
+    await expect.poll(() => rootNavigator().routeNames()).toEqual(["/", "screen:ContactsDetails"]);
+    await expect.element(page.getByTestId("contact-name")).toHaveTextContent("Contact 25");
+    await page.getByTestId("contact-back").click();
+    await expect.poll(() => rootNavigator().routeNames()).toEqual(["/"]);
+    expect(shownPage()).toBe("1");
+    expect(scroller.isConnected).toBe(true);
+    expect(scroller.scrollTop).toBeCloseTo(1200, -1);
+  });
+
+  it("gives crash reporting the user's id, closes the boxes when it goes away", async () => {
+    const screen = await showMainScreen();
+    await expect.poll(() => sink.userIds).toEqual([ownId]);
+    await expect.poll(() => appBoxStore().isBoxOpen(PROFILE_BOX)).toBe(true);
+    await screen.unmount();
+    await expect.poll(() => appBoxStore().isBoxOpen(PROFILE_BOX)).toBe(false);
+  });
+
+  it("starts all the same when crash reporting refuses the id", async () => {
+    sink.failWith = new Error("Crashlytics unavailable");
+    await showMainScreen();
+    await settle(50);
+    await expect.element(page.getByTestId("welcome-message")).toHaveTextContent("Anna");
+    await toContacts();
+  });
+});
