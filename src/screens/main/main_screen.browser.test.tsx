@@ -13,7 +13,19 @@ import { AppAnalytics, RecordingSink } from "../../core/analytics";
 import { BuildFlavor, Environment } from "../../lib/env";
 import { MemoryPreferences, type BackButtonPort, type SharePort } from "../../platform";
 import { appBoxStore } from "../../podo/app_boxes";
-import { PROFILE_BOX, USER_KEY } from "../../podo/constants";
+import { overrideCloud } from "../../core/cloud";
+import { MemoryDocumentStore } from "../../core/cloud/memory/memory_document_store";
+import { MemoryIdentity } from "../../core/cloud/memory/memory_identity";
+import { FakeGeolocation } from "../../platform/fake_geolocation";
+import {
+  PROFILE_BOX,
+  SHOW_ADD_BTN_HELP,
+  SHOW_EYE_HELP,
+  SHOW_NURVO_BTN_HELP,
+  USER_AVATAR_BOX,
+  USER_KEY,
+} from "../../podo/constants";
+import { LONG_PRESS_MS } from "../myprofile/press_gesture";
 import { Profile } from "../../podo/profile";
 import { ServiceLocator } from "../../service_locator";
 import { storeProfiles, useFreshBoxDirectory } from "../test_support";
@@ -24,7 +36,7 @@ const ownId = "own-id";
 const downloadLink = "https://revurazo.example/get";
 
 let sink: RecordingSink;
-let restore: (() => void) | undefined;
+const undo: (() => void)[] = [];
 let backButton: { press: () => void; exits: ReturnType<typeof vi.fn> };
 const shared: { text: string; subject: string }[] = [];
 const copied: string[] = [];
@@ -44,6 +56,9 @@ beforeEach(async () => {
   shareSheet = "opens";
   const preferences = new MemoryPreferences();
   await preferences.setString(USER_KEY, ownId);
+  for (const key of [SHOW_ADD_BTN_HELP, SHOW_EYE_HELP, SHOW_NURVO_BTN_HELP]) {
+    await preferences.setBool(key, true);
+  }
   let handler: (() => void) | undefined;
   const exits = vi.fn(() => Promise.resolve());
   const port: BackButtonPort = {
@@ -62,23 +77,35 @@ beforeEach(async () => {
       return Promise.resolve();
     },
   };
-  restore = withPlatform({
-    preferences,
-    backButton: port,
-    share,
-    clipboard: {
-      writeText: (text) => {
-        copied.push(text);
-        return Promise.resolve();
-      },
-    },
+  undo.push(
+    overrideCloud({
+      documentStore: new MemoryDocumentStore(),
+      identity: new MemoryIdentity(ownId),
+    }),
+  );
+  const geolocation = new FakeGeolocation({
+    fix: { latitude: 52.520008, longitude: 13.404954, accuracy: 4 },
   });
+  undo.push(
+    withPlatform({
+      geolocation,
+      preferences,
+      backButton: port,
+      share,
+      clipboard: {
+        writeText: (text) => {
+          copied.push(text);
+          return Promise.resolve();
+        },
+      },
+    }),
+  );
   await useFreshBoxDirectory(directory);
   await storeProfiles(new Profile({ id: ownId, name: "Anna Petrova", contactItems: [] }));
 });
 
 afterEach(async () => {
-  restore?.();
+  while (undo.length) undo.pop()!();
   await closeOverlays();
   document.querySelector("[data-testid=toast]")?.remove();
 });
@@ -140,6 +167,50 @@ describe("MainScreen", () => {
     await expect.poll(() => backButton.exits.mock.calls.length).toBe(1);
   });
 
+  it("takes no swipes while an exchange runs, and takes them again after it", async () => {
+    await showMainScreen();
+    const greeting = page.getByTestId("greeting-button").element();
+    const box = greeting.getBoundingClientRect();
+    const at = { x: box.left + 140, y: box.top + 200 };
+    const finger = (type: string, dx = 0, target: Element = greeting) =>
+      target.dispatchEvent(
+        new PointerEvent(type, {
+          bubbles: true,
+          pointerId: 7,
+          pointerType: "touch",
+          isPrimary: true,
+          button: 0,
+          clientX: at.x + dx,
+          clientY: at.y,
+        }),
+      );
+    const slide = async (target?: Element) => {
+      for (let dx = -30; dx >= -300; dx -= 30) {
+        finger("pointermove", dx, target);
+        await settle(16);
+      }
+    };
+    finger("pointerdown");
+    finger("pointerup");
+    await expect.element(greeting).toHaveAttribute("data-raised", "true");
+    finger("pointerdown");
+    await settle(LONG_PRESS_MS + 100);
+    await expect.element(page.getByTestId("exchange-overlay")).toBeVisible();
+    // The holding finger slides sideways: the page stays.
+    await slide();
+    await settle(600);
+    expect(shownPage()).toBe("0");
+    expect(document.querySelector("[data-testid=liquid-page-1]")).toBeNull();
+    finger("pointerup", -300);
+    await expect.element(page.getByTestId("exchange-overlay")).not.toBeInTheDocument();
+
+    const header = page.getByTestId("my-profile-header").element();
+    finger("pointerdown", 0, header);
+    await slide(header);
+    finger("pointerup", -300, header);
+    await expect.poll(shownPage).toBe("1");
+  });
+
   it.each([
     ["opens the share sheet", "opens", { shared: 1, copied: 0 }],
     ["copies where there is no sheet", "none", { shared: 0, copied: 1 }],
@@ -198,9 +269,10 @@ describe("MainScreen", () => {
   it("gives crash reporting the user's id, closes the boxes when it goes away", async () => {
     const screen = await showMainScreen();
     await expect.poll(() => sink.userIds).toEqual([ownId]);
-    await expect.poll(() => appBoxStore().isBoxOpen(PROFILE_BOX)).toBe(true);
+    const open = () => [PROFILE_BOX, USER_AVATAR_BOX].map((box) => appBoxStore().isBoxOpen(box));
+    await expect.poll(open).toEqual([true, true]);
     await screen.unmount();
-    await expect.poll(() => appBoxStore().isBoxOpen(PROFILE_BOX)).toBe(false);
+    await expect.poll(open).toEqual([false, false]);
   });
 
   it("starts all the same when crash reporting refuses the id", async () => {

@@ -14,7 +14,7 @@ import { platform } from "../../platform";
 import { closeAppBoxes } from "../../podo/app_boxes";
 import { USER_KEY } from "../../podo/constants";
 import { ContactsPage } from "./contacts_page";
-import { MyProfile } from "./my_profile_stand_in";
+import { MyProfile } from "../myprofile/my_profile";
 import "./main_screen.css";
 
 export const myProfilePage = 0;
