@@ -3,7 +3,6 @@ import { useState } from "react";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { page } from "vitest/browser";
 import { render } from "vitest-browser-react";
-import type { BackButtonPort } from "../../platform";
 import {
   Navigator,
   rootNavigator,
@@ -11,7 +10,14 @@ import {
   useBackHandler,
   useNavigator,
 } from "./navigator";
-import { KitShell, closeOverlays, settle, setUpKit, withPlatform } from "./test_support";
+import {
+  KitShell,
+  closeOverlays,
+  fakeBackButton as fakeBackButtonPort,
+  settle,
+  setUpKit,
+  withPlatform,
+} from "./test_support";
 
 beforeAll(() => setUpKit());
 let restore: (() => void) | undefined;
@@ -21,19 +27,10 @@ afterEach(async () => {
   await closeOverlays();
 });
 
-/** A back button that the test presses, and a record of leaving the app. */
 function fakeBackButton() {
-  let handler: (() => void) | undefined;
-  const exits = vi.fn(() => Promise.resolve());
-  const port: BackButtonPort = {
-    onBackButton(next) {
-      handler = next;
-      return () => (handler = undefined);
-    },
-    exitApp: exits,
-  };
-  restore = withPlatform({ backButton: port });
-  return { press: () => handler?.(), exits };
+  const back = fakeBackButtonPort();
+  restore = withPlatform({ backButton: back.port });
+  return back;
 }
 
 function Counter({ label }: { label: string }) {

@@ -8,8 +8,9 @@ import "@fontsource/open-sans/600.css";
 import "@fontsource/open-sans/700.css";
 import { IonApp, setupIonicReact } from "@ionic/react";
 import type { ReactNode } from "react";
+import { vi } from "vitest";
 import { fetchTranslations, setUpLocalization } from "../../lib/localization";
-import { overridePlatform, type OsKind, type Platform } from "../../platform";
+import { overridePlatform, type BackButtonPort, type OsKind, type Platform } from "../../platform";
 import { setRouteAnimations } from "./navigator";
 import { AppThemeShell } from "./theme";
 
@@ -47,4 +48,18 @@ export async function closeOverlays(): Promise<void> {
   const modals = [...document.querySelectorAll("ion-modal")];
   await Promise.all(modals.map((modal) => modal.dismiss().catch(() => false)));
   await settle(10);
+}
+
+/** Android's back button as a test presses it, and a record of leaving the app. */
+export function fakeBackButton() {
+  let handler: (() => void) | undefined;
+  const exits = vi.fn(() => Promise.resolve());
+  const port: BackButtonPort = {
+    onBackButton(next) {
+      handler = next;
+      return () => (handler = undefined);
+    },
+    exitApp: exits,
+  };
+  return { port, press: () => handler?.(), exits };
 }

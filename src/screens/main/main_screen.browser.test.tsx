@@ -1,17 +1,18 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { render } from "vitest-browser-react";
 import { Navigator, rootNavigator } from "../../common/ui/navigator";
 import {
   KitShell,
   closeOverlays,
+  fakeBackButton,
   settle,
   setUpKit,
   withPlatform,
 } from "../../common/ui/test_support";
 import { AppAnalytics, RecordingSink } from "../../core/analytics";
 import { BuildFlavor, Environment } from "../../lib/env";
-import { MemoryPreferences, type BackButtonPort, type SharePort } from "../../platform";
+import { MemoryPreferences, type SharePort } from "../../platform";
 import { appBoxStore } from "../../podo/app_boxes";
 import { overrideCloud } from "../../core/cloud";
 import { MemoryDocumentStore } from "../../core/cloud/memory/memory_document_store";
@@ -37,7 +38,7 @@ const downloadLink = "https://revurazo.example/get";
 
 let sink: RecordingSink;
 const undo: (() => void)[] = [];
-let backButton: { press: () => void; exits: ReturnType<typeof vi.fn> };
+let backButton: ReturnType<typeof fakeBackButton>;
 const shared: { text: string; subject: string }[] = [];
 const copied: string[] = [];
 let shareSheet: "opens" | "none" | "fails";
@@ -59,16 +60,7 @@ beforeEach(async () => {
   for (const key of [SHOW_ADD_BTN_HELP, SHOW_EYE_HELP, SHOW_NURVO_BTN_HELP]) {
     await preferences.setBool(key, true);
   }
-  let handler: (() => void) | undefined;
-  const exits = vi.fn(() => Promise.resolve());
-  const port: BackButtonPort = {
-    onBackButton(next) {
-      handler = next;
-      return () => (handler = undefined);
-    },
-    exitApp: exits,
-  };
-  backButton = { press: () => handler?.(), exits };
+  backButton = fakeBackButton();
   const share: SharePort = {
     canShare: () => Promise.resolve(shareSheet !== "none"),
     share: (options) => {
@@ -90,7 +82,7 @@ beforeEach(async () => {
     withPlatform({
       geolocation,
       preferences,
-      backButton: port,
+      backButton: backButton.port,
       share,
       clipboard: {
         writeText: (text) => {

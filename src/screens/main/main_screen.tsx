@@ -58,9 +58,18 @@ export function MainScreen(): ReactNode {
     };
   }, []);
   return (
+    <MainScreenBlocs>
+      <MainScreenPages />
+    </MainScreenBlocs>
+  );
+}
+
+/** The own picture's and card's state machines, loading from the start, closed with the screen. */
+export function MainScreenBlocs({ children }: { children: ReactNode }): ReactNode {
+  return (
     <BlocProvider type={AvatarBloc} create={createAvatarBloc}>
       <BlocProvider type={ProfileBloc} create={createProfileBloc}>
-        <MainScreenPages />
+        {children}
       </BlocProvider>
     </BlocProvider>
   );
