@@ -135,13 +135,14 @@ const countsSent = () =>
   sink.events.filter((event) => event.name === "contacts_count").map((e) => e.params.count);
 
 describe("MainScreen", () => {
-  it("goes to the contacts page and back by the arrow, the browser and Android; never leaves", async () => {
-    await showMainScreen();
-    for (const goBack of [
-      () => page.getByTestId("contacts-back").click(),
-      () => Promise.resolve(window.history.back()),
-      () => Promise.resolve(backButton.press()),
-    ]) {
+  it.each([
+    ["the back arrow", () => page.getByTestId("contacts-back").click()],
+    ["the browser's back", () => Promise.resolve(window.history.back())],
+    ["Android's back", () => Promise.resolve(backButton.press())],
+  ])(
+    "goes to the contacts page and back to My Profile by %s, and stays open",
+    async (_, goBack) => {
+      await showMainScreen();
       await toContacts();
       // The contacts page shows once its cover has faded; My Profile is covered meanwhile.
       await expect.poll(() => opacityOf("contacts-cover")).toBe("0");
@@ -150,11 +151,17 @@ describe("MainScreen", () => {
       await expect.poll(shownPage).toBe("0");
       await expect.poll(() => opacityOf("my-profile-cover")).toBe("0");
       await expect.element(page.getByTestId("contacts-page")).not.toBeInTheDocument();
-    }
-    expect(backButton.exits).not.toHaveBeenCalled();
-    expect(rootNavigator().routeNames()).toEqual(["/"]);
+      expect(backButton.exits).not.toHaveBeenCalled();
+      expect(rootNavigator().routeNames()).toEqual(["/"]);
+      // The history entry that kept the app open is back: the next trip behaves the same.
+      await toContacts();
+      window.history.back();
+      await expect.poll(shownPage).toBe("0");
+    },
+  );
 
-    // On My Profile the back action is the app's own: Android leaves.
+  it("leaves My Profile's back action to the app: Android's back leaves it", async () => {
+    await showMainScreen();
     backButton.press();
     await expect.poll(() => backButton.exits.mock.calls.length).toBe(1);
   });

@@ -1,0 +1,296 @@
+import { devices, type Browser, type Locator, type Page } from "@playwright/test";
+import { chromiumArgs } from "../chromium";
+import { expect, test } from "./fixtures";
+
+// Phones in windows side by side keep their timers and frames running.
+test.use({
+  launchOptions: {
+    executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
+    args: [
+      ...chromiumArgs(),
+      "--disable-background-timer-throttling",
+      "--disable-renderer-backgrounding",
+      "--disable-backgrounding-occluded-windows",
+    ],
+  },
+});
+
+const here = { latitude: 52.520008, longitude: 13.404954 };
+// One degree of latitude is about 111 km.
+const north = (metres: number) => ({ ...here, latitude: here.latitude + metres / 111_320 });
+
+/** Where a run keeps a picture of every screen it reaches, when asked to (`JOURNEY_SHOTS=dir`). */
+const shotsDir = process.env.JOURNEY_SHOTS;
+
+interface Person {
+  name: string;
+  about: string;
+  email: string;
+  phone: string;
+  /** What the other one types to find this person. */
+  fragment: string;
+}
+
+const anna: Person = {
+  name: "Anna Petrova",
+  about: "Product designer",
+  email: "anna@example.com",
+  phone: "+49 30 4000",
+  fragment: "petr",
+};
+const boris: Person = {
+  name: "Boris Ivanov",
+  about: "Sound engineer",
+  email: "boris@example.com",
+  phone: "+49 30 5000",
+  fragment: "bor",
+};
+
+interface Phone {
+  page: Page;
+  person: Person;
+  shot(screen: string): Promise<void>;
+}
+
+async function newPhone(
+  browser: Browser,
+  baseURL: string,
+  person: Person,
+  where: typeof here,
+  colorScheme: "light" | "dark",
+): Promise<Phone> {
+  const context = await browser.newContext({
+    ...devices["Pixel 7"],
+    baseURL,
+    colorScheme,
+    geolocation: where,
+    permissions: ["geolocation"],
+  });
+  // The link opener of a browser opens a new window; keep what it was given instead.
+  await context.addInitScript(() => {
+    const opened: string[] = [];
+    Object.assign(window, { openedLinks: opened });
+    window.open = (url?: string | URL) => {
+      opened.push(String(url));
+      return null;
+    };
+  });
+  const page = await context.newPage();
+  const first = person.name.split(" ")[0].toLowerCase();
+  return {
+    page,
+    person,
+    shot: async (screen) => {
+      if (shotsDir)
+        await page.screenshot({ path: `${shotsDir}/${colorScheme}-${first}-${screen}.png` });
+    },
+  };
+}
+
+/** A picture as a phone's file chooser would hand it over. */
+async function photoFile(page: Page, colour: string) {
+  const base64 = await page.evaluate((fill) => {
+    const canvas = document.createElement("canvas");
+    canvas.width = 600;
+    canvas.height = 600;
+    const paint = canvas.getContext("2d")!;
+    paint.fillStyle = fill;
+    paint.fillRect(0, 0, 600, 600);
+    paint.fillStyle = "#ffd23f";
+    paint.beginPath();
+    paint.arc(300, 260, 140, 0, Math.PI * 2);
+    paint.fill();
+    return canvas.toDataURL("image/png").split(",")[1];
+  }, colour);
+  return { name: "me.png", mimeType: "image/png", buffer: Buffer.from(base64, "base64") };
+}
+
+/** A tap as a person makes one: never within the app's double-tap guard of the last one. */
+async function tap(target: Locator) {
+  await target.page().waitForTimeout(250);
+  await target.click();
+}
+
+/** The coach marks come once each; a tap on one puts it away, as a person would do. */
+async function dismissCoachMark(page: Page) {
+  const mark = page.getByTestId("coach-mark");
+  await expect(mark).toBeVisible({ timeout: 10_000 });
+  await mark.click();
+  await expect(mark).toHaveCount(0);
+}
+
+async function swipeLeft(page: Page) {
+  const view = (await page.getByTestId("page-view").boundingBox())!;
+  const y = view.y + view.height / 3;
+  await page.mouse.move(view.x + view.width * 0.8, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 8; step++) {
+    await page.mouse.move(view.x + view.width * (0.8 - step * 0.07), y);
+  }
+  await page.mouse.up();
+}
+
+async function onboard({ page, person, shot }: Phone, colour: string) {
+  await page.goto("/");
+  await expect(page.getByText("Meet people, keep their cards")).toBeVisible();
+  await shot("onboarding-welcome");
+  await tap(page.getByRole("button", { name: "Next" }));
+  await expect(page.getByText("One card, always up to date")).toBeVisible();
+  await swipeLeft(page);
+  await shot("onboarding-location");
+  await tap(page.getByRole("button", { name: "Allow Location" }));
+  await expect(page.getByRole("heading", { name: "Your card" })).toBeVisible();
+  const chooser = page.waitForEvent("filechooser");
+  await tap(page.getByRole("button", { name: "Profile Image" }));
+  await page.getByText("Choose Photo").click();
+  await (await chooser).setFiles(await photoFile(page, colour));
+  await tap(page.getByRole("button", { name: "Done" }));
+  await expect(page.getByTestId("avatar-picture")).toBeVisible();
+  await page.getByLabel("Full name").fill(person.name);
+  await page.getByLabel("About you").fill(person.about);
+  await shot("onboarding-profile");
+  await tap(page.getByRole("button", { name: "Save" }));
+  await expect(page.getByTestId("my-profile")).toBeVisible();
+  // A card with only the name: the "+ Add" help comes first.
+  await dismissCoachMark(page);
+}
+
+async function addEntry(phone: Phone, kind: string, value: string) {
+  const { page } = phone;
+  await tap(page.getByTestId("add-button"));
+  await expect(page.getByTestId("edit-field-screen")).toBeVisible();
+  await tap(page.getByTestId("kind-selector"));
+  await page.getByRole("option", { name: kind, exact: true }).click();
+  await page.getByRole("textbox").first().fill(value);
+  await phone.shot(`editor-${kind.toLowerCase()}`);
+  await tap(page.getByRole("button", { name: "Save" }));
+  await expect(page.getByTestId("edit-field-screen")).toHaveCount(0);
+  await expect(page.getByTestId("my-profile").getByText(value)).toBeVisible();
+}
+
+/** Two entries, the phone number switched off for the next exchange. */
+async function prepareCard(phone: Phone) {
+  const { page, person } = phone;
+  await addEntry(phone, "Email", person.email);
+  // With entries on the card, the greeting button's help is next.
+  await dismissCoachMark(page);
+  await addEntry(phone, "Phone", person.phone);
+  await raise(page);
+  // The first time selection mode comes on, the eye help explains it.
+  await dismissCoachMark(page);
+  await tap(page.getByTestId("my-profile").getByText(person.phone));
+  await expect(page.getByTestId("list-row-dimmed")).toHaveCount(1);
+  await phone.shot("my-profile-selection");
+}
+
+const greetingButton = (page: Page) => page.getByTestId("greeting-button");
+
+/** The finger on the half disc, where it shows above the bottom edge even when lowered. */
+async function pressOn(page: Page) {
+  const box = (await greetingButton(page).boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + 190);
+  await page.mouse.down();
+}
+
+async function raise(page: Page) {
+  await pressOn(page);
+  await page.mouse.up();
+  await expect(greetingButton(page)).toHaveAttribute("data-raised", "true");
+}
+
+/** From My Profile to the other's card: the people button, a search by a fragment, a tap. */
+async function openCardOf(phone: Phone, other: Person) {
+  const { page } = phone;
+  await tap(page.getByTestId("people-button"));
+  const contacts = page.getByTestId("contacts-page");
+  await expect(contacts.getByRole("heading", { name: "Contacts" })).toBeVisible();
+  await expect(page.getByTestId("contacts-cover")).toHaveCSS("opacity", "0");
+  await page.getByRole("searchbox").fill(other.fragment);
+  const row = contacts.getByText(other.name, { exact: true });
+  await expect(row).toBeVisible();
+  await phone.shot("contacts-search");
+  await tap(row);
+  await expect(page.getByTestId("contact-name")).toHaveText(other.name);
+}
+
+async function backToMyProfile(page: Page) {
+  await tap(page.getByTestId("contacts-back"));
+  await expect(page.getByTestId("liquid-swipe")).toHaveAttribute("data-page", "0");
+}
+
+for (const colorScheme of ["light", "dark"] as const) {
+  test(`two newcomers swap cards, find, call up, annotate and delete each other (${colorScheme})`, async ({
+    browser,
+    baseURL,
+  }) => {
+    test.setTimeout(240_000);
+    const phoneA = await newPhone(browser, baseURL!, anna, here, colorScheme);
+    const phoneB = await newPhone(browser, baseURL!, boris, north(3), colorScheme);
+    const phones = [phoneA, phoneB] as const;
+
+    await onboard(phoneA, "#3b7dd8");
+    await onboard(phoneB, "#2e9e6a");
+    for (const phone of phones) await prepareCard(phone);
+
+    for (const { page } of phones) await pressOn(page);
+    await expect(phoneA.page.getByTestId("review-title")).toHaveText(
+      "Boris successfully added to your Contacts!",
+    );
+    await expect(phoneB.page.getByTestId("review-title")).toHaveText(
+      "Anna successfully added to your Contacts!",
+    );
+    await phoneA.shot("review");
+    for (const { page } of phones) await page.mouse.up();
+    for (const { page } of phones)
+      await expect(page.getByTestId("exchange-overlay")).toHaveCount(0);
+
+    for (const [phone, other] of [
+      [phoneA, boris],
+      [phoneB, anna],
+    ] as const) {
+      const { page } = phone;
+      await openCardOf(phone, other);
+      const card = page.getByTestId("contacts-details");
+      await expect(card.getByText(other.email)).toBeVisible();
+      await expect(card.getByText(other.phone)).toHaveCount(0);
+      await expect(card.getByTestId("user-avatar-picture")).toBeVisible();
+      await phone.shot("contact-card");
+
+      await tap(card.getByText(other.email));
+      await expect
+        .poll(() =>
+          page.evaluate(() => (window as unknown as { openedLinks: string[] }).openedLinks),
+        )
+        .toEqual([`mailto:${other.email}`]);
+
+      await tap(card.getByTestId("add-entry"));
+      await expect(page.getByTestId("edit-field-screen")).toBeVisible();
+      await page.getByRole("textbox").first().fill("Met at the synth fair");
+      await tap(page.getByRole("button", { name: "Save" }));
+      await expect(card.getByText("Met at the synth fair")).toBeVisible();
+
+      // A reload keeps the own card, the contact and the note.
+      await page.reload();
+      await expect(page.getByTestId("my-profile").getByText(phone.person.phone)).toBeVisible();
+      await expect(page.getByTestId("my-profile").getByTestId("avatar-picture")).toBeVisible();
+      await openCardOf(phone, other);
+      await expect(card.getByText("Met at the synth fair")).toBeVisible();
+
+      await tap(card.getByTestId("delete-contact"));
+      await expect(page.getByTestId("confirmation-dialog")).toBeVisible();
+      await phone.shot("delete-question");
+      await tap(page.getByRole("button", { name: "Confirm" }));
+      await expect(card).toHaveCount(0);
+      await expect(page.getByText("No Results found")).toBeVisible();
+      await page.getByRole("button", { name: "Clear search" }).click();
+      await expect(page.getByText("No Contacts Just Yet")).toBeVisible();
+      await phone.shot("contacts-empty");
+
+      await backToMyProfile(page);
+      await page.reload();
+      await expect(page.getByTestId("my-profile").getByText(phone.person.email)).toBeVisible();
+      await tap(page.getByTestId("people-button"));
+      await expect(page.getByText("No Contacts Just Yet")).toBeVisible();
+    }
+  });
+}
