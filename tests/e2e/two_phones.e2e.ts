@@ -1,6 +1,6 @@
 import { devices, type Browser, type Locator, type Page } from "@playwright/test";
 import { chromiumArgs } from "../chromium";
-import { expect, test } from "./fixtures";
+import { expect, expectAccessible, swipeLeft, test } from "./fixtures";
 
 // Phones in windows side by side keep their timers and frames running.
 test.use({
@@ -15,9 +15,20 @@ test.use({
   },
 });
 
-const here = { latitude: 52.520008, longitude: 13.404954 };
+interface Place {
+  latitude: number;
+  longitude: number;
+}
+// Each run meets at a place of its own, far from the other journeys on the same relay.
+const meetingPlace: Record<"light" | "dark", Place> = {
+  light: { latitude: 40.416775, longitude: -3.70379 },
+  dark: { latitude: 38.722252, longitude: -9.139337 },
+};
 // One degree of latitude is about 111 km.
-const north = (metres: number) => ({ ...here, latitude: here.latitude + metres / 111_320 });
+const north = (place: Place, metres: number): Place => ({
+  ...place,
+  latitude: place.latitude + metres / 111_320,
+});
 
 /** Where a run keeps a picture of every screen it reaches, when asked to (`JOURNEY_SHOTS=dir`). */
 const shotsDir = process.env.JOURNEY_SHOTS;
@@ -49,14 +60,15 @@ const boris: Person = {
 interface Phone {
   page: Page;
   person: Person;
-  shot(screen: string): Promise<void>;
+  /** On every screen reached: no accessibility rule broken, and a picture when asked for. */
+  reached: (screen: string) => Promise<void>;
 }
 
 async function newPhone(
   browser: Browser,
   baseURL: string,
   person: Person,
-  where: typeof here,
+  where: Place,
   colorScheme: "light" | "dark",
 ): Promise<Phone> {
   const context = await browser.newContext({
@@ -80,7 +92,8 @@ async function newPhone(
   return {
     page,
     person,
-    shot: async (screen) => {
+    reached: async (screen) => {
+      await expectAccessible(page);
       if (shotsDir)
         await page.screenshot({ path: `${shotsDir}/${colorScheme}-${first}-${screen}.png` });
     },
@@ -119,25 +132,14 @@ async function dismissCoachMark(page: Page) {
   await expect(mark).toHaveCount(0);
 }
 
-async function swipeLeft(page: Page) {
-  const view = (await page.getByTestId("page-view").boundingBox())!;
-  const y = view.y + view.height / 3;
-  await page.mouse.move(view.x + view.width * 0.8, y);
-  await page.mouse.down();
-  for (let step = 1; step <= 8; step++) {
-    await page.mouse.move(view.x + view.width * (0.8 - step * 0.07), y);
-  }
-  await page.mouse.up();
-}
-
-async function onboard({ page, person, shot }: Phone, colour: string) {
+async function onboard({ page, person, reached }: Phone, colour: string) {
   await page.goto("/");
   await expect(page.getByText("Meet people, keep their cards")).toBeVisible();
-  await shot("onboarding-welcome");
+  await reached("onboarding-welcome");
   await tap(page.getByRole("button", { name: "Next" }));
   await expect(page.getByText("One card, always up to date")).toBeVisible();
   await swipeLeft(page);
-  await shot("onboarding-location");
+  await reached("onboarding-location");
   await tap(page.getByRole("button", { name: "Allow Location" }));
   await expect(page.getByRole("heading", { name: "Your card" })).toBeVisible();
   const chooser = page.waitForEvent("filechooser");
@@ -148,7 +150,7 @@ async function onboard({ page, person, shot }: Phone, colour: string) {
   await expect(page.getByTestId("avatar-picture")).toBeVisible();
   await page.getByLabel("Full name").fill(person.name);
   await page.getByLabel("About you").fill(person.about);
-  await shot("onboarding-profile");
+  await reached("onboarding-profile");
   await tap(page.getByRole("button", { name: "Save" }));
   await expect(page.getByTestId("my-profile")).toBeVisible();
   // A card with only the name: the "+ Add" help comes first.
@@ -162,7 +164,7 @@ async function addEntry(phone: Phone, kind: string, value: string) {
   await tap(page.getByTestId("kind-selector"));
   await page.getByRole("option", { name: kind, exact: true }).click();
   await page.getByRole("textbox").first().fill(value);
-  await phone.shot(`editor-${kind.toLowerCase()}`);
+  await phone.reached(`editor-${kind.toLowerCase()}`);
   await tap(page.getByRole("button", { name: "Save" }));
   await expect(page.getByTestId("edit-field-screen")).toHaveCount(0);
   await expect(page.getByTestId("my-profile").getByText(value)).toBeVisible();
@@ -180,7 +182,7 @@ async function prepareCard(phone: Phone) {
   await dismissCoachMark(page);
   await tap(page.getByTestId("my-profile").getByText(person.phone));
   await expect(page.getByTestId("list-row-dimmed")).toHaveCount(1);
-  await phone.shot("my-profile-selection");
+  await phone.reached("my-profile-selection");
 }
 
 const greetingButton = (page: Page) => page.getByTestId("greeting-button");
@@ -208,7 +210,7 @@ async function openCardOf(phone: Phone, other: Person) {
   await page.getByRole("searchbox").fill(other.fragment);
   const row = contacts.getByText(other.name, { exact: true });
   await expect(row).toBeVisible();
-  await phone.shot("contacts-search");
+  await phone.reached("contacts-search");
   await tap(row);
   await expect(page.getByTestId("contact-name")).toHaveText(other.name);
 }
@@ -224,8 +226,9 @@ for (const colorScheme of ["light", "dark"] as const) {
     baseURL,
   }) => {
     test.setTimeout(240_000);
+    const here = meetingPlace[colorScheme];
     const phoneA = await newPhone(browser, baseURL!, anna, here, colorScheme);
-    const phoneB = await newPhone(browser, baseURL!, boris, north(3), colorScheme);
+    const phoneB = await newPhone(browser, baseURL!, boris, north(here, 3), colorScheme);
     const phones = [phoneA, phoneB] as const;
 
     await onboard(phoneA, "#3b7dd8");
@@ -239,7 +242,7 @@ for (const colorScheme of ["light", "dark"] as const) {
     await expect(phoneB.page.getByTestId("review-title")).toHaveText(
       "Anna successfully added to your Contacts!",
     );
-    await phoneA.shot("review");
+    await phoneA.reached("review");
     for (const { page } of phones) await page.mouse.up();
     for (const { page } of phones)
       await expect(page.getByTestId("exchange-overlay")).toHaveCount(0);
@@ -254,7 +257,7 @@ for (const colorScheme of ["light", "dark"] as const) {
       await expect(card.getByText(other.email)).toBeVisible();
       await expect(card.getByText(other.phone)).toHaveCount(0);
       await expect(card.getByTestId("user-avatar-picture")).toBeVisible();
-      await phone.shot("contact-card");
+      await phone.reached("contact-card");
 
       await tap(card.getByText(other.email));
       await expect
@@ -266,6 +269,7 @@ for (const colorScheme of ["light", "dark"] as const) {
       await tap(card.getByTestId("add-entry"));
       await expect(page.getByTestId("edit-field-screen")).toBeVisible();
       await page.getByRole("textbox").first().fill("Met at the synth fair");
+      await phone.reached("editor-note");
       await tap(page.getByRole("button", { name: "Save" }));
       await expect(card.getByText("Met at the synth fair")).toBeVisible();
 
@@ -278,17 +282,18 @@ for (const colorScheme of ["light", "dark"] as const) {
 
       await tap(card.getByTestId("delete-contact"));
       await expect(page.getByTestId("confirmation-dialog")).toBeVisible();
-      await phone.shot("delete-question");
+      await phone.reached("delete-question");
       await tap(page.getByRole("button", { name: "Confirm" }));
       await expect(card).toHaveCount(0);
       await expect(page.getByText("No Results found")).toBeVisible();
       await page.getByRole("button", { name: "Clear search" }).click();
       await expect(page.getByText("No Contacts Just Yet")).toBeVisible();
-      await phone.shot("contacts-empty");
+      await phone.reached("contacts-empty");
 
       await backToMyProfile(page);
       await page.reload();
       await expect(page.getByTestId("my-profile").getByText(phone.person.email)).toBeVisible();
+      await phone.reached("my-profile");
       await tap(page.getByTestId("people-button"));
       await expect(page.getByText("No Contacts Just Yet")).toBeVisible();
     }

@@ -84,6 +84,19 @@ export function showDialog(
   });
 }
 
+/**
+ * Ionic's frame around the content is a dialog of its own for assistive technology; it takes the
+ * name the content gives itself, so that no dialog is announced without one.
+ */
+function nameFrameAfterContent(body: HTMLDivElement | null): void {
+  const host = body?.closest("ion-modal");
+  const frame = (host?.shadowRoot ?? host)?.querySelector(".modal-wrapper");
+  const name = body
+    ?.querySelector("[role=dialog][aria-label], [role=alertdialog][aria-label]")
+    ?.getAttribute("aria-label");
+  if (frame && name) frame.setAttribute("aria-label", name);
+}
+
 function PresentedDialog({
   context,
   build,
@@ -111,7 +124,7 @@ function PresentedDialog({
         leaveAnimation={leaveAnimation}
         onDidDismiss={onGone}
       >
-        <div className="app-dialog-body">
+        <div className="app-dialog-body" ref={nameFrameAfterContent}>
           <ToolkitErrorBoundary fallback={<FailedDialogContent dialog={dialog} />}>
             <DialogContent build={build} dialog={dialog} />
           </ToolkitErrorBoundary>

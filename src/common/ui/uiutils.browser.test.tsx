@@ -7,6 +7,7 @@ import { capacitorLinkOpener } from "../../platform/link_opener";
 import { currentScreenContext } from "./screen_context";
 import { KitShell, closeOverlays, settle, setUpKit, withPlatform } from "./test_support";
 import { SUCCESSFUL_ATTEMPTS } from "../../podo/constants";
+import type { DialogContext } from "./dialog_presenter";
 import { UIUtils } from "./uiutils";
 
 const generic = "Something went wrong. Please try again later.";
@@ -263,5 +264,34 @@ describe("UIUtils helpers", () => {
     inside.focus();
     UIUtils.closeKeyboard(scope);
     expect(document.activeElement).toBe(document.body);
+  });
+});
+
+describe("UIUtils.showDialog", () => {
+  it.each([
+    [
+      "an error dialog",
+      (dialog: DialogContext) => UIUtils.makeErrorDialog("Nope", dialog, "Oops"),
+      "Oops",
+    ],
+    [
+      "a confirmation",
+      (dialog: DialogContext) =>
+        UIUtils.makeConfirmationDialog({
+          cancelBtnTitle: "Cancel",
+          confirmBtnTitle: "Confirm",
+          context: dialog,
+          title: "Delete it?",
+        }),
+      "Delete it?",
+    ],
+  ])("gives the frame around %s the content's name", async (_, build, name) => {
+    await unblock();
+    void UIUtils.showDialog(currentScreenContext(), build);
+    await expect.element(page.getByRole("button", { name: /OK|Confirm/ })).toBeVisible();
+    const modal = document.querySelector("ion-modal")!;
+    const frame = (modal.shadowRoot ?? modal).querySelector(".modal-wrapper")!;
+    expect(frame.getAttribute("role")).toBe("dialog");
+    expect(frame.getAttribute("aria-label")).toBe(name);
   });
 });

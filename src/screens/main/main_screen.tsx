@@ -118,7 +118,8 @@ function MainScreenPages(): ReactNode {
   ];
 
   return (
-    <div className="app-main-screen" data-testid="main-screen">
+    // The page's main landmark, so that a screen reader can jump to it.
+    <main className="app-main-screen" data-testid="main-screen">
       <LiquidSwipe
         ref={pager}
         pages={pages}
@@ -129,6 +130,6 @@ function MainScreenPages(): ReactNode {
           setProfileCovered(page === contactsPage);
         }}
       />
-    </div>
+    </main>
   );
 }
