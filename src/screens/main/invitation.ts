@@ -25,7 +25,7 @@ export async function _onInviteFriends(context: ScreenContext): Promise<void> {
       await share.share({ text, subject });
       return;
     } catch (error) {
-      debugLog(`share: ${errorText(error)}`);
+      debugLog.warn(`share: ${errorText(error)}`);
     }
   }
   await copyWithToast(text, context);

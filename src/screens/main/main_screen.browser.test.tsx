@@ -28,8 +28,7 @@ import {
 } from "../../podo/constants";
 import { LONG_PRESS_MS } from "../myprofile/press_gesture";
 import { Profile } from "../../podo/profile";
-import { ServiceLocator } from "../../service_locator";
-import { storeProfiles, useFreshBoxDirectory } from "../test_support";
+import { storeProfiles, useAppLists, useFreshBoxDirectory } from "../test_support";
 import { MainScreen } from "./main_screen";
 
 const directory = "/main-screen-test";
@@ -45,7 +44,7 @@ let shareSheet: "opens" | "none" | "fails";
 
 beforeAll(async () => {
   await setUpKit();
-  ServiceLocator.instance();
+  useAppLists();
   Environment.init(BuildFlavor.prod, downloadLink, "revurazo");
 });
 

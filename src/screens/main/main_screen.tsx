@@ -54,7 +54,9 @@ export function MainScreen(): ReactNode {
   useEffect(() => {
     void registerCrashReportingUser();
     return () => {
-      closeAppBoxes().catch((error: unknown) => debugLog(`closeAppBoxes: ${errorText(error)}`));
+      closeAppBoxes().catch((error: unknown) =>
+        debugLog.error(`closeAppBoxes: ${errorText(error)}`, error),
+      );
     };
   }, []);
   return (
