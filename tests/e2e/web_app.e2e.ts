@@ -25,7 +25,7 @@ test.describe("the installable web app", () => {
     await page.getByLabel("Full name").fill("Anna Petrova");
     await page.getByLabel("About you").fill("Product designer");
     await page.getByRole("button", { name: "Save" }).click();
-    const card = page.getByTestId("main-screen-stand-in");
+    const card = page.getByTestId("my-profile");
     await expect(card.getByTestId("welcome-message")).toContainText("Anna");
     await offlineReady(page);
 
