@@ -296,6 +296,11 @@ for (const colorScheme of ["light", "dark"] as const) {
       await phone.reached("my-profile");
       await tap(page.getByTestId("people-button"));
       await expect(page.getByText("No Contacts Just Yet")).toBeVisible();
+      // The browser's back button on the contacts page goes to My Profile, never out of the app.
+      await page.goBack();
+      await expect(page.getByTestId("liquid-swipe")).toHaveAttribute("data-page", "0");
+      await expect(page.getByTestId("my-profile")).toBeVisible();
+      expect(new URL(page.url()).origin).toBe(new URL(baseURL!).origin);
     }
   });
 }
