@@ -12,6 +12,7 @@ import {
 } from "../../common/ui/test_support";
 import { AppAnalytics, RecordingSink } from "../../core/analytics";
 import { BuildFlavor, Environment } from "../../lib/env";
+import { captureDebugLog } from "../../lib/test_support";
 import { MemoryPreferences, type SharePort } from "../../platform";
 import { appBoxStore } from "../../podo/app_boxes";
 import { overrideCloud } from "../../core/cloud";
@@ -214,6 +215,7 @@ describe("MainScreen", () => {
     ["copies where there is no sheet", "none", { shared: 0, copied: 1 }],
     ["copies when the sheet fails to open", "fails", { shared: 0, copied: 1 }],
   ] as const)("invites a friend: %s", async (_name, sheet, expected) => {
+    const log = captureDebugLog();
     shareSheet = sheet;
     await showMainScreen();
     await toContacts();
@@ -226,6 +228,7 @@ describe("MainScreen", () => {
     expect(copied).toEqual(Array.from({ length: expected.copied }, () => text));
     if (expected.copied)
       await expect.element(page.getByTestId("toast")).toHaveTextContent("Copied");
+    expect(log.at("warn")).toEqual(sheet === "fails" ? ["share: Error: NotAllowedError"] : []);
   });
 
   it("sends contacts_count for every load, 0 for none, again each time the page is built", async () => {
