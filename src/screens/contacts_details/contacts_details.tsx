@@ -4,6 +4,7 @@ import { DesignSystem, cssColor, cssTextStyle } from "../../common/design_system
 import { BackArrowButton } from "../../common/ui/back_arrow_button";
 import { copyWithToast } from "../../common/ui/copy_text";
 import { DangerTextButton } from "../../common/ui/danger_text_button";
+import { AppIcon } from "../../common/ui/icons/app_icon";
 import { BaseListView } from "../../common/ui/list_view/base_list_view";
 import { contactsDetailsEntries } from "../../common/ui/list_view/list_triples";
 import { useNavigator, type NavigatorHandle } from "../../common/ui/navigator";
