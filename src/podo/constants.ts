@@ -15,6 +15,10 @@ export function profileKey(id: string): string {
 
 /** The own id; its presence means onboarding is done. */
 export const USER_KEY = "USER_KEY";
+/** How the contacts page orders the saved contacts: `CONTACTS_ORDER_MET`, else as stored. */
+export const CONTACTS_ORDER = "CONTACTS_ORDER";
+/** The most recently met first, contacts without a meeting time last; any other value: as stored. */
+export const CONTACTS_ORDER_MET = "met";
 /** Counter towards the store-review prompt (spelled so in stored preferences). */
 export const SUCCESSFUL_ATTEMPTS = "successfull_attempts";
 /** Coach marks already shown on the My Profile page; only their presence counts. */

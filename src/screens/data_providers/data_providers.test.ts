@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { MemoryPreferences, overridePlatform } from "../../platform";
 import { closeAppBoxes, initAppBoxStore, openProfileBox } from "../../podo/app_boxes";
-import { USER_KEY, profileKey } from "../../podo/constants";
+import { CONTACTS_ORDER, USER_KEY, profileKey } from "../../podo/constants";
 import { ContactItem } from "../../podo/contact_item";
 import { ContactTypes } from "../../podo/contact_types";
 import { Profile } from "../../podo/profile";
@@ -89,6 +89,24 @@ describe("ProfilesDataProvider", () => {
     await store(nameless, new Profile({ id: "me1", name: "Me" }), boris, anna);
     await preferences.setString(USER_KEY, "me1");
     expect(await provider.loadList({ forceReload: true })).toEqual([anna, boris, nameless]);
+  });
+
+  it("lists the most recently met first when chosen, those never met last in key order", async () => {
+    const met = (id: string, day: number | null) =>
+      new Profile({ id, name: id, metAt: day === null ? null : new Date(2026, 11, day, 15) });
+    await store(
+      met("a", 3),
+      met("b", null),
+      met("c", 19),
+      met("d", null),
+      met("e", 3),
+      met("f", 7),
+    );
+    await preferences.setString(CONTACTS_ORDER, "met");
+    const ids = async () => (await provider.loadList({ forceReload: true })).map((p) => p.id);
+    expect(await ids()).toEqual(["c", "f", "a", "e", "b", "d"]);
+    await preferences.setString(CONTACTS_ORDER, "stored");
+    expect(await ids()).toEqual(["a", "b", "c", "d", "e", "f"]);
   });
 
   it.each([
