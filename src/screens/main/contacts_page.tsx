@@ -11,6 +11,7 @@ import { AppAnalyticsEvents, appAnalytics } from "../../core/analytics";
 import { tr } from "../../lib/localization";
 import { ProfileBloc } from "../../modules/welcome/profile_bloc";
 import { pushContactsDetails } from "../contacts_details";
+import { ContactsMenu } from "./contacts_menu";
 import { _onInviteFriends } from "./invitation";
 
 export interface ContactsPageProps {
@@ -58,14 +59,17 @@ export function ContactsPage({ covered, onBack }: ContactsPageProps): ReactNode 
         onTap={onBack}
         style={{ paddingLeft: context.os === "ios" ? 16 : 0 }}
       />
-      <TextLinkButton
-        title={tr("share")}
-        color={context.theme.primaryColor}
-        testId="contacts-share"
-        className="app-contacts-share"
-        lineHeight={1}
-        onTap={() => void _onInviteFriends(context)}
-      />
+      <div className="app-contacts-actions">
+        <TextLinkButton
+          title={tr("share")}
+          color={context.theme.primaryColor}
+          testId="contacts-share"
+          className="app-contacts-share"
+          lineHeight={1}
+          onTap={() => void _onInviteFriends(context)}
+        />
+        <ContactsMenu />
+      </div>
       <div
         aria-hidden
         className="app-page-cover"

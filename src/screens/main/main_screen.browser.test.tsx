@@ -267,6 +267,61 @@ describe("MainScreen", () => {
     expect(scroller.scrollTop).toBeCloseTo(1200, -1);
   });
 
+  it("lists the most recently met first once chosen in the menu, and keeps the choice", async () => {
+    const [first, second, third] = contacts(3);
+    first.metAt = new Date(2026, 11, 3, 15);
+    third.metAt = new Date(2026, 11, 19, 15);
+    await storeProfiles(first, second, third);
+    const names = () =>
+      [...document.querySelectorAll("[data-testid=contacts-page] [data-testid=list-row]")].map(
+        (row) => /Contact \d\d/.exec(row.textContent ?? "")?.[0],
+      );
+    const screen = await showMainScreen();
+    await toContacts();
+    await expect.poll(names).toEqual(["Contact 00", "Contact 01", "Contact 02"]);
+
+    await page.getByRole("button", { name: "More options" }).click();
+    const order = page.getByTestId("contacts-order");
+    await expect.element(order).toHaveAttribute("aria-pressed", "false");
+    await order.click();
+    await expect.element(order).toHaveAttribute("aria-pressed", "true");
+    await expect.poll(names).toEqual(["Contact 02", "Contact 00", "Contact 01"]);
+
+    // Built again, the page starts with the stored choice.
+    await closeOverlays();
+    await screen.unmount();
+    await showMainScreen();
+    await toContacts();
+    await expect.poll(names).toEqual(["Contact 02", "Contact 00", "Contact 01"]);
+    await page.getByTestId("contacts-more").click();
+    await expect
+      .element(page.getByTestId("contacts-order"))
+      .toHaveAttribute("aria-pressed", "true");
+    await page.getByTestId("contacts-order").click();
+    await expect.poll(names).toEqual(["Contact 00", "Contact 01", "Contact 02"]);
+  });
+
+  it("closes its menu before exporting every contact as one .vcf", async () => {
+    await storeProfiles(...contacts(2));
+    const exported: string[] = [];
+    undo.push(
+      withPlatform({
+        fileExport: {
+          export: (file) => {
+            exported.push(file.name);
+            return Promise.resolve("downloaded");
+          },
+        },
+      }),
+    );
+    await showMainScreen();
+    await toContacts();
+    await page.getByTestId("contacts-more").click();
+    await page.getByTestId("export-all").click();
+    await expect.element(page.getByTestId("contacts-menu")).not.toBeInTheDocument();
+    await expect.poll(() => exported).toEqual([expect.stringMatching(/\.vcf$/)]);
+  });
+
   it("gives crash reporting the user's id, closes the boxes when it goes away", async () => {
     const screen = await showMainScreen();
     await expect.poll(() => sink.userIds).toEqual([ownId]);

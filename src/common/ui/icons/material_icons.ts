@@ -16,10 +16,12 @@ import email from "@material-design-icons/svg/filled/email.svg?raw";
 import keyboardArrowDown from "@material-design-icons/svg/filled/keyboard_arrow_down.svg?raw";
 import info from "@material-design-icons/svg/outlined/info.svg?raw";
 import language from "@material-design-icons/svg/filled/language.svg?raw";
+import moreVert from "@material-design-icons/svg/filled/more_vert.svg?raw";
 import locationOn from "@material-design-icons/svg/filled/location_on.svg?raw";
 import people from "@material-design-icons/svg/filled/people.svg?raw";
 import person from "@material-design-icons/svg/filled/person.svg?raw";
 import phone from "@material-design-icons/svg/filled/phone.svg?raw";
+import sort from "@material-design-icons/svg/filled/sort.svg?raw";
 import search from "@material-design-icons/svg/filled/search.svg?raw";
 import visibility from "@material-design-icons/svg/filled/visibility.svg?raw";
 import visibilityOff from "@material-design-icons/svg/filled/visibility_off.svg?raw";
@@ -51,7 +53,9 @@ export type MaterialIcon =
   | "qr_code"
   | "qr_code_scanner"
   | "file_open"
-  | "file_download";
+  | "file_download"
+  | "more_vert"
+  | "sort";
 
 export const materialIcons: Record<MaterialIcon, Glyph> = {
   email: glyphFromSvg(email),
@@ -79,4 +83,6 @@ export const materialIcons: Record<MaterialIcon, Glyph> = {
   qr_code_scanner: glyphFromSvg(qrCodeScanner),
   file_open: glyphFromSvg(fileOpen),
   file_download: glyphFromSvg(fileDownload),
+  more_vert: glyphFromSvg(moreVert),
+  sort: glyphFromSvg(sort),
 };

@@ -1,0 +1,126 @@
+import { useEffect, useState, type ReactNode } from "react";
+import { BottomSheetController, BottomSheetRoute } from "../../common/ui/bottom_sheet";
+import { Clickable } from "../../common/ui/clickable";
+import { AppIcon } from "../../common/ui/icons/app_icon";
+import type { MaterialIcon } from "../../common/ui/icons/material_icons";
+import { useScreenContext } from "../../common/ui/screen_context";
+import { cssColor, cssTextStyle, white, withOpacity } from "../../common/design_system";
+import { debugLog, errorText } from "../../lib/debug_log";
+import { tr } from "../../lib/localization";
+import { platform } from "../../platform";
+import { CONTACTS_ORDER, CONTACTS_ORDER_MET } from "../../podo/constants";
+import { HiveModel } from "../../podo/hive_model";
+import { exportAllContacts, importVcfFile } from "../contacts_transfer/contacts_transfer";
+
+/** The stored order choice; the list reloads with it. */
+async function storeOrder(byMet: boolean): Promise<void> {
+  await platform().preferences.setString(CONTACTS_ORDER, byMet ? CONTACTS_ORDER_MET : "stored");
+  HiveModel.instance.notifyListeners();
+}
+
+/**
+ * The contacts page's menu button and its sheet: the order of the list (most recently met first,
+ * or as stored), opening a .vcf, and exporting every contact as one.
+ */
+export function ContactsMenu({ className }: { className?: string }): ReactNode {
+  const context = useScreenContext();
+  const { theme, design } = context;
+  const [controller] = useState(() => new BottomSheetController());
+  const [open, setOpen] = useState(false);
+  const [byMet, setByMet] = useState(false);
+
+  useEffect(() => {
+    let shown = true;
+    platform()
+      .preferences.getString(CONTACTS_ORDER)
+      .then(
+        (order) => shown && setByMet(order === CONTACTS_ORDER_MET),
+        (error: unknown) => debugLog.warn(`contacts order: ${errorText(error)}`),
+      );
+    return () => {
+      shown = false;
+    };
+  }, []);
+
+  const toggleOrder = () => {
+    const next = !byMet;
+    setByMet(next);
+    storeOrder(next).catch((error: unknown) => {
+      debugLog.error("contacts order not stored", error);
+      setByMet(!next);
+    });
+  };
+  // The sheet goes at once; the file chooser needs the tap's own moment, and the results show
+  // over the page, not over a closing sheet.
+  const closeAnd = (work: () => Promise<unknown>) => () => {
+    controller.pop();
+    void work();
+  };
+
+  const dark = design.platformBrightness === "dark";
+  const row = (
+    icon: MaterialIcon,
+    label: string,
+    onTap: () => void,
+    testId: string,
+    pressed?: boolean,
+  ) => (
+    <Clickable onTap={onTap} testId={testId} pressed={pressed} label={label}>
+      <div
+        style={{
+          ...cssTextStyle(theme.textTheme.bodyText1),
+          height: 56,
+          padding: "0 16px",
+          display: "flex",
+          alignItems: "center",
+          gap: 16,
+        }}
+      >
+        <AppIcon icon={icon} size={24} color={cssColor(theme.primaryColor)} />
+        <span style={{ flex: 1 }}>{label}</span>
+        {pressed && <AppIcon icon="check" size={24} color={cssColor(theme.primaryColor)} />}
+      </div>
+    </Clickable>
+  );
+
+  return (
+    <>
+      <button
+        type="button"
+        className={`app-back-arrow app-contacts-more${className ? ` ${className}` : ""}`}
+        aria-label={tr("More options")}
+        aria-haspopup="dialog"
+        data-testid="contacts-more"
+        onClick={() => setOpen(true)}
+      >
+        <AppIcon
+          icon="more_vert"
+          size={24}
+          color={cssColor(dark ? withOpacity(white, 0.94) : 0xff000000)}
+        />
+      </button>
+      <BottomSheetRoute
+        isOpen={open}
+        bottomSheetController={controller}
+        onDidClose={() => setOpen(false)}
+        testId="contacts-menu"
+      >
+        <div style={{ paddingBottom: 24 }}>
+          {row("sort", tr("Most recently met first"), toggleOrder, "contacts-order", byMet)}
+          {row(
+            "file_open",
+            tr("Import .vcf"),
+            closeAnd(() => importVcfFile(context)),
+            "import-vcf",
+          )}
+          {row(
+            "file_download",
+            tr("Export all"),
+            closeAnd(() => exportAllContacts(context)),
+            "export-all",
+          )}
+        </div>
+      </BottomSheetRoute>
+    </>
+  );
+}
