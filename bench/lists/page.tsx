@@ -156,7 +156,12 @@ async function type(text: string, perCharacter: boolean): Promise<number> {
   return last;
 }
 
-/** Scrolls from top to bottom in steps, one step per frame; the main-thread time of each frame. */
+/**
+ * Scrolls from top to bottom in steps, one step per frame; the main-thread time of each frame:
+ * from its scroll event (the frame's first work for the step) to the end of its rendering.
+ * Not from the frame's own timestamp: that is the display's tick, often taken while the
+ * previous frame was still being worked on, so it would count that work and this loop twice.
+ */
 async function scrollThrough(step: number, budgetMs: number): Promise<number[]> {
   const element = scroller();
   element.scrollTop = 0;
@@ -172,11 +177,12 @@ async function scrollThrough(step: number, budgetMs: number): Promise<number[]> 
       element.scrollTop + element.clientHeight < element.scrollHeight - 1 &&
       performance.now() - start < budgetMs
     ) {
-      element.scrollTop += step;
-      const frameStart = await nextFrame();
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      frames.push(performance.now() - Math.min(frameStart, scrolledAt ?? frameStart));
       scrolledAt = undefined;
+      element.scrollTop += step;
+      const wroteAt = performance.now();
+      await nextFrame();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      frames.push(performance.now() - (scrolledAt ?? wroteAt));
     }
   } finally {
     document.removeEventListener("scroll", onScroll, { capture: true });

@@ -235,7 +235,8 @@ export function ScrollableScaffold({
         if (storageKey !== undefined && restoring.current === undefined) {
           savedScrollPositions.set(storageKey, offset);
         }
-        setShrinkOffset(offset);
+        // Past the fully collapsed title nothing changes: the page is not rendered again.
+        setShrinkOffset(Math.min(Math.max(offset, 0), headerMaxExtent));
       }}
       style={{
         height: "100%",

@@ -4,6 +4,8 @@ import {
   useContext,
   useEffect,
   useLayoutEffect,
+  memo,
+  useCallback,
   useReducer,
   useRef,
   useState,
@@ -17,7 +19,7 @@ import type { IconDescriptor } from "../../../podo/contact_types";
 import { BlocProvider, useBlocListener, useBlocState } from "../../bloc";
 import { serviceRegistry } from "../../../lib/service_registry";
 import type { MaterialIcon } from "../icons/material_icons";
-import { useScreenContext } from "../screen_context";
+import { useScreenContext, type ScreenContext } from "../screen_context";
 import { useScrollArea } from "../scroll_area";
 import { UIUtils } from "../uiutils";
 import { BaseListBloc } from "./base_list_bloc";
@@ -286,28 +288,28 @@ function DataRows<TScreen extends string, TData, TParams>({
     initialOffset: () => scrollArea?.scrollTop ?? 0,
   });
 
-  const tappable = callbackFunc !== undefined;
-  const divider = (
-    <div
-      aria-hidden
-      data-testid="list-divider"
-      style={{
-        height: dividerHeight,
-        backgroundColor: cssColor(context.theme.divider.color),
-      }}
-    />
+  // The tap handler stays the same function across renders, so rows already drawn are not
+  // built again while scrolling; it reads the caller's latest callbacks.
+  const callbacks = useRef({ selectMode, onSelectedItemsCallback, callbackFunc });
+  useLayoutEffect(() => {
+    callbacks.current = { selectMode, onSelectedItemsCallback, callbackFunc };
+  });
+  const onTap = useCallback(
+    (item: TData, uiData: BaseListViewItem, p: number) => {
+      const { selectMode, onSelectedItemsCallback, callbackFunc } = callbacks.current;
+      if (selectMode) switchedOff.set(p, !(switchedOff.get(p) ?? false));
+      else switchedOff.clear();
+      rebuild();
+      onSelectedItemsCallback?.(
+        [...switchedOff].filter(([, off]) => off).map(([position]) => position),
+      );
+      callbackFunc?.(item, uiData, p);
+    },
+    [switchedOff],
   );
 
-  const onTap = (item: TData, uiData: BaseListViewItem, p: number) => {
-    if (selectMode) switchedOff.set(p, !(switchedOff.get(p) ?? false));
-    else switchedOff.clear();
-    rebuild();
-    onSelectedItemsCallback?.(
-      [...switchedOff].filter(([, off]) => off).map(([position]) => position),
-    );
-    callbackFunc?.(item, uiData, p);
-  };
-
+  const tappable = callbackFunc !== undefined;
+  const dividerColor = cssColor(context.theme.divider.color);
   const built = virtualized
     ? virtualizer.getVirtualItems()
     : rows.map((_, index) => ({
@@ -321,38 +323,97 @@ function DataRows<TScreen extends string, TData, TParams>({
     <div ref={list} role="list" data-testid="list-rows" style={{ position: "relative", height }}>
       {built.map((virtual) => {
         const p = virtual.index;
-        const item = rows[p];
-        const keyText = String(p);
-        const uiData = adapter.itemForData(context, item, params, p, keyText);
         return (
-          <div
-            key={keyText}
-            role="listitem"
-            aria-setsize={rows.length}
-            aria-posinset={p + 1}
-            style={{
-              position: "absolute",
-              top: 0,
-              left: 0,
-              right: 0,
-              transform: `translateY(${virtual.start - scrollMargin}px)`,
-              paddingLeft: tappable ? 16 : 0,
-            }}
-          >
-            {DefaultListItemBuilder.buildListItem({
-              context,
-              uiData,
-              index: p,
-              isSelected: selectMode ? switchedOff.get(p) !== true : undefined,
-              isLoading: false,
-              key: keyText,
-              helpKey: p === 0 ? helper : undefined,
-              onTap: tappable ? () => onTap(item, uiData, p) : undefined,
-            })}
-            {p < rows.length - 1 && divider}
-          </div>
+          <ListRow
+            key={p}
+            adapter={adapter}
+            context={context}
+            item={rows[p]}
+            params={params}
+            index={p}
+            count={rows.length}
+            top={virtual.start - scrollMargin}
+            tappable={tappable}
+            selected={selectMode ? switchedOff.get(p) !== true : undefined}
+            helper={p === 0 ? helper : undefined}
+            dividerColor={dividerColor}
+            onTap={onTap}
+          />
         );
       })}
     </div>
   );
 }
+
+interface ListRowProps<TScreen extends string, TData, TParams> {
+  adapter: BaseListViewItemAdapter<TScreen, TData, TParams>;
+  context: ScreenContext;
+  item: TData;
+  params: TParams | undefined;
+  index: number;
+  count: number;
+  /** From the top of the list. */
+  top: number;
+  tappable: boolean;
+  selected: boolean | undefined;
+  helper: Ref<HTMLDivElement> | undefined;
+  dividerColor: string;
+  onTap: (item: TData, uiData: BaseListViewItem, index: number) => void;
+}
+
+/**
+ * One positioned row with its divider. Memoised: a scroll builds only the rows coming into
+ * view, not again every row still in it.
+ */
+const ListRow = memo(function ListRow<TScreen extends string, TData, TParams>({
+  adapter,
+  context,
+  item,
+  params,
+  index: p,
+  count,
+  top,
+  tappable,
+  selected,
+  helper,
+  dividerColor,
+  onTap,
+}: ListRowProps<TScreen, TData, TParams>): ReactNode {
+  const keyText = String(p);
+  const uiData = adapter.itemForData(context, item, params, p, keyText);
+  return (
+    <div
+      role="listitem"
+      aria-setsize={count}
+      aria-posinset={p + 1}
+      style={{
+        position: "absolute",
+        top: 0,
+        left: 0,
+        right: 0,
+        transform: `translateY(${top}px)`,
+        paddingLeft: tappable ? 16 : 0,
+      }}
+    >
+      {DefaultListItemBuilder.buildListItem({
+        context,
+        uiData,
+        index: p,
+        isSelected: selected,
+        isLoading: false,
+        key: keyText,
+        helpKey: helper,
+        onTap: tappable ? () => onTap(item, uiData, p) : undefined,
+      })}
+      {p < count - 1 && (
+        <div
+          aria-hidden
+          data-testid="list-divider"
+          style={{ height: dividerHeight, backgroundColor: dividerColor }}
+        />
+      )}
+    </div>
+  );
+}) as <TScreen extends string, TData, TParams>(
+  props: ListRowProps<TScreen, TData, TParams>,
+) => ReactNode;
