@@ -42,11 +42,10 @@ export class UserAvatarBloc extends Bloc<UserAvatarEvent, UserAvatarState> {
   protected async onEvent(_event: UserAvatarEvent, emit: Emit<UserAvatarState>): Promise<void> {
     emit(new UserAvatarLoadingState());
     try {
-      if (this.userAvatarData) {
-        emit(new UserAvatarLoadedState());
-        return;
-      }
-      this.userAvatarData = await this._getUserAvatarData();
+      // Decoded before the first await: a view that asks for the load while it is being built
+      // already finds the picture, and draws it at once instead of a placeholder first.
+      const failure = this.decodeOnce();
+      if (failure !== undefined) await AppAnalytics.instance.reportError(undefined, failure.error);
       emit(this.userAvatarData ? new UserAvatarLoadedState() : new UserAvatarEmptyState());
     } catch (error) {
       debugLog(errorText(error));
@@ -54,16 +53,16 @@ export class UserAvatarBloc extends Bloc<UserAvatarEvent, UserAvatarState> {
     }
   }
 
-  private async _getUserAvatarData(): Promise<Uint8Array | undefined> {
-    if (this.userAvatarData) return this.userAvatarData;
+  /** The decoding error, the first time the picture fails to decode. */
+  private decodeOnce(): { error: unknown } | undefined {
     const photo = this.profile?.photo;
-    if (!photo || this.decodeFailed) return undefined;
+    if (this.userAvatarData || !photo || this.decodeFailed) return undefined;
     try {
-      return decodeBase64(photo);
+      this.userAvatarData = decodeBase64(photo);
+      return undefined;
     } catch (error) {
       this.decodeFailed = true;
-      await AppAnalytics.instance.reportError(undefined, error);
-      return undefined;
+      return { error };
     }
   }
 }

@@ -62,21 +62,34 @@ export function UserAvatarView({
     );
 
   if (!data) return placeholder(state instanceof UserAvatarLoadingState);
-  return <AvatarPicture data={data} diameter={diameter} fallback={placeholder(false)} />;
+  return (
+    <AvatarPicture
+      data={data}
+      photo={bloc.profile?.photo}
+      diameter={diameter}
+      fallback={placeholder(false)}
+    />
+  );
 }
 
 function AvatarPicture({
   data,
+  photo,
   diameter,
   fallback,
 }: {
   data: Uint8Array;
+  /** The Base64 text the bytes were decoded from: used as it is, not encoded again. */
+  photo: string | null | undefined;
   diameter: number;
   fallback: ReactNode;
 }): ReactNode {
   const dark = usePlatformBrightness() === "dark";
   const [broken, setBroken] = useState(false);
-  const url = useMemo(() => pictureUrl(data), [data]);
+  const url = useMemo(
+    () => (photo ? `data:image/*;base64,${photo}` : pictureUrl(data)),
+    [photo, data],
+  );
   if (url === undefined) return fallback;
   const accent = DesignSystem.instance.adoptiveAccentColor({
     platformBrightness: dark ? "dark" : "light",
@@ -99,6 +112,7 @@ function AvatarPicture({
         <img
           src={url}
           alt=""
+          decoding="async"
           draggable={false}
           onError={() => setBroken(true)}
           style={{
