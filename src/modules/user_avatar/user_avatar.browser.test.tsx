@@ -49,7 +49,15 @@ describe("UserAvatarView", () => {
     expect(String(sink.errors[0])).toMatch(/InvalidCharacterError/);
   });
 
-  it("draws a shared photo in a round frame with the accent border", async () => {
+  it("draws a shared photo in a round frame with the accent border, with no placeholder first", async () => {
+    // Lists mount avatars as rows scroll in: a placeholder drawn first is wasted work.
+    const placeholders: string[] = [];
+    const watcher = new MutationObserver(() => {
+      for (const id of ["user-avatar-shimmer", "user-avatar-placeholder"]) {
+        if (document.querySelector(`[data-testid=${id}]`)) placeholders.push(id);
+      }
+    });
+    watcher.observe(document.body, { childList: true, subtree: true });
     const screen = await render(
       <KitShell>
         <UserAvatarView profile={person("c", redPixel)} />
@@ -57,6 +65,8 @@ describe("UserAvatarView", () => {
     );
     const frame = screen.getByTestId("user-avatar-picture");
     await expect.element(frame).toBeVisible();
+    watcher.disconnect();
+    expect(placeholders).toEqual([]);
     const style = getComputedStyle(frame.element());
     expect([style.borderTopColor, style.borderTopWidth, style.backgroundColor]).toEqual([
       "rgb(255, 151, 77)",

@@ -192,7 +192,18 @@ describe("BaseListView", () => {
     expect(document.querySelectorAll("[data-testid=list-row]").length).toBeLessThan(40);
     expect(new Set(built).size).toBeLessThan(40);
 
+    // Scrolling builds the rows that come into view, not again those that stay in it.
     const scroller = page.getByTestId("scroller").element();
+    built.length = 0;
+    for (let step = 1; step <= 5; step++) {
+      scroller.scrollTop = step * 400;
+      // A row past those drawn before this step, so the step has been drawn.
+      const entered = Math.floor((step * 400 + 600) / 64.5) + 7;
+      await expect.element(page.getByText(`person ${entered}`, { exact: true })).toBeVisible();
+    }
+    expect(built.length).toBeGreaterThan(0);
+    expect(built).toEqual([...new Set(built)]);
+
     scroller.scrollTop = scroller.scrollHeight;
     await expect.element(page.getByText("person 9999", { exact: true })).toBeVisible();
     const rows = page.getByRole("listitem", { name: undefined });
