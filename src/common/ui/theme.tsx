@@ -26,8 +26,12 @@ export function forcePlatformBrightness(brightness: Brightness | undefined): voi
   for (const listener of [...forcedListeners]) listener();
 }
 
+// One query for the page: every row of a long list asks for the appearance as it is drawn.
+let appearanceQuery: MediaQueryList | undefined;
+const darkAppearance = () => (appearanceQuery ??= window.matchMedia(darkQuery));
+
 function subscribeToAppearance(onChange: () => void): () => void {
-  const query = window.matchMedia(darkQuery);
+  const query = darkAppearance();
   query.addEventListener("change", onChange);
   forcedListeners.add(onChange);
   return () => {
@@ -38,7 +42,7 @@ function subscribeToAppearance(onChange: () => void): () => void {
 
 /** The system appearance right now (outside React, e.g. for dialogs opened from code). */
 export function currentPlatformBrightness(): Brightness {
-  return forcedBrightness ?? (window.matchMedia(darkQuery).matches ? "dark" : "light");
+  return forcedBrightness ?? (darkAppearance().matches ? "dark" : "light");
 }
 
 /** The system appearance, live. */

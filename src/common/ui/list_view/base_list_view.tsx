@@ -386,14 +386,8 @@ const ListRow = memo(function ListRow<TScreen extends string, TData, TParams>({
       role="listitem"
       aria-setsize={count}
       aria-posinset={p + 1}
-      style={{
-        position: "absolute",
-        top: 0,
-        left: 0,
-        right: 0,
-        transform: `translateY(${top}px)`,
-        paddingLeft: tappable ? 16 : 0,
-      }}
+      className={tappable ? "app-list-slot is-inset" : "app-list-slot"}
+      style={{ transform: `translateY(${top}px)` }}
     >
       {DefaultListItemBuilder.buildListItem({
         context,
@@ -409,7 +403,8 @@ const ListRow = memo(function ListRow<TScreen extends string, TData, TParams>({
         <div
           aria-hidden
           data-testid="list-divider"
-          style={{ height: dividerHeight, backgroundColor: dividerColor }}
+          className="app-list-divider"
+          style={{ backgroundColor: dividerColor }}
         />
       )}
     </div>

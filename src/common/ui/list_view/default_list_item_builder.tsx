@@ -5,9 +5,9 @@ import { Clickable } from "../clickable";
 import { AppIcon } from "../icons/app_icon";
 import type { ScreenContext } from "../screen_context";
 import { ShimmerShape } from "../shimmer";
-import { clampLines } from "../text_styles";
 import type { BaseListViewItem } from "./list_contracts";
 import { ListShimmer } from "./list_shimmer";
+import "./list_view.css";
 
 export const listRowHeight = 64;
 
@@ -35,27 +35,25 @@ function LoadingBars(): ReactNode {
   );
 }
 
+// One line each, cut with an ellipsis; the lines' layout is in the stylesheet.
 function Texts({ uiData, context }: { uiData?: BaseListViewItem; context: ScreenContext }) {
   const { bodyText1, bodyText2 } = context.theme.textTheme;
   const dark = context.design.platformBrightness === "dark";
   const subtitle = uiData?.subtitle;
   return (
-    <div style={{ display: "flex", flexDirection: "column", minWidth: 0 }}>
-      <span style={{ ...cssTextStyle({ ...bodyText1, lineHeight: 1 }), ...clampLines(1) }}>
+    <div className="app-list-texts">
+      <span className="app-list-line" style={cssTextStyle({ ...bodyText1, lineHeight: 1 })}>
         {uiData?.title ?? ""}
       </span>
       {subtitle && (
         <span
-          style={{
-            ...cssTextStyle({
-              ...bodyText2,
-              fontWeight: 400,
-              lineHeight: 1,
-              color: withOpacity(bodyText2.color, dark ? 0.64 : 0.44),
-            }),
-            marginTop: 8,
-            ...clampLines(1),
-          }}
+          className="app-list-line"
+          style={cssTextStyle({
+            ...bodyText2,
+            fontWeight: 400,
+            lineHeight: 1,
+            color: withOpacity(bodyText2.color, dark ? 0.64 : 0.44),
+          })}
         >
           {subtitle}
         </span>
@@ -64,7 +62,7 @@ function Texts({ uiData, context }: { uiData?: BaseListViewItem; context: Screen
   );
 }
 
-/** The standard 64-high row drawn from a `BaseListViewItem`. */
+/** The standard row, `listRowHeight` high (the stylesheet's 64px), drawn from a `BaseListViewItem`. */
 export class DefaultListItemBuilder {
   private constructor() {}
 
@@ -80,7 +78,7 @@ export class DefaultListItemBuilder {
     const body = context.theme.textTheme.bodyText1.color;
     const trailing = isLoading ? undefined : uiData?.trailing;
     const leading = (isLoading ? uiData?.leadingPlaceholder : uiData?.leading) ?? (
-      <div style={{ width: 16, flex: "none" }} />
+      <div className="app-list-lead-gap" />
     );
     const defaultEnd =
       isSelected === undefined ? (
@@ -97,13 +95,7 @@ export class DefaultListItemBuilder {
       <div
         ref={helpKey}
         data-testid="list-row-end"
-        style={{
-          display: "flex",
-          alignItems: "center",
-          flex: "none",
-          paddingLeft: 8,
-          paddingRight: trailing ? 0 : 8,
-        }}
+        className={trailing ? "app-list-end is-trailing" : "app-list-end"}
       >
         {trailing ?? defaultEnd}
       </div>
@@ -111,21 +103,18 @@ export class DefaultListItemBuilder {
     const main = (
       <>
         {leading}
-        <div style={{ flex: 1, minWidth: 0, display: "flex", alignItems: "center" }}>
+        <div className="app-list-main">
           {isLoading ? <LoadingBars /> : <Texts uiData={uiData} context={context} />}
         </div>
         {!isLoading && !trailing && end}
       </>
     );
-    const rowStyle = { display: "flex", alignItems: "center", height: listRowHeight } as const;
     const dimmed = isSelected === false && (
       <div
         aria-hidden
         data-testid="list-row-dimmed"
+        className="app-list-dimmed"
         style={{
-          position: "absolute",
-          inset: 0,
-          pointerEvents: "none",
           backgroundColor: cssColor(
             withOpacity(
               DesignSystem.instance.adoptiveBackgroundColor({ context: context.design }),
@@ -140,18 +129,14 @@ export class DefaultListItemBuilder {
         key={key}
         data-testid="list-row"
         data-loading={isLoading || undefined}
-        style={{ ...rowStyle, position: "relative", width: "100%" }}
+        className="app-list-row"
       >
         {onTap && !isLoading ? (
-          <Clickable
-            onTap={onTap}
-            pressed={isSelected}
-            style={{ ...rowStyle, flex: 1, minWidth: 0 }}
-          >
+          <Clickable onTap={onTap} pressed={isSelected} className="app-list-row-body">
             {main}
           </Clickable>
         ) : (
-          <div style={{ ...rowStyle, flex: 1, minWidth: 0 }}>{main}</div>
+          <div className="app-list-row-body">{main}</div>
         )}
         {!isLoading && trailing && end}
         {dimmed}
