@@ -1,10 +1,10 @@
 import { IonApp } from "@ionic/react";
-import { useEffect, type MouseEvent, type ReactNode } from "react";
+import { Suspense, lazy, useEffect, type MouseEvent, type ReactNode } from "react";
 import { ConnectivityWidget } from "./common/connectivity/connectivity_widget";
 import { Navigator } from "./common/ui/navigator";
+import { ScreenBackground } from "./common/ui/screen_background";
 import { AppThemeShell, usePlatformBrightness } from "./common/ui/theme";
 import { OnboardingV1 } from "./modules/onboarding/onboarding_v1";
-import { MainScreen } from "./screens/main/main_screen";
 import { platform } from "./platform";
 
 // Anything a tap could be meant for; a tap elsewhere only takes the keyboard away.
@@ -20,6 +20,11 @@ function unfocusOnEmptyTap(event: MouseEvent): void {
   if (focused instanceof HTMLElement && focused !== document.body) focused.blur();
 }
 
+// A first start shows only the onboarding, so the main screen loads when the gate lets it show.
+const MainScreen = lazy(() =>
+  import("./screens/main/main_screen").then(({ MainScreen }) => ({ default: MainScreen })),
+);
+
 /** Portrait only; status-bar icons that stay readable on the current appearance. */
 export function AppScreen(): ReactNode {
   const brightness = usePlatformBrightness();
@@ -28,7 +33,19 @@ export function AppScreen(): ReactNode {
     void chrome.lockPortrait();
     chrome.setStatusBarIcons(brightness === "dark" ? "light" : "dark").catch(() => undefined);
   }, [brightness]);
-  return <Navigator home={<OnboardingV1 child={<MainScreen />} />} />;
+  return (
+    <Navigator
+      home={
+        <OnboardingV1
+          child={
+            <Suspense fallback={<ScreenBackground testId="main-screen-loading" />}>
+              <MainScreen />
+            </Suspense>
+          }
+        />
+      }
+    />
+  );
 }
 
 /** The root of the interface. */

@@ -1,8 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
-import { DesignSystem, cssColor } from "../design_system";
 import { platform, type PreferencesPort } from "../../platform";
 import { useNavigator } from "./navigator";
-import { useScreenContext } from "./screen_context";
+import { ScreenBackground } from "./screen_background";
 
 export interface UserPropertiesToggleProps {
   /** The preference whose presence (with any value, even an empty text) means "done". */
@@ -42,7 +41,6 @@ export function UserPropertiesToggle({
 }: UserPropertiesToggleProps): ReactNode {
   const [isSet, setIsSet] = useState(false);
   const navigator = useNavigator();
-  const { design } = useScreenContext();
   const decided = useRef(false);
   const latest = useRef({ popUpWidget, popUpRouteName, onPopupCanceledCallback });
   useEffect(() => {
@@ -75,16 +73,5 @@ export function UserPropertiesToggle({
   }, [navigator, userPropertyKey]);
 
   if (isSet) return child;
-  return (
-    <div
-      data-testid="user-properties-pending"
-      style={{
-        position: "absolute",
-        inset: 0,
-        backgroundColor: cssColor(
-          DesignSystem.instance.adoptiveBackgroundColor({ context: design }),
-        ),
-      }}
-    />
-  );
+  return <ScreenBackground testId="user-properties-pending" />;
 }
