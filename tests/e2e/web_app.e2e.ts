@@ -1,3 +1,5 @@
+import { readdirSync } from "node:fs";
+import { resolve } from "node:path";
 import type { Page } from "@playwright/test";
 import { expect, swipeLeft, test } from "./fixtures";
 
@@ -68,6 +70,12 @@ test.describe("the installable web app", () => {
     expect(
       cached.some((path) => /^\/static\/open-sans-cyrillic-400-normal-.*\.woff2$/.test(path)),
     ).toBe(true);
+    // Each screen's script too, so that a screen not yet seen online still opens offline.
+    const scripts = readdirSync(resolve(import.meta.dirname, "../../dist/static"))
+      .filter((file) => file.endsWith(".js"))
+      .map((file) => `/static/${file}`);
+    expect(scripts.some((file) => file.includes("main_screen"))).toBe(true);
+    expect(cached).toEqual(expect.arrayContaining(scripts));
     expect(cached.filter((path) => path.startsWith("/api/"))).toEqual([]);
   });
 
