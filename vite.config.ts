@@ -33,7 +33,12 @@ export default defineConfig({
     rolldownOptions: {
       // The development page for My Profile rides along; nothing in the app links to it.
       input: { main: "index.html", myProfile: "dev/my_profile.html" },
-      treeshake: { moduleSideEffects: ionicSideEffects },
+      treeshake: {
+        moduleSideEffects: ionicSideEffects,
+        // Ionic marks most of its React wrappers pure but not all (ion-nav's), and an unused one
+        // would still register its element and ship its code.
+        manualPureFunctions: ["createReactComponent", "createForwardRef"],
+      },
     },
   },
   worker: { format: "es" },
