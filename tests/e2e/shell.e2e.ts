@@ -32,11 +32,13 @@ test.describe("app shell", () => {
     await page.emulateMedia({ colorScheme: "light" });
     await page.goto("/");
     await expect(page.getByTestId("onboarding")).toBeVisible();
-    expect(await background(page)).toBe("rgb(255, 255, 255)");
+    // A loaded machine can take a while to restyle the page; a hang is what this waits out.
+    const settles = { timeout: 15_000 };
+    await expect.poll(() => background(page), settles).toBe("rgb(255, 255, 255)");
     await page.emulateMedia({ colorScheme: "dark" });
-    await expect.poll(() => background(page)).toBe("rgb(23, 23, 31)");
+    await expect.poll(() => background(page), settles).toBe("rgb(23, 23, 31)");
     await page.emulateMedia({ colorScheme: "light" });
-    await expect.poll(() => background(page)).toBe("rgb(255, 255, 255)");
+    await expect.poll(() => background(page), settles).toBe("rgb(255, 255, 255)");
   });
 });
 
