@@ -190,9 +190,16 @@ export class ListenChannel {
     const target = this.targets.get(message.targetId);
     if (!target) return;
     if (message.initial) target.documents.clear();
-    for (const id of message.removals) target.documents.delete(id);
-    for (const upsert of message.upserts) {
-      target.documents.set(upsert.id, decodeMap(upsert.data));
+    for (const id of message.removals ?? []) target.documents.delete(id);
+    for (const upsert of message.upserts ?? []) {
+      // One unreadable card must not cost the others: it is left out (an older copy too,
+      // since it no longer says what the server holds) and reported.
+      try {
+        target.documents.set(upsert.id, decodeMap(upsert.data));
+      } catch (error) {
+        target.documents.delete(upsert.id);
+        debugLog.error(`listen channel: document ${String(upsert.id)} cannot be read`, error);
+      }
     }
     // A large answer comes in pages; the app gets the list once it is complete.
     if (message.more) return;
