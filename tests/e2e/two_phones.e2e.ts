@@ -1,19 +1,8 @@
 import { devices, type Browser, type Locator, type Page } from "@playwright/test";
-import { chromiumArgs } from "../chromium";
 import { expect, expectAccessible, swipeLeft, test } from "./fixtures";
+import { north, phoneLaunchOptions } from "./phones";
 
-// Phones in windows side by side keep their timers and frames running.
-test.use({
-  launchOptions: {
-    executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
-    args: [
-      ...chromiumArgs(),
-      "--disable-background-timer-throttling",
-      "--disable-renderer-backgrounding",
-      "--disable-backgrounding-occluded-windows",
-    ],
-  },
-});
+test.use(phoneLaunchOptions);
 
 interface Place {
   latitude: number;
@@ -24,12 +13,6 @@ const meetingPlace: Record<"light" | "dark", Place> = {
   light: { latitude: 40.416775, longitude: -3.70379 },
   dark: { latitude: 38.722252, longitude: -9.139337 },
 };
-// One degree of latitude is about 111 km.
-const north = (place: Place, metres: number): Place => ({
-  ...place,
-  latitude: place.latitude + metres / 111_320,
-});
-
 /** Where a run keeps a picture of every screen it reaches, when asked to (`JOURNEY_SHOTS=dir`). */
 const shotsDir = process.env.JOURNEY_SHOTS;
 
@@ -228,7 +211,7 @@ for (const colorScheme of ["light", "dark"] as const) {
     test.setTimeout(240_000);
     const here = meetingPlace[colorScheme];
     const phoneA = await newPhone(browser, baseURL!, anna, here, colorScheme);
-    const phoneB = await newPhone(browser, baseURL!, boris, north(here, 3), colorScheme);
+    const phoneB = await newPhone(browser, baseURL!, boris, north(3, here), colorScheme);
     const phones = [phoneA, phoneB] as const;
 
     await onboard(phoneA, "#3b7dd8");
