@@ -5,7 +5,6 @@ import "@ionic/react/css/typography.css";
 import "@fontsource/open-sans/400.css";
 import "@fontsource/open-sans/600.css";
 import "@fontsource/open-sans/700.css";
-import { setupIonicReact } from "@ionic/react";
 import { createRoot } from "react-dom/client";
 import { I18nextProvider } from "react-i18next";
 import { readConfig, type AppConfig } from "./lib/config";
@@ -18,6 +17,7 @@ import { RevurAzo } from "./nurvo_app";
 import { initAppBoxStore } from "./podo/app_boxes";
 import { platform } from "./platform";
 import { ServiceLocator } from "./service_locator";
+import { setUpIonic } from "./common/ui/ionic/setup";
 
 export interface StartupOptions {
   root: HTMLElement;
@@ -67,7 +67,7 @@ export async function main(options: StartupOptions): Promise<void> {
   );
 
   // The route stack answers the back action itself (overlays first), so Ionic must not as well.
-  setupIonicReact({ mode: platform().os === "ios" ? "ios" : "md", hardwareBackButton: false });
+  setUpIonic({ mode: platform().os === "ios" ? "ios" : "md", hardwareBackButton: false });
   createRoot(options.root).render(
     <I18nextProvider i18n={i18n}>
       <ToolkitErrorBoundary

@@ -1,4 +1,4 @@
-import { IonApp } from "@ionic/react";
+import { IonApp } from "./common/ui/ionic/ion_app";
 import { Suspense, lazy, useEffect, type MouseEvent, type ReactNode } from "react";
 import { ConnectivityWidget } from "./common/connectivity/connectivity_widget";
 import { Navigator } from "./common/ui/navigator";

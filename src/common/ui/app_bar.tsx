@@ -1,4 +1,8 @@
-import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from "@ionic/react";
+import { IonButton } from "./ionic/ion_button";
+import { IonButtons } from "./ionic/ion_buttons";
+import { IonHeader } from "./ionic/ion_header";
+import { IonTitle } from "./ionic/ion_title";
+import { IonToolbar } from "./ionic/ion_toolbar";
 import { useEffect, type CSSProperties, type ReactNode } from "react";
 import { DesignSystem, cssColor, cssTextStyle, white, withOpacity } from "../design_system";
 import { tr } from "../../lib/localization";

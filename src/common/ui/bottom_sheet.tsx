@@ -1,8 +1,4 @@
-import { IonModal } from "@ionic/react";
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
-import { cssColor } from "../design_system";
-import { useScreenContext } from "./screen_context";
-import "./ui_kit.css";
+import { Suspense, lazy, useState, type ReactNode } from "react";
 
 /** The owner's handle on its sheet: `pop()` closes the sheet while it is shown. */
 export class BottomSheetController {
@@ -28,112 +24,22 @@ export interface BottomSheetRouteProps {
   testId?: string;
 }
 
+// Ionic's modal loads the first time a sheet opens, not with the app.
+const BottomSheetFrame = lazy(() =>
+  import("./bottom_sheet_frame").then(({ BottomSheetFrame }) => ({ default: BottomSheetFrame })),
+);
+
 /**
  * A rounded panel sliding up from the bottom edge over the screen, closed by a tap on its grip,
  * a downward swipe, the back action or its controller, and only ever once per opening.
  */
-export function BottomSheetRoute({
-  isOpen,
-  bottomSheetController,
-  showGrip = true,
-  onDidClose,
-  children,
-  testId,
-}: BottomSheetRouteProps): ReactNode {
-  const { theme } = useScreenContext();
-  const modal = useRef<HTMLIonModalElement>(null);
-  const isClosing = useRef(false);
-
-  const closeOnce = () => {
-    if (isClosing.current) return;
-    isClosing.current = true;
-    void modal.current?.dismiss(undefined, "close");
-  };
-  useEffect(() => bottomSheetController.registerListener(closeOnce));
-
-  const background = cssColor(theme.backgroundColor);
+export function BottomSheetRoute(props: BottomSheetRouteProps): ReactNode {
+  const [opened, setOpened] = useState(props.isOpen);
+  if (props.isOpen && !opened) setOpened(true);
+  if (!opened) return null;
   return (
-    <IonModal
-      ref={modal}
-      isOpen={isOpen}
-      className="app-bottom-sheet"
-      breakpoints={[0, 1]}
-      initialBreakpoint={1}
-      handle={false}
-      onWillPresent={() => (isClosing.current = false)}
-      // Swipes, the back action and taps beside the sheet close it through Ionic itself.
-      onWillDismiss={() => (isClosing.current = true)}
-      onDidDismiss={() => onDidClose?.()}
-    >
-      <SheetPanel
-        testId={testId}
-        background={background}
-        grip={
-          <div
-            className="app-bottom-sheet-grip"
-            data-testid="bottom-sheet-grip"
-            role="button"
-            aria-label="Close"
-            onClick={closeOnce}
-            style={{ backgroundColor: background }}
-          >
-            {showGrip && (
-              <div
-                style={{
-                  width: 40,
-                  height: 4,
-                  borderRadius: 2,
-                  backgroundColor: cssColor(theme.divider.color),
-                }}
-              />
-            )}
-          </div>
-        }
-      >
-        {children}
-      </SheetPanel>
-    </IonModal>
-  );
-}
-
-const gripHeight = 36;
-
-/**
- * The panel: the grip over the content, as tall as both (at most 90% of the screen, the content
- * scrolling beyond that), following the content's height smoothly (200 ms) when it changes.
- */
-function SheetPanel({
-  grip,
-  children,
-  background,
-  testId,
-}: {
-  grip: ReactNode;
-  children: ReactNode;
-  background: string;
-  testId: string | undefined;
-}): ReactNode {
-  const content = useRef<HTMLDivElement>(null);
-  const [height, setHeight] = useState<number | undefined>(undefined);
-  useLayoutEffect(() => {
-    const element = content.current;
-    if (!element) return;
-    const measure = () => setHeight(gripHeight + element.offsetHeight);
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
-  return (
-    <div
-      className="app-bottom-sheet-panel"
-      data-testid={testId ?? "bottom-sheet"}
-      style={{ height, backgroundColor: background }}
-    >
-      {grip}
-      <div className="app-bottom-sheet-child">
-        <div ref={content}>{children}</div>
-      </div>
-    </div>
+    <Suspense fallback={null}>
+      <BottomSheetFrame {...props} />
+    </Suspense>
   );
 }

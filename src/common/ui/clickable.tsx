@@ -1,4 +1,4 @@
-import { IonRippleEffect } from "@ionic/react";
+import { IonRippleEffect } from "./ionic/ion_ripple_effect";
 import type { CSSProperties, KeyboardEvent, ReactNode } from "react";
 import { cssColor } from "../design_system";
 import { ClicksBlocker } from "./buttons/clicks_blocker";

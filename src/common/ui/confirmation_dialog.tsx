@@ -1,4 +1,4 @@
-import { IonButton } from "@ionic/react";
+import { IonButton } from "./ionic/ion_button";
 import type { ReactNode } from "react";
 import { DesignSystem, cssColor, cssTextStyle } from "../design_system";
 import { PrimaryProgressButton } from "./buttons/primary_progress_button";

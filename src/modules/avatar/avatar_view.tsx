@@ -1,4 +1,4 @@
-import { IonRippleEffect } from "@ionic/react";
+import { IonRippleEffect } from "../../common/ui/ionic/ion_ripple_effect";
 import { Suspense, lazy, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { useBloc, useBlocState } from "../../common/bloc";
 import { BottomSheetController, BottomSheetRoute } from "../../common/ui/bottom_sheet";

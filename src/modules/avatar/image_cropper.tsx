@@ -1,13 +1,11 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonModal,
-  IonRange,
-  IonTitle,
-  IonToolbar,
-} from "@ionic/react";
+import { IonModal } from "@ionic/react";
+import { IonButton } from "../../common/ui/ionic/ion_button";
+import { IonButtons } from "../../common/ui/ionic/ion_buttons";
+import { IonContent } from "../../common/ui/ionic/ion_content";
+import { IonHeader } from "../../common/ui/ionic/ion_header";
+import { IonTitle } from "../../common/ui/ionic/ion_title";
+import { IonToolbar } from "../../common/ui/ionic/ion_toolbar";
+import { IonRange } from "../../common/ui/ionic/ion_range";
 import { useRef, useState, type CSSProperties, type KeyboardEvent, type ReactNode } from "react";
 import Cropper, { type Area, type Point } from "react-easy-crop";
 import { AppIcon } from "../../common/ui/icons/app_icon";

@@ -1,4 +1,6 @@
-import { IonButton, IonContent, IonPage } from "@ionic/react";
+import { IonButton } from "../../common/ui/ionic/ion_button";
+import { IonContent } from "../../common/ui/ionic/ion_content";
+import { IonPage } from "../../common/ui/ionic/ion_page";
 import type { ReactNode } from "react";
 import { DesignSystem, cssColor, cssTextStyle } from "../../common/design_system";
 import { BackArrowButton } from "../../common/ui/back_arrow_button";

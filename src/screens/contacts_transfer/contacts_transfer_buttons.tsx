@@ -1,4 +1,4 @@
-import { IonButton } from "@ionic/react";
+import { IonButton } from "../../common/ui/ionic/ion_button";
 import { useState, type ReactNode } from "react";
 import { AppIcon } from "../../common/ui/icons/app_icon";
 import { useScreenContext } from "../../common/ui/screen_context";

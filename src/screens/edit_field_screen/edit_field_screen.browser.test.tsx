@@ -14,7 +14,7 @@ import {
   storeProfiles,
   useFreshBoxDirectory,
 } from "../test_support";
-import { pushEditFieldScreen, type EditFieldScreenProps } from "./edit_field_screen";
+import { pushEditFieldScreen, type EditFieldScreenProps } from "./push_edit_field_screen";
 
 const directory = "/edit-field-screen-test";
 const heldElsewhere = "RevurAzo is already open in another tab or window.";

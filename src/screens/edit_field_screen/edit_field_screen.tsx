@@ -1,4 +1,5 @@
-import { IonContent, IonPage } from "@ionic/react";
+import { IonContent } from "../../common/ui/ionic/ion_content";
+import { IonPage } from "../../common/ui/ionic/ion_page";
 import { useEffect, useReducer, useState, type ReactNode } from "react";
 import { PrimaryProgressButton } from "../../common/ui/buttons/primary_progress_button";
 import { DangerTextButton } from "../../common/ui/danger_text_button";
@@ -15,26 +16,8 @@ import { HiveModel } from "../../podo/hive_model";
 import type { Profile } from "../../podo/profile";
 import { profileLinkPrefix } from "../../podo/profile_links";
 import { KindSelector, contactTypeLabel } from "./kind_selector";
+import type { EditFieldScreenProps } from "./push_edit_field_screen";
 import "./edit_field_screen.css";
-
-export const editFieldScreenRoute = "screen:EditFieldScreen";
-
-export interface EditFieldScreenProps {
-  /** The entry to edit; absent to add a new one. */
-  item?: ContactItem;
-  /** The entry's position in `profile.contactItems`; without it the entry cannot be deleted. */
-  index?: number;
-  /** The card that owns the entries; changed in place. */
-  profile: Profile;
-}
-
-/** Opens the editor as a full page; callers do not wait for it. */
-export function pushEditFieldScreen(navigator: NavigatorHandle, props: EditFieldScreenProps): void {
-  void navigator.push(<EditFieldScreen {...props} />, {
-    name: editFieldScreenRoute,
-    maintainState: true,
-  });
-}
 
 const freeKinds: ReadonlySet<ContactTypes> = new Set([
   ContactTypes.me,

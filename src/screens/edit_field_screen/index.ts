@@ -1,6 +1,5 @@
 export {
-  EditFieldScreen,
   editFieldScreenRoute,
   pushEditFieldScreen,
   type EditFieldScreenProps,
-} from "./edit_field_screen";
+} from "./push_edit_field_screen";

@@ -1,4 +1,4 @@
-import { IonButton } from "@ionic/react";
+import { IonButton } from "../../common/ui/ionic/ion_button";
 import { createRef, useEffect, useReducer, useState, type ReactNode } from "react";
 import { useBloc, useBlocListener, useBlocState } from "../../common/bloc";
 import { WarmFix } from "../../core/warm_fix";
@@ -18,7 +18,7 @@ import { WelcomeMessageView } from "../../modules/welcome/welcome_message_view";
 import { platform } from "../../platform";
 import { SHOW_ADD_BTN_HELP, SHOW_EYE_HELP, SHOW_NURVO_BTN_HELP } from "../../podo/constants";
 import type { ContactItem } from "../../podo/contact_item";
-import { pushEditFieldScreen } from "../edit_field_screen/edit_field_screen";
+import { pushEditFieldScreen } from "../edit_field_screen";
 import { pushShowQrPage } from "../qr_card/show_qr_page";
 import { scanQrCard } from "../qr_card/scan_qr_page";
 import { ConnectorPage } from "../review_new_contacts/connector_page";

@@ -1,4 +1,5 @@
-import { IonContent, IonPage } from "@ionic/react";
+import { IonContent } from "../../common/ui/ionic/ion_content";
+import { IonPage } from "../../common/ui/ionic/ion_page";
 import { useMemo, type ReactNode } from "react";
 import { cssTextStyle } from "../../common/design_system";
 import { LargeFullscreenPlaceholder } from "../../common/ui/list_view/large_fullscreen_placeholder";

@@ -1,0 +1,31 @@
+import { Suspense, lazy } from "react";
+import type { NavigatorHandle } from "../../common/ui/navigator";
+import { ScreenBackground } from "../../common/ui/screen_background";
+import type { ContactItem } from "../../podo/contact_item";
+import type { Profile } from "../../podo/profile";
+
+export const editFieldScreenRoute = "screen:EditFieldScreen";
+
+export interface EditFieldScreenProps {
+  /** The entry to edit; absent to add a new one. */
+  item?: ContactItem;
+  /** The entry's position in `profile.contactItems`; without it the entry cannot be deleted. */
+  index?: number;
+  /** The card that owns the entries; changed in place. */
+  profile: Profile;
+}
+
+// The editor (its text fields and kind menu) loads when it is first opened.
+const EditFieldScreen = lazy(() =>
+  import("./edit_field_screen").then(({ EditFieldScreen }) => ({ default: EditFieldScreen })),
+);
+
+/** Opens the editor as a full page; callers do not wait for it. */
+export function pushEditFieldScreen(navigator: NavigatorHandle, props: EditFieldScreenProps): void {
+  void navigator.push(
+    <Suspense fallback={<ScreenBackground testId="edit-field-screen-loading" />}>
+      <EditFieldScreen {...props} />
+    </Suspense>,
+    { name: editFieldScreenRoute, maintainState: true },
+  );
+}
