@@ -8,7 +8,11 @@ export default mergeConfig(
   defineConfig({
     // Find every dependency of the app before the first browser test runs: one discovered
     // midway makes Vite reload the page and the tests running in it fail.
-    optimizeDeps: { entries: ["src/**/*.{ts,tsx}"] },
+    // Ionic's elements are imported one module each, which the scan does not follow by itself.
+    optimizeDeps: {
+      entries: ["src/**/*.{ts,tsx}"],
+      include: ["@ionic/core/components", "@ionic/core/components/ion-*.js"],
+    },
     test: {
       projects: [
         {

@@ -24,7 +24,6 @@ import type { Profile } from "../../podo/profile";
 import { entryLink } from "../../podo/profile_links";
 import { pushEditFieldScreen } from "../edit_field_screen";
 import { MeetingLine } from "./meeting_line";
-import { saveToPhoneContacts } from "./save_to_phone";
 import "./contacts_details.css";
 
 export const contactsDetailsRoute = "screen:ContactsDetails";
@@ -153,7 +152,11 @@ export function ContactsDetails({ profile }: { profile: Profile }): ReactNode {
               <IonButton
                 fill="clear"
                 data-testid="save-to-phone"
-                onClick={() => void saveToPhoneContacts(profile, context)}
+                onClick={() =>
+                  void import("./save_to_phone").then(({ saveToPhoneContacts }) =>
+                    saveToPhoneContacts(profile, context),
+                  )
+                }
                 style={buttonStyle}
               >
                 <AppIcon icon="person_add" size={20} style={{ marginRight: 6 }} />

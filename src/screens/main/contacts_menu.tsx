@@ -10,7 +10,9 @@ import { tr } from "../../lib/localization";
 import { platform } from "../../platform";
 import { CONTACTS_ORDER, CONTACTS_ORDER_MET } from "../../podo/constants";
 import { HiveModel } from "../../podo/hive_model";
-import { exportAllContacts, importVcfFile } from "../contacts_transfer/contacts_transfer";
+
+// Reading and writing .vcf files loads when the menu first uses it.
+const contactsTransfer = () => import("../contacts_transfer/contacts_transfer");
 
 /** The stored order choice; the list reloads with it. */
 async function storeOrder(byMet: boolean): Promise<void> {
@@ -110,13 +112,15 @@ export function ContactsMenu({ className }: { className?: string }): ReactNode {
           {row(
             "file_open",
             tr("Import .vcf"),
-            closeAnd(() => importVcfFile(context)),
+            closeAnd(() => contactsTransfer().then(({ importVcfFile }) => importVcfFile(context))),
             "import-vcf",
           )}
           {row(
             "file_download",
             tr("Export all"),
-            closeAnd(() => exportAllContacts(context)),
+            closeAnd(() =>
+              contactsTransfer().then(({ exportAllContacts }) => exportAllContacts(context)),
+            ),
             "export-all",
           )}
         </div>

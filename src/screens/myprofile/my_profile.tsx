@@ -1,5 +1,5 @@
 import { IonButton } from "../../common/ui/ionic/ion_button";
-import { createRef, useEffect, useReducer, useState, type ReactNode } from "react";
+import { Suspense, createRef, lazy, useEffect, useReducer, useState, type ReactNode } from "react";
 import { useBloc, useBlocListener, useBlocState } from "../../common/bloc";
 import { WarmFix } from "../../core/warm_fix";
 import { AppIcon } from "../../common/ui/icons/app_icon";
@@ -19,9 +19,6 @@ import { platform } from "../../platform";
 import { SHOW_ADD_BTN_HELP, SHOW_EYE_HELP, SHOW_NURVO_BTN_HELP } from "../../podo/constants";
 import type { ContactItem } from "../../podo/contact_item";
 import { pushEditFieldScreen } from "../edit_field_screen";
-import { pushShowQrPage } from "../qr_card/show_qr_page";
-import { scanQrCard } from "../qr_card/scan_qr_page";
-import { ConnectorPage } from "../review_new_contacts/connector_page";
 import {
   circleAround,
   greetingBand,
@@ -32,6 +29,13 @@ import {
 import { GreetingButton } from "./greeting_button";
 import { CustomSectorClipper, clipPathOf } from "./sector_clippers";
 import "./my_profile.css";
+
+// What runs an exchange loads with the first one, not with the page.
+const ConnectorPage = lazy(() =>
+  import("../review_new_contacts/connector_page").then(({ ConnectorPage }) => ({
+    default: ConnectorPage,
+  })),
+);
 
 export interface MyProfileProps {
   /** The people button: the main screen goes to the contacts page. */
@@ -271,12 +275,15 @@ export function MyProfile(props: MyProfileProps): ReactNode {
                 onPressed={() => profile && pushEditFieldScreen(navigator, { profile })}
                 onShowQr={() =>
                   profile &&
-                  void pushShowQrPage(navigator, {
-                    profile,
-                    switchedOff: state.selectedItems,
-                  })
+                  void import("../qr_card/show_qr_page").then(({ pushShowQrPage }) =>
+                    pushShowQrPage(navigator, { profile, switchedOff: state.selectedItems }),
+                  )
                 }
-                onScanQr={() => void scanQrCard(navigator, screenContext)}
+                onScanQr={() =>
+                  void import("../qr_card/scan_qr_page").then(({ scanQrCard }) =>
+                    scanQrCard(navigator, screenContext),
+                  )
+                }
               />
             }
             callbackFunc={(item, _uiData, index) =>
@@ -301,12 +308,14 @@ export function MyProfile(props: MyProfileProps): ReactNode {
         <div data-testid="exchange-overlay" style={{ position: "absolute", inset: 0 }}>
           <PulseView />
           <div style={{ position: "absolute", inset: 0, background: exchangeVeil }}>
-            <ConnectorPage
-              key={state.exchange}
-              profile={profile}
-              onLocationOff={state.onLocationOff}
-              selectedItems={state.selectedItems}
-            />
+            <Suspense fallback={null}>
+              <ConnectorPage
+                key={state.exchange}
+                profile={profile}
+                onLocationOff={state.onLocationOff}
+                selectedItems={state.selectedItems}
+              />
+            </Suspense>
           </div>
         </div>
       )}
