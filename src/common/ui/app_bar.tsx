@@ -3,7 +3,7 @@ import { IonButtons } from "./ionic/ion_buttons";
 import { IonHeader } from "./ionic/ion_header";
 import { IonTitle } from "./ionic/ion_title";
 import { IonToolbar } from "./ionic/ion_toolbar";
-import { useEffect, type CSSProperties, type ReactNode } from "react";
+import { useEffect, type ReactNode } from "react";
 import { DesignSystem, cssColor, cssTextStyle, white, withOpacity } from "../design_system";
 import { tr } from "../../lib/localization";
 import { platform } from "../../platform";
@@ -52,9 +52,7 @@ export function AppBar({ title, onBack, backConfirmationCallback }: AppBarProps)
       className="ion-no-border"
       style={{ boxShadow: os === "android" ? undefined : "none" }}
     >
-      <IonToolbar
-        style={{ "--background": cssColor(background), "--min-height": "56px" } as CSSProperties}
-      >
+      <IonToolbar style={{ "--background": cssColor(background), "--min-height": "56px" }}>
         <IonButtons slot="start">
           <IonButton
             aria-label={tr("Back")}

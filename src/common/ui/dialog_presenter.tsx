@@ -22,12 +22,9 @@ export async function showDialog(
   options: DialogOptions = {},
 ): Promise<void> {
   // Ionic's modal and its overlays load with the first dialog, not with the app.
-  let frame: typeof import("./dialog_frame");
-  try {
-    frame = await import("./dialog_frame");
-  } catch (error) {
+  const frame = await import("./dialog_frame").catch((error: unknown) => {
     debugLog(`dialog: ${errorText(error)}`);
-    return;
-  }
+  });
+  if (!frame) return;
   return frame.presentDialog(context, build, options);
 }

@@ -210,15 +210,13 @@ function FormFieldInput({
         spellcheck={false}
         enterkeyhint={nextField && !nextField.disabled ? "next" : "done"}
         onKeyDown={onKeyDown}
-        style={
-          {
-            ...cssTextStyle(body),
-            color: undefined,
-            "--color": cssColor(withOpacity(body.color, field.disabled ? 0.3 : 1)),
-            "--highlight-height": "0px",
-            "--border-width": "0px",
-          } as CSSProperties
-        }
+        style={{
+          ...cssTextStyle(body),
+          color: undefined,
+          "--color": cssColor(withOpacity(body.color, field.disabled ? 0.3 : 1)),
+          "--highlight-height": "0px",
+          "--border-width": "0px",
+        }}
       >
         {field.prefixText !== undefined && (
           <span slot="start" className="app-form-prefix" style={cssTextStyle(body)}>

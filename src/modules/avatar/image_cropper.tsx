@@ -6,7 +6,7 @@ import { IonHeader } from "../../common/ui/ionic/ion_header";
 import { IonTitle } from "../../common/ui/ionic/ion_title";
 import { IonToolbar } from "../../common/ui/ionic/ion_toolbar";
 import { IonRange } from "../../common/ui/ionic/ion_range";
-import { useRef, useState, type CSSProperties, type KeyboardEvent, type ReactNode } from "react";
+import { useRef, useState, type KeyboardEvent, type ReactNode } from "react";
 import Cropper, { type Area, type Point } from "react-easy-crop";
 import { AppIcon } from "../../common/ui/icons/app_icon";
 import { useScreenContext } from "../../common/ui/screen_context";
@@ -87,11 +87,7 @@ export function ImageCropper({ file, onResult }: ImageCropperProps): ReactNode {
       onDidDismiss={() => onResult(result.current?.value)}
     >
       <IonHeader className={android ? undefined : "ion-no-border"}>
-        <IonToolbar
-          style={
-            { "--background": cssColor(barColor), "--color": cssColor(barText) } as CSSProperties
-          }
-        >
+        <IonToolbar style={{ "--background": cssColor(barColor), "--color": cssColor(barText) }}>
           <IonButtons slot="start">
             <IonButton
               data-testid="cropper-cancel"
@@ -119,10 +115,7 @@ export function ImageCropper({ file, onResult }: ImageCropperProps): ReactNode {
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent
-        scrollY={false}
-        style={{ "--background": cssColor(theme.backgroundColor) } as CSSProperties}
-      >
+      <IonContent scrollY={false} style={{ "--background": cssColor(theme.backgroundColor) }}>
         <div className="app-image-cropper-body">
           <div className="app-image-cropper-area" onKeyDown={onKeyDown}>
             {file && (
@@ -155,12 +148,10 @@ export function ImageCropper({ file, onResult }: ImageCropperProps): ReactNode {
             step={0.01}
             value={zoom}
             onIonInput={(event) => setZoom(Number(event.detail.value))}
-            style={
-              {
-                "--bar-background-active": cssColor(theme.accentColor),
-                "--knob-background": cssColor(theme.accentColor),
-              } as CSSProperties
-            }
+            style={{
+              "--bar-background-active": cssColor(theme.accentColor),
+              "--knob-background": cssColor(theme.accentColor),
+            }}
           />
         </div>
       </IonContent>

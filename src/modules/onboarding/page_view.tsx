@@ -49,7 +49,6 @@ export function PageView({
   ref,
 }: PageViewProps): ReactNode {
   const viewport = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(0);
   const [page, setPage] = useState(0);
   const [target, setTarget] = useState(0);
   const [offset, setOffset] = useState(0);
@@ -57,16 +56,6 @@ export function PageView({
   const drag = useRef<Drag | undefined>(undefined);
   const dragged = useRef(false);
   const settleTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-
-  useLayoutEffect(() => {
-    const element = viewport.current;
-    if (!element) return;
-    const measure = () => setWidth(element.clientWidth);
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
 
   const last = pages.length - 1;
   const clamp = (value: number) => Math.max(0, Math.min(last, value));
@@ -95,8 +84,10 @@ export function PageView({
   useImperativeHandle(ref, () => ({ animateToPage: slideTo }));
   useLayoutEffect(() => () => clearTimeout(settleTimer.current), []);
 
-  const pageWidth = width * viewportFraction;
-  const x = (width - pageWidth) / 2 - target * pageWidth + offset;
+  // Laid out in shares of the view's width, so that nothing is measured before the first paint;
+  // only a swipe's end needs the width in pixels.
+  const share = viewportFraction * 100;
+  const x = `calc(${(100 - share) / 2 - target * share}% + ${offset}px)`;
 
   const onPointerDown = (event: PointerEvent) => {
     if (event.pointerType === "mouse" && event.button !== 0) return;
@@ -135,6 +126,7 @@ export function PageView({
     if (!current.dragging) return;
     const dx = event.clientX - current.startX;
     const speed = dx / Math.max(1, event.timeStamp - current.startTime);
+    const pageWidth = (viewport.current?.clientWidth ?? 0) * viewportFraction;
     let next = target;
     if (dx < -pageWidth * turnShare || speed < -flickSpeed) next = target + 1;
     else if (dx > pageWidth * turnShare || speed > flickSpeed) next = target - 1;
@@ -171,7 +163,7 @@ export function PageView({
     >
       <div
         className="app-page-view-track"
-        style={{ transform: `translate3d(${x}px, 0, 0)`, transition }}
+        style={{ transform: `translate3d(${x}, 0, 0)`, transition }}
       >
         {pages.map((content, index) => (
           <div
@@ -180,7 +172,7 @@ export function PageView({
             data-testid={`page-${index}`}
             inert={index !== target}
             aria-hidden={index !== target || undefined}
-            style={{ width: pageWidth || `${viewportFraction * 100}%` }}
+            style={{ width: `${share}%` }}
           >
             {content}
           </div>
