@@ -5,6 +5,7 @@ import "@ionic/react/css/typography.css";
 import "@fontsource/open-sans/400.css";
 import "@fontsource/open-sans/600.css";
 import "@fontsource/open-sans/700.css";
+import { startTransition } from "react";
 import { createRoot } from "react-dom/client";
 import { I18nextProvider } from "react-i18next";
 import { readConfig, type AppConfig } from "./lib/config";
@@ -68,15 +69,20 @@ export async function main(options: StartupOptions): Promise<void> {
 
   // The route stack answers the back action itself (overlays first), so Ionic must not as well.
   setUpIonic({ mode: platform().os === "ios" ? "ios" : "md", hardwareBackButton: false });
-  createRoot(options.root).render(
-    <I18nextProvider i18n={i18n}>
-      <ToolkitErrorBoundary
-        fallback={
-          <p style={{ padding: 24 }}>{tr("Something went wrong. Please try again later.")}</p>
-        }
-      >
-        <RevurAzo />
-      </ToolkitErrorBoundary>
-    </I18nextProvider>,
+  const root = createRoot(options.root);
+  // Drawn as a transition, the first screen is built in short slices that leave the page
+  // responsive meanwhile, instead of in one long task.
+  startTransition(() =>
+    root.render(
+      <I18nextProvider i18n={i18n}>
+        <ToolkitErrorBoundary
+          fallback={
+            <p style={{ padding: 24 }}>{tr("Something went wrong. Please try again later.")}</p>
+          }
+        >
+          <RevurAzo />
+        </ToolkitErrorBoundary>
+      </I18nextProvider>,
+    ),
   );
 }

@@ -33,7 +33,8 @@ export function currentScreenContext(): ScreenContext {
 
 /** A screen of at least 600 logical pixels on its shortest side (a tablet). */
 export function isLargeScreen(): boolean {
-  return Math.min(window.innerWidth, window.innerHeight) >= 600;
+  const { width, height } = windowSize();
+  return Math.min(width, height) >= 600;
 }
 
 interface WindowSize {
@@ -41,10 +42,17 @@ interface WindowSize {
   height: number;
 }
 
+// Reading the window's size makes the browser lay out the page first. Read during every render
+// of every screen that asks, that is a layout per component before the first paint; so it is
+// read once, and again on each resize, before the screens that follow the size hear of it.
 let lastSize: WindowSize | undefined;
+let following = false;
 function windowSize(): WindowSize {
-  const { innerWidth: width, innerHeight: height } = window;
-  if (lastSize?.width !== width || lastSize.height !== height) lastSize = { width, height };
+  if (!following) {
+    following = true;
+    window.addEventListener("resize", () => (lastSize = undefined));
+  }
+  lastSize ??= { width: window.innerWidth, height: window.innerHeight };
   return lastSize;
 }
 function subscribeToResize(onChange: () => void): () => void {

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from "react";
+import { startTransition, useEffect, useRef, useState, type ReactNode } from "react";
 import { platform, type PreferencesPort } from "../../platform";
 import { useNavigator } from "./navigator";
 import { ScreenBackground } from "./screen_background";
@@ -53,7 +53,8 @@ export function UserPropertiesToggle({
     const showPopup = async (prefs: PreferencesPort | undefined) => {
       const present = prefs ? await prefs.containsKey(userPropertyKey).catch(() => false) : false;
       if (present) {
-        setIsSet(true);
+        // The child is built in slices, like the first screen.
+        startTransition(() => setIsSet(true));
         return;
       }
       await Promise.resolve(); // as a microtask, after the first frame is built
@@ -66,7 +67,7 @@ export function UserPropertiesToggle({
         // What a start shows first is there at once, not sliding up over an empty screen.
         animateIn: false,
       });
-      setIsSet(true);
+      startTransition(() => setIsSet(true));
       if (result !== undefined && result !== true) latest.current.onPopupCanceledCallback?.();
     };
     void isUserPropertySet().then(showPopup);

@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, useState, type ReactNode } from "react";
+import { startTransition, useEffect, useReducer, useRef, useState, type ReactNode } from "react";
 import { PrimaryProgressButton } from "../../common/ui/buttons/primary_progress_button";
 import { LargeFullscreenPlaceholder } from "../../common/ui/list_view/large_fullscreen_placeholder";
 import { useBackHandler, useNavigator } from "../../common/ui/navigator";
@@ -22,7 +22,8 @@ export function OnboardingScreen({
   const [screens, setScreens] = useState<IOnboardingScreen[] | undefined>(undefined);
   useEffect(() => {
     let live = true;
-    void loader().then((loaded) => live && setScreens(loaded));
+    // Built in slices, as the first screen is.
+    void loader().then((loaded) => live && startTransition(() => setScreens(loaded)));
     return () => {
       live = false;
     };
