@@ -99,10 +99,15 @@ export class Box<T = unknown> {
     const lock = await fs.lock(paths.lock);
     let file: BoxFile | undefined;
     try {
-      if (await fs.exists(paths.data)) {
+      // Both looked up at once: nothing else touches these files while we hold the lock.
+      const [hasData, hasCompaction] = await Promise.all([
+        fs.exists(paths.data),
+        fs.exists(paths.compaction),
+      ]);
+      if (hasData) {
         // A compaction that never reached its rename: the data file is complete.
-        if (await fs.exists(paths.compaction)) await fs.remove(paths.compaction);
-      } else if (await fs.exists(paths.compaction)) {
+        if (hasCompaction) await fs.remove(paths.compaction);
+      } else if (hasCompaction) {
         log("Restoring compacted file.");
         await fs.rename(paths.compaction, paths.data);
       }

@@ -139,6 +139,22 @@ describe("boxes in the Origin Private File System", () => {
     }
   });
 
+  it("finds its directory again after the page removed it behind the worker's back", async () => {
+    const { store } = newStore();
+    const box = await store.openBox<number>("box");
+    await box.put("a", 1);
+    await store.close();
+    const root = await navigator.storage.getDirectory();
+    await root.removeEntry(dirName, { recursive: true });
+
+    const reopened = await store.openBox<number>("box");
+    expect(reopened.keys()).toEqual([]);
+    await reopened.put("b", 2);
+    await store.close();
+    expect((await fileBytes("box.box")).length).toBeGreaterThan(0);
+    expect((await store.openBox<number>("box")).get("b")).toBe(2);
+  });
+
   it("compacts in place: 62 puts of one key leave one frame", async () => {
     const { store } = newStore();
     const box = await store.openBox<number>("counter");

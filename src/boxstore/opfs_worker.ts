@@ -37,10 +37,28 @@ const isMissing = (error: unknown) =>
   error instanceof DOMException &&
   (error.name === "NotFoundError" || error.name === "TypeMismatchError");
 
-async function directory(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-  let dir = await navigator.storage.getDirectory();
-  for (const segment of segments) dir = await dir.getDirectoryHandle(segment, { create });
-  return dir;
+/**
+ * Directory handles by path. Opening a box makes several calls in one directory, and each
+ * step down a path is a round trip to the browser: the path is walked once. Making a
+ * directory always walks it, so one removed behind this worker's back (between two opens)
+ * is made anew rather than found stale.
+ */
+const directories = new Map<string, Promise<FileSystemDirectoryHandle>>();
+
+function directory(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  const key = segments.join("/");
+  const known = create ? undefined : directories.get(key);
+  if (known) return known;
+  const found = (async () => {
+    let dir = await navigator.storage.getDirectory();
+    for (const segment of segments) dir = await dir.getDirectoryHandle(segment, { create });
+    return dir;
+  })();
+  directories.set(key, found);
+  found.catch(() => {
+    if (directories.get(key) === found) directories.delete(key);
+  });
+  return found;
 }
 
 async function locate(path: string): Promise<{ dir: FileSystemDirectoryHandle; name: string }> {
