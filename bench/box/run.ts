@@ -6,9 +6,9 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { chromium } from "playwright";
-import { createServer } from "vite";
 import { chromiumArgs, chromiumPath } from "../../tests/chromium.ts";
 import { nodeBench } from "./node_bench.ts";
+import { servePage } from "./serve_page.ts";
 import type { PageFigures } from "./page.ts";
 import { recordVerdict } from "../targets";
 
@@ -17,17 +17,8 @@ const BROWSER_PUTS = 500;
 const CARDS = 10_000;
 const ROUNDS = 3;
 
-const root = path.resolve(import.meta.dirname, "../..");
-
 async function browserBench(): Promise<PageFigures> {
-  const server = await createServer({
-    root,
-    logLevel: "error",
-    server: { host: "127.0.0.1", port: 0 },
-  });
-  await server.listen();
-  const address = server.httpServer?.address();
-  if (!address || typeof address === "string") throw new Error("Vite did not start");
+  const server = await servePage("bench/box/page.html");
   // A profile on disk, as an installed app has: without one, Chromium keeps OPFS in memory
   // in its browser process and every file call becomes a round trip to it.
   const profile = mkdtempSync(path.join(tmpdir(), "box-bench-chromium-"));
@@ -38,7 +29,7 @@ async function browserBench(): Promise<PageFigures> {
   try {
     const page = await browser.newPage();
     page.on("pageerror", (error) => console.error("page error:", error.message));
-    await page.goto(`http://127.0.0.1:${address.port}/bench/box/page.html`);
+    await page.goto(server.url);
     await page.waitForFunction(() => document.getElementById("status")?.textContent === "Ready", {
       timeout: 60_000,
     });
