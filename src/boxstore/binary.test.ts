@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { BinaryReader } from "./binary_reader";
 import { BinaryWriter } from "./binary_writer";
+import { checksums } from "./checksums";
+import { DeferredText } from "./deferred_text";
 import { BoxLinkList } from "./kinds";
 import { TypeRegistry, type TypeAdapter } from "./type_registry";
 
@@ -35,6 +37,15 @@ function encode(value: unknown): Uint8Array {
 
 function decode(bytes: Uint8Array): unknown {
   return new BinaryReader(bytes, registry()).read();
+}
+
+const text = (value: string) => encode(value);
+
+/** A long text whose byte at `at` starts a UTF-8 sequence that never ends. */
+function bad(value: string, at: number): Uint8Array {
+  const bytes = text(value);
+  bytes[5 + at] = 0xc3;
+  return bytes;
 }
 
 const real = (n: number) => [...new Uint8Array(new Float64Array([n]).buffer)];
@@ -111,6 +122,42 @@ describe("tagged values", () => {
       "Not enough bytes available.",
     );
     expect(() => decode(new Uint8Array([4, ...u32(2), 0xc3, 0x28]))).toThrow(TypeError);
+  });
+
+  it("defers long ASCII texts only, with or without marks of high blocks", () => {
+    const ascii = "QUJD".repeat(100);
+    const cases: [string, Uint8Array, string | DeferredText | Error][] = [
+      ["an ASCII text", text(ascii), ascii],
+      ["a non-ASCII letter in the middle", text(ascii.slice(0, 200) + "é" + ascii), "é"],
+      ["a non-ASCII letter in the first whole block", text(ascii.slice(0, 64) + "é" + ascii), "é"],
+      ["a non-ASCII letter at the start", text("é" + ascii), "é"],
+      ["a non-ASCII letter at the end", text(ascii + "é"), "é"],
+      ["bad UTF-8 in the middle", bad(ascii, 200), new TypeError()],
+      ["bad UTF-8 near the end", bad(ascii, 399), new TypeError()],
+      ["a short text", text("QUJD"), "QUJD"],
+    ];
+    for (const [name, bytes, expected] of cases) {
+      // Texts start at every alignment, as inside frames.
+      for (let shift = 0; shift < 4; shift++) {
+        const shifted = new Uint8Array(shift + bytes.length);
+        shifted.set(bytes, shift);
+        for (const marks of [undefined, checksums.highBlocks!(shifted)]) {
+          const reader = new BinaryReader(shifted, registry(), shift, shifted.length, marks);
+          const where = `${name}, shift ${shift}, ${marks ? "with" : "without"} marks`;
+          if (expected instanceof Error) {
+            expect(() => reader.readDeferred(256), where).toThrow(TypeError);
+          } else if (expected === ascii) {
+            const read = reader.readDeferred(256);
+            expect(read, where).toBeInstanceOf(DeferredText);
+            expect((read as DeferredText).text(), where).toBe(ascii);
+          } else {
+            const read = reader.readDeferred(256);
+            expect(typeof read, where).toBe("string");
+            expect(read, where).toContain(expected);
+          }
+        }
+      }
+    }
   });
 
   it("refuses a second adapter for a type id and ids out of range", () => {

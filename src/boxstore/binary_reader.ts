@@ -18,12 +18,17 @@ export class BinaryReader {
   private words: Uint32Array | undefined;
   private position: number;
 
-  /** Reads `bytes[start, end)`; running past `end` fails with "Not enough bytes available." */
+  /**
+   * Reads `bytes[start, end)`; running past `end` fails with "Not enough bytes available."
+   * `highBlocks`: one mark per 64 bytes of `bytes`, non-zero where a block may hold a byte of
+   * 0x80 or more (see `Checksums`).
+   */
   constructor(
     private readonly bytes: Uint8Array,
     private readonly registry: TypeRegistry,
     start = 0,
     private end = bytes.length,
+    private readonly highBlocks?: Uint8Array,
   ) {
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     this.position = start;
@@ -110,8 +115,25 @@ export class BinaryReader {
     return new DeferredText(this.bytes, start, start + count);
   }
 
-  /** Whether `bytes[start, end)` are all below 0x80, four at a time where they are aligned. */
+  /**
+   * Whether `bytes[start, end)` are all below 0x80: the marks of the whole blocks inside,
+   * where there are marks, and the bytes of the ends.
+   */
   private isAscii(start: number, end: number): boolean {
+    const blocks = this.highBlocks;
+    if (blocks) {
+      const first = (start + 63) >> 6;
+      const last = end >> 6;
+      if (first < last) {
+        for (let block = first; block < last; block++) if (blocks[block] !== 0) return false;
+        return this.bytesAreAscii(start, first << 6) && this.bytesAreAscii(last << 6, end);
+      }
+    }
+    return this.bytesAreAscii(start, end);
+  }
+
+  /** Whether `bytes[start, end)` are all below 0x80, four at a time where they are aligned. */
+  private bytesAreAscii(start: number, end: number): boolean {
     const bytes = this.bytes;
     const offset = bytes.byteOffset;
     let i = start;

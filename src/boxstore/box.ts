@@ -42,8 +42,8 @@ async function replayFile(file: BoxFile, registry: TypeRegistry, apply: ApplyFra
   const size = await file.size();
   const read = (offset: number, length: number) => file.read(offset, length);
   let offset = 0;
-  const onFrames = (frames: Uint8Array) => {
-    replayFrames(frames, offset, registry, apply);
+  const onFrames = (frames: Uint8Array, highBlocks?: Uint8Array) => {
+    replayFrames(frames, offset, registry, apply, highBlocks);
     offset += frames.length;
   };
   const end = file.readFrames

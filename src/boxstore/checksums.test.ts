@@ -83,6 +83,25 @@ describe.each(implementations)("checksums in %s", (_name, sums) => {
   });
 });
 
+describe.each(implementations.filter(([, sums]) => sums.highBlocks))(
+  "marks of blocks with high bytes in %s",
+  (_name, sums) => {
+    // One byte of 0x80 or more at each place, in texts around block and window edges.
+    it.each([1, 63, 64, 65, 130, 200])("marks exactly the block that holds it in %i bytes", (n) => {
+      for (let at = 0; at < n; at++) {
+        const bytes = new Uint8Array(n).fill(0x41);
+        bytes[at] = 0x80 | at;
+        const expected = new Uint8Array(Math.ceil(n / 64));
+        expected[at >> 6] = 1;
+        expect(sums.highBlocks!(bytes), `byte ${at}`).toEqual(expected);
+      }
+      expect(sums.highBlocks!(new Uint8Array(n).fill(0x7f))).toEqual(
+        new Uint8Array(Math.ceil(n / 64)),
+      );
+    });
+  },
+);
+
 function setLength(bytes: Uint8Array, at: number, length: number): Uint8Array {
   const copy = bytes.slice();
   new DataView(copy.buffer).setUint32(at, length, true);

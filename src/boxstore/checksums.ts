@@ -19,6 +19,13 @@ export interface Checksums {
    * checksum.
    */
   checkedLength: (bytes: Uint8Array) => number;
+  /**
+   * Not a checksum, but made by the same kernel while the bytes are at hand: one mark per
+   * 64 bytes of `bytes` from its start, non-zero where the block may hold a byte of 0x80 or
+   * more, so a long text is known to be ASCII without looking at each of its bytes. Absent
+   * where only JavaScript runs.
+   */
+  highBlocks?: (bytes: Uint8Array) => Uint8Array;
 }
 
 const readLength = (bytes: Uint8Array, at: number) =>
@@ -50,17 +57,24 @@ export const jsChecksums = checksumsFrom((bytes, crc = 0) => CRC32.buf(bytes, cr
 
 /** The 16 tables of slicing-by-16 fill the start of the module's memory … */
 const TABLES_BYTES = 16 * 256 * 4;
-/** … and the bytes to check are copied in behind them, at most this many at a time. */
+/** … the bytes to check are copied in behind them, at most this many at a time … */
 const WINDOW_BYTES = 1 << 20;
+/** … and the marks of `highBlocks`, one per block of this many bytes, behind those. */
+const BLOCK_BYTES = 64;
 
 interface Kernel {
   memory: WebAssembly.Memory;
   update: (crc: number, start: number, end: number) => number;
   check: (start: number, end: number) => number;
+  high: (start: number, end: number, out: number) => void;
 }
 
-/** `windowBytes`: a smaller window lets tests cross window edges with small files. */
+/**
+ * `windowBytes` (a multiple of 64): a smaller window lets tests cross window edges with
+ * small files.
+ */
 export function wasmChecksums(windowBytes = WINDOW_BYTES): Checksums | undefined {
+  if (windowBytes % BLOCK_BYTES !== 0) throw new RangeError("The window must be whole blocks.");
   let kernel: Kernel;
   try {
     const binary = Uint8Array.from(atob(CHECKSUMS_WASM), (c) => c.charCodeAt(0));
@@ -68,7 +82,7 @@ export function wasmChecksums(windowBytes = WINDOW_BYTES): Checksums | undefined
   } catch {
     return undefined;
   }
-  const { update, check } = kernel;
+  const { update, check, high } = kernel;
   // Table t gives the CRC of a byte followed by t zero bytes.
   const tables = new Int32Array(kernel.memory.buffer, 0, 16 * 256);
   for (let n = 0; n < 256; n++) {
@@ -83,6 +97,8 @@ export function wasmChecksums(windowBytes = WINDOW_BYTES): Checksums | undefined
     }
   }
   const window = new Uint8Array(kernel.memory.buffer, TABLES_BYTES, windowBytes);
+  const marksAt = TABLES_BYTES + windowBytes;
+  const marks = new Uint8Array(kernel.memory.buffer, marksAt, windowBytes / BLOCK_BYTES);
 
   const crc32 = (bytes: Uint8Array, crc = 0) => {
     for (let at = 0; at < bytes.length; at += windowBytes) {
@@ -95,6 +111,16 @@ export function wasmChecksums(windowBytes = WINDOW_BYTES): Checksums | undefined
 
   return {
     crc32,
+    highBlocks: (bytes) => {
+      const blocks = new Uint8Array(Math.ceil(bytes.length / BLOCK_BYTES));
+      for (let at = 0; at < bytes.length; at += windowBytes) {
+        const piece = bytes.subarray(at, at + windowBytes);
+        window.set(piece);
+        high(TABLES_BYTES, TABLES_BYTES + piece.length, marksAt);
+        blocks.set(marks.subarray(0, Math.ceil(piece.length / BLOCK_BYTES)), at / BLOCK_BYTES);
+      }
+      return blocks;
+    },
     checkedLength: (bytes) => {
       // One copy into the window and one call per window full of frames.
       for (let from = 0; ;) {

@@ -3,7 +3,7 @@
 ;; `npx tsx src/boxstore/build_checksums_wasm.ts`.
 ;;
 ;; Memory: the 16 tables of 256 entries at 0 (table t at t * 1024, filled by the caller),
-;; the bytes to check from 16384 on.
+;; the bytes to check from 16384 on, and room behind them for the marks of `high`.
 (module
   (memory (export "memory") 17)
   ;; The CRC of `crc` continued over the bytes [$p, $end): pass 0 to start.
@@ -93,4 +93,35 @@
             (i32.load (i32.sub (i32.add (local.get $p) (local.get $length)) (i32.const 4)))))
         (local.set $p (i32.add (local.get $p) (local.get $length)))
         (br $frame)))
-    (local.get $p)))
+    (local.get $p))
+
+  ;; Marks the 64-byte blocks of [$p, $end) that hold a byte of 0x80 or more: one byte per
+  ;; block at $out, 1 for such a block, else 0. A last, shorter block counts its own bytes.
+  (func (export "high") (param $p i32) (param $end i32) (param $out i32)
+    (local $any i64)
+    (block $blocks
+      (loop $block
+        (br_if $blocks (i32.gt_s (local.get $p) (i32.sub (local.get $end) (i32.const 64))))
+        (local.set $any
+          (i64.or
+            (i64.or
+              (i64.or (i64.load (local.get $p)) (i64.load offset=8 (local.get $p)))
+              (i64.or (i64.load offset=16 (local.get $p)) (i64.load offset=24 (local.get $p))))
+            (i64.or
+              (i64.or (i64.load offset=32 (local.get $p)) (i64.load offset=40 (local.get $p)))
+              (i64.or (i64.load offset=48 (local.get $p)) (i64.load offset=56 (local.get $p))))))
+        (i32.store8 (local.get $out)
+          (i64.ne (i64.and (local.get $any) (i64.const 0x8080808080808080)) (i64.const 0)))
+        (local.set $p (i32.add (local.get $p) (i32.const 64)))
+        (local.set $out (i32.add (local.get $out) (i32.const 1)))
+        (br $block)))
+    (if (i32.lt_u (local.get $p) (local.get $end))
+      (then
+        (local.set $any (i64.const 0))
+        (block $done
+          (loop $byte
+            (br_if $done (i32.ge_u (local.get $p) (local.get $end)))
+            (local.set $any (i64.or (local.get $any) (i64.load8_u (local.get $p))))
+            (local.set $p (i32.add (local.get $p) (i32.const 1)))
+            (br $byte)))
+        (i32.store8 (local.get $out) (i64.ge_u (local.get $any) (i64.const 0x80)))))))

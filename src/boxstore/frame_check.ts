@@ -17,13 +17,14 @@ const MIN_FRAME = 8;
  * `read(offset, length)` gives up to `length` bytes (fewer at the end of the file); `piece`
  * reads piece k, by default with `read`, and may read ahead. `onFrames` may take a piece's
  * buffer over (hand it to another thread): nothing here touches a piece after handing it on.
+ * With each run come its `highBlocks` where `checksums` makes them.
  */
 export async function readCheckedFrames(
   size: number,
   pieceBytes: number,
   checksums: Checksums,
   read: (offset: number, length: number) => Uint8Array | Promise<Uint8Array>,
-  onFrames: (frames: Uint8Array) => void,
+  onFrames: (frames: Uint8Array, highBlocks?: Uint8Array) => void,
   piece: (k: number) => Uint8Array | Promise<Uint8Array> = (k) =>
     read(k * pieceBytes, Math.min(pieceBytes, size - k * pieceBytes)),
 ): Promise<number> {
@@ -42,7 +43,10 @@ export async function readCheckedFrames(
     // into the next piece (its length, or 4 while only the length field is known to run on).
     let next = left === 0 ? 0 : !fileGoesOn ? -1 : left < 4 ? 4 : readLength(bytes, ok);
     if (left >= 4 && (next < MIN_FRAME || next <= left)) next = -1;
-    if (ok > 0) onFrames(bytes.subarray(0, ok));
+    if (ok > 0) {
+      const frames = bytes.subarray(0, ok);
+      onFrames(frames, checksums.highBlocks?.(frames));
+    }
     good += ok;
     if (next === 0) {
       if (fileGoesOn) continue;
@@ -55,7 +59,7 @@ export async function readCheckedFrames(
     if (next < MIN_FRAME || next > size - good) return good;
     const frame = await read(good, next);
     if (frame.length !== next || checksums.checkedLength(frame) !== next) return good;
-    onFrames(frame);
+    onFrames(frame, checksums.highBlocks?.(frame));
     good += next;
   }
   return good;

@@ -29,15 +29,17 @@ export type ApplyFrame = (key: BoxKey, value: FrameValue, offset: number, length
 /**
  * Decodes whole frames that were checked already (see `readCheckedFrames`), read from the
  * data file at `offset`, and hands each to `apply` in order. A frame that checks out but
- * cannot be decoded is not damage: it fails the whole replay.
+ * cannot be decoded is not damage: it fails the whole replay. `highBlocks` (see
+ * `Checksums`) spare looking at every byte of a long text to know it is ASCII.
  */
 export function replayFrames(
   frames: Uint8Array,
   offset: number,
   registry: TypeRegistry,
   apply: ApplyFrame,
+  highBlocks?: Uint8Array,
 ): void {
-  const reader = new BinaryReader(frames, registry);
+  const reader = new BinaryReader(frames, registry, 0, frames.length, highBlocks);
   const end = frames.length;
   for (let at = 0; at < end;) {
     const length =

@@ -32,12 +32,13 @@ export interface BoxFile {
    * Reads the whole file (`size` bytes) as box frames, in pieces of `pieceBytes`, and checks
    * each frame's length and checksum where the bytes arrive, off the caller's thread where
    * the adapter has one, as `readCheckedFrames` does; returns where the good frames end.
-   * Optional: without it the box reads with `read` and checks on its own thread.
+   * Optional: without it the box reads with `read` and checks on its own thread. Each run
+   * may come with its `highBlocks` (see `Checksums`).
    */
   readFrames?(
     size: number,
     pieceBytes: number,
-    onFrames: (frames: Uint8Array) => void,
+    onFrames: (frames: Uint8Array, highBlocks?: Uint8Array) => void,
   ): Promise<number>;
   /**
    * Writes all of `bytes` at `offset` (the file's length appends). The adapter may take the

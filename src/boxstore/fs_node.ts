@@ -13,7 +13,10 @@ const isMissing = (error: unknown) => (error as NodeJS.ErrnoException).code === 
 // zlib's CRC-32 (Node 20.15 and later) is about twice the speed of ours in WebAssembly.
 const checksums =
   typeof zlib.crc32 === "function"
-    ? checksumsFrom((bytes, crc = 0) => zlib.crc32(bytes, crc))
+    ? {
+        ...checksumsFrom((bytes, crc = 0) => zlib.crc32(bytes, crc)),
+        highBlocks: wasmChecksums.highBlocks,
+      }
     : wasmChecksums;
 
 class NodeBoxFile implements BoxFile {
@@ -34,7 +37,11 @@ class NodeBoxFile implements BoxFile {
     return filled === length ? bytes : bytes.subarray(0, filled);
   }
 
-  readFrames(size: number, pieceBytes: number, onFrames: (frames: Uint8Array) => void) {
+  readFrames(
+    size: number,
+    pieceBytes: number,
+    onFrames: (frames: Uint8Array, highBlocks?: Uint8Array) => void,
+  ) {
     const read = (offset: number, length: number) => this.read(offset, length);
     const pieces = readAhead(read, size, pieceBytes);
     return readCheckedFrames(size, pieceBytes, checksums, read, onFrames, pieces);

@@ -6,7 +6,7 @@ type Pending = {
   resolve: (value: unknown) => void;
   reject: (error: Error) => void;
   /** Takes the `frames` messages of a `readFrames` request. */
-  onFrames?: (frames: Uint8Array) => void;
+  onFrames?: (frames: Uint8Array, highBlocks?: Uint8Array) => void;
 };
 
 function toError({ name, message }: { name: string; message: string }): Error {
@@ -45,7 +45,7 @@ export class OpfsFileSystem implements BoxFileSystem {
       const waiting = this.pending.get(reply.id);
       if ("frames" in reply) {
         try {
-          waiting?.onFrames?.(reply.frames);
+          waiting?.onFrames?.(reply.frames, reply.highBlocks);
         } catch (error) {
           // The rest of the file is of no use: the request fails, later messages find nothing.
           this.pending.delete(reply.id);
@@ -75,7 +75,7 @@ export class OpfsFileSystem implements BoxFileSystem {
   private call<T>(
     request: OpfsRequest,
     transfer: Transferable[] = [],
-    onFrames?: (frames: Uint8Array) => void,
+    onFrames?: (frames: Uint8Array, highBlocks?: Uint8Array) => void,
   ): Promise<T> {
     const worker = this.connect();
     const id = this.nextId++;

@@ -21,5 +21,5 @@ export type OpfsMessage = OpfsRequest & { id: number };
 export type OpfsReply =
   | { id: number; ok: true; result: unknown }
   /** Whole frames that check out, read for a `readFrames` request, in file order. */
-  | { id: number; frames: Uint8Array }
+  | { id: number; frames: Uint8Array; highBlocks?: Uint8Array }
   | { id: number; ok: false; error: { name: string; message: string } };

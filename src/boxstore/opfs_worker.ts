@@ -198,7 +198,11 @@ async function run(
         request.pieceBytes,
         checksums,
         (offset, length) => readAt(file, offset, length),
-        (frames) => scope.postMessage({ id, frames }, [frames.buffer]),
+        (frames, highBlocks) =>
+          scope.postMessage(
+            { id, frames, highBlocks },
+            highBlocks ? [frames.buffer, highBlocks.buffer] : [frames.buffer],
+          ),
       );
       return { result: end };
     }
