@@ -4,6 +4,8 @@ import Database from "better-sqlite3";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import v8 from "node:v8";
+import vm from "node:vm";
 import { BoxStore, NodeFileSystem } from "../../src/boxstore/index.ts";
 import { ContactItemAdapter } from "../../src/podo/contact_item_adapter.ts";
 import type { Profile } from "../../src/podo/profile.ts";
@@ -18,6 +20,10 @@ export interface Figures {
 /** Reads every photo, as scrolling through the whole contacts list would. */
 const readPhotos = (cards: Profile[]) =>
   cards.reduce((n, card) => n + (card.photo?.length ?? 0), 0);
+
+// Each timed step starts from a collected heap: one's garbage is not the next one's pause.
+v8.setFlagsFromString("--expose-gc");
+const collect = vm.runInNewContext("gc") as () => void;
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
 
@@ -48,6 +54,7 @@ export async function nodeBench(puts: number, cards: number, rounds: number): Pr
     for (let round = 0; round < rounds; round++) {
       const store = boxStore(path.join(dir, `put-box-${round}`));
       const box = await store.openBox<Profile>("ProfileBox");
+      collect();
       let start = performance.now();
       for (let n = 0; n < puts; n++) await box.put(cardKey(n), samples[n]);
       putBox.push(((performance.now() - start) * 1000) / puts);
@@ -55,6 +62,7 @@ export async function nodeBench(puts: number, cards: number, rounds: number): Pr
 
       const db = sqlite(path.join(dir, `put-${round}.sqlite`));
       const insert = db.prepare("INSERT OR REPLACE INTO cards (key, value) VALUES (?, ?)");
+      collect();
       start = performance.now();
       for (let n = 0; n < puts; n++) {
         insert.run(cardKey(n), JSON.stringify(cardData(samples[n])));
@@ -87,6 +95,7 @@ export async function nodeBench(puts: number, cards: number, rounds: number): Pr
     const openPhotos: number[] = [];
     const openPeer: number[] = [];
     for (let round = 0; round < rounds; round++) {
+      collect();
       let start = performance.now();
       const store = boxStore(path.join(dir, "open"));
       const box = await store.openBox<Profile>("ProfileBox");
@@ -95,6 +104,7 @@ export async function nodeBench(puts: number, cards: number, rounds: number): Pr
       if (opened.length !== cards) throw new Error(`box holds ${opened.length} cards`);
       await store.close();
 
+      collect();
       start = performance.now();
       const again = boxStore(path.join(dir, "open"));
       if (readPhotos((await again.openBox<Profile>("ProfileBox")).values()) === 0) {
@@ -103,6 +113,7 @@ export async function nodeBench(puts: number, cards: number, rounds: number): Pr
       openPhotos.push(performance.now() - start);
       await again.close();
 
+      collect();
       start = performance.now();
       const reader = sqlite(path.join(dir, "open.sqlite"));
       const rows = reader.prepare("SELECT key, value FROM cards ORDER BY key").all() as {

@@ -17,6 +17,9 @@ export interface PageFigures {
 const readPhotos = (cards: Profile[]) =>
   cards.reduce((n, card) => n + (card.photo?.length ?? 0), 0);
 
+/** Collects the garbage of the step before, where the browser lets the page ask for it. */
+const collect = () => (globalThis as { gc?: () => void }).gc?.();
+
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
 
 function boxStore(fs: OpfsFileSystem, dir: string): BoxStore {
@@ -42,6 +45,7 @@ async function run(puts: number, cards: number, rounds: number): Promise<PageFig
   for (let round = 0; round < rounds; round++) {
     const store = boxStore(fs, `/bench-${tag}-put-${round}`);
     const box = await store.openBox<Profile>("ProfileBox");
+    collect();
     let start = performance.now();
     for (let n = 0; n < puts; n++) await box.put(cardKey(n), samples[n]);
     putBox.push(((performance.now() - start) * 1000) / puts);
@@ -49,6 +53,7 @@ async function run(puts: number, cards: number, rounds: number): Promise<PageFig
     await removeDirectory(`bench-${tag}-put-${round}`);
 
     const idb = createStore(`bench-${tag}-put-${round}`, "cards");
+    collect();
     start = performance.now();
     for (let n = 0; n < puts; n++) await set(cardKey(n), samples[n], idb);
     putPeer.push(((performance.now() - start) * 1000) / puts);
@@ -76,6 +81,7 @@ async function run(puts: number, cards: number, rounds: number): Promise<PageFig
   const openPhotos: number[] = [];
   const openPeer: number[] = [];
   for (let round = 0; round < rounds; round++) {
+    collect();
     let start = performance.now();
     let store = boxStore(fs, `/bench-${tag}-open`);
     let box = await store.openBox<Profile>("ProfileBox");
@@ -84,6 +90,7 @@ async function run(puts: number, cards: number, rounds: number): Promise<PageFig
     await store.close();
 
     // As at start-up: a new worker, then the open.
+    collect();
     const coldFs = new OpfsFileSystem();
     start = performance.now();
     store = boxStore(coldFs, `/bench-${tag}-open`);
@@ -93,6 +100,7 @@ async function run(puts: number, cards: number, rounds: number): Promise<PageFig
     await store.close();
     coldFs.terminate();
 
+    collect();
     start = performance.now();
     store = boxStore(fs, `/bench-${tag}-open`);
     box = await store.openBox<Profile>("ProfileBox");
@@ -100,6 +108,7 @@ async function run(puts: number, cards: number, rounds: number): Promise<PageFig
     openPhotos.push(performance.now() - start);
     await store.close();
 
+    collect();
     start = performance.now();
     const reader = createStore(`bench-${tag}-open`, "cards");
     const read = (await values<ReturnType<typeof cardData>>(reader)).map(cardFromData);

@@ -24,7 +24,8 @@ async function browserBench(): Promise<PageFigures> {
   const profile = mkdtempSync(path.join(tmpdir(), "box-bench-chromium-"));
   const browser = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
-    args: chromiumArgs(),
+    // Each timed step starts from a collected heap: one's garbage is not the next one's pause.
+    args: [...chromiumArgs(), "--js-flags=--expose-gc"],
   });
   try {
     const page = await browser.newPage();
