@@ -13,9 +13,10 @@ export async function compileChecksumsWasm(): Promise<Uint8Array> {
   }
 }
 
+// Laid out as the formatter would, so a rebuilt file passes the lint.
 export const checksumsWasmSource = (binary: Uint8Array) =>
   `// Built from checksums.wat by build_checksums_wasm.ts; do not edit.\n` +
-  `export const CHECKSUMS_WASM = "${Buffer.from(binary).toString("base64")}";\n`;
+  `export const CHECKSUMS_WASM =\n  "${Buffer.from(binary).toString("base64")}";\n`;
 
 if (process.argv[1] === import.meta.filename) {
   const out = path.join(import.meta.dirname, "checksums_wasm.ts");
