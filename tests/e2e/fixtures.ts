@@ -31,8 +31,20 @@ const prescribedContrast = [
   /^span\[aria-label="[^"]+"\]$/,
 ];
 
-/** axe-core's WCAG 2.x A and AA rules and its best practices, on the page as it stands. */
+/**
+ * axe-core's WCAG 2.x A and AA rules and its best practices, on the page as it stands once
+ * its transitions are over: a list still fading out would be judged at half its contrast.
+ */
 export async function expectAccessible(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== "running" ||
+          animation.effect?.getTiming().iterations === Infinity,
+      ),
+  );
   const results = await new AxeBuilder({ page })
     .withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa", "best-practice"])
     .analyze();
