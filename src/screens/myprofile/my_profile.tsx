@@ -1,5 +1,14 @@
 import { IonButton } from "../../common/ui/ionic/ion_button";
-import { Suspense, createRef, lazy, useEffect, useReducer, useState, type ReactNode } from "react";
+import {
+  Suspense,
+  createRef,
+  lazy,
+  useCallback,
+  useEffect,
+  useReducer,
+  useState,
+  type ReactNode,
+} from "react";
 import { useBloc, useBlocListener, useBlocState } from "../../common/bloc";
 import { WarmFix } from "../../core/warm_fix";
 import { AppIcon } from "../../common/ui/icons/app_icon";
@@ -407,13 +416,16 @@ function ProfileHeader({ onContactsPressed }: { onContactsPressed: () => void })
 
 function SectorBox({ side, children }: { side: string; children: ReactNode }): ReactNode {
   const [size, setSize] = useState(146);
+  // Measured once when the box appears: a new callback on every render would lay the page out
+  // again on every commit.
+  const measure = useCallback((element: HTMLDivElement | null) => {
+    if (!element) return;
+    const width = element.getBoundingClientRect().width;
+    setSize((current) => (width > 0 && Math.abs(width - current) > 0.5 ? width : current));
+  }, []);
   return (
     <div
-      ref={(element) => {
-        if (!element) return;
-        const width = element.getBoundingClientRect().width;
-        if (width > 0 && Math.abs(width - size) > 0.5) setSize(width);
-      }}
+      ref={measure}
       style={{
         position: "absolute",
         top: 0,
