@@ -4,21 +4,6 @@ import type { TypeAdapter } from "../boxstore/type_registry";
 import { ContactItem } from "./contact_item";
 import { asBoolean, asInteger, asText } from "./field_types";
 
-/**
- * Reads the numbered fields of a stored record, by index; a repeated index keeps its last
- * value, a missing one reads as undefined. A long text in field `deferred` may come back as
- * a `DeferredText` (see `BinaryReader.readDeferred`).
- */
-export function readFields(reader: BinaryReader, deferred?: number): unknown[] {
-  const fields: unknown[] = [];
-  const count = reader.readByte();
-  for (let i = 0; i < count; i++) {
-    const index = reader.readByte();
-    fields[index] = index === deferred ? reader.readDeferred(DEFERRED_TEXT_BYTES) : reader.read();
-  }
-  return fields;
-}
-
 /** Texts shorter than this are cheaper to make at once than to defer. */
 export const DEFERRED_TEXT_BYTES = 256;
 
@@ -44,8 +29,8 @@ export class ContactItemAdapter implements TypeAdapter<ContactItem> {
   readonly type = ContactItem;
 
   read(reader: BinaryReader): ContactItem {
-    // The fields as `readFields` reads them, but into locals: ten thousand cards hold many
-    // entries.
+    // Numbered fields, read into locals (ten thousand cards hold many entries); a repeated
+    // index keeps its last value, a missing one reads as undefined.
     let value, title, type, externalData: unknown;
     for (let count = reader.readByte(); count > 0; count--) {
       const index = reader.readByte();

@@ -9,7 +9,7 @@ import { closeStores, newStore, tempDir } from "../boxstore/test_support";
 import { TypeRegistry, type TypeAdapter } from "../boxstore/type_registry";
 import { GeoPoint } from "../lib/values";
 import { ContactItem } from "./contact_item";
-import { ContactItemAdapter, readFields } from "./contact_item_adapter";
+import { ContactItemAdapter } from "./contact_item_adapter";
 import { Profile } from "./profile";
 import { ProfileAdapter } from "./profile_adapter";
 
@@ -161,6 +161,13 @@ describe("storing a record the reader would refuse", () => {
     expect(reopened.get("Profilea")?.name).toBe("Anna");
   });
 });
+
+/** The numbered fields of a stored record, by index. */
+function readFields(reader: BinaryReader): unknown[] {
+  const fields: unknown[] = [];
+  for (let count = reader.readByte(); count > 0; count--) fields[reader.readByte()] = reader.read();
+  return fields;
+}
 
 /** Reads a card the way the app did before it kept meetings: fields 0-4, nothing else. */
 class FiveFieldProfileAdapter implements TypeAdapter<Profile> {

@@ -22,6 +22,30 @@ export const test = base.extend({
 export { expect };
 
 /**
+ * A picture as a phone's file chooser would hand it over: `width` × `height`, a sun on a sky
+ * of the given colour.
+ */
+export async function photoFile(page: Page, sky = "#3b7dd8", width = 900, height = 600) {
+  const base64 = await page.evaluate(
+    ([fill, w, h]) => {
+      const canvas = document.createElement("canvas");
+      canvas.width = w;
+      canvas.height = h;
+      const paint = canvas.getContext("2d")!;
+      paint.fillStyle = fill;
+      paint.fillRect(0, 0, w, h);
+      paint.fillStyle = "#ffd23f";
+      paint.beginPath();
+      paint.arc(w / 2, h / 2, Math.min(w, h) * 0.3, 0, Math.PI * 2);
+      paint.fill();
+      return canvas.toDataURL("image/png").split(",")[1];
+    },
+    [sky, width, height] as const,
+  );
+  return { name: "me.png", mimeType: "image/png", buffer: Buffer.from(base64, "base64") };
+}
+
+/**
  * Colours the design prescribes that fall short of 4.5:1: the greyed "Skip" of the location page
  * (the button colour at 0.44 opacity) and the white caption of the main button on the dark
  * primary colour (3.3:1). Listed so that every other contrast failure still fails the test.

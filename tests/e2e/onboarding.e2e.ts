@@ -1,23 +1,4 @@
-import type { Page } from "@playwright/test";
-import { expect, swipeLeft, test } from "./fixtures";
-
-/** A picture as a phone's file chooser would hand it over: 900 × 600, a sun on a sky. */
-async function photoFile(page: Page) {
-  const base64 = await page.evaluate(() => {
-    const canvas = document.createElement("canvas");
-    canvas.width = 900;
-    canvas.height = 600;
-    const paint = canvas.getContext("2d")!;
-    paint.fillStyle = "#3b7dd8";
-    paint.fillRect(0, 0, 900, 600);
-    paint.fillStyle = "#ffd23f";
-    paint.beginPath();
-    paint.arc(450, 300, 180, 0, Math.PI * 2);
-    paint.fill();
-    return canvas.toDataURL("image/png").split(",")[1];
-  });
-  return { name: "me.png", mimeType: "image/png", buffer: Buffer.from(base64, "base64") };
-}
+import { expect, photoFile, swipeLeft, test } from "./fixtures";
 
 for (const colorScheme of ["light", "dark"] as const) {
   test.describe(`a newcomer in ${colorScheme} appearance`, () => {

@@ -1,5 +1,5 @@
 import { devices, type Browser, type Locator, type Page } from "@playwright/test";
-import { expect, expectAccessible, swipeLeft, test } from "./fixtures";
+import { expect, expectAccessible, photoFile, swipeLeft, test } from "./fixtures";
 import { north, phoneLaunchOptions } from "./phones";
 
 test.use(phoneLaunchOptions);
@@ -83,24 +83,6 @@ async function newPhone(
   };
 }
 
-/** A picture as a phone's file chooser would hand it over. */
-async function photoFile(page: Page, colour: string) {
-  const base64 = await page.evaluate((fill) => {
-    const canvas = document.createElement("canvas");
-    canvas.width = 600;
-    canvas.height = 600;
-    const paint = canvas.getContext("2d")!;
-    paint.fillStyle = fill;
-    paint.fillRect(0, 0, 600, 600);
-    paint.fillStyle = "#ffd23f";
-    paint.beginPath();
-    paint.arc(300, 260, 140, 0, Math.PI * 2);
-    paint.fill();
-    return canvas.toDataURL("image/png").split(",")[1];
-  }, colour);
-  return { name: "me.png", mimeType: "image/png", buffer: Buffer.from(base64, "base64") };
-}
-
 /** A tap as a person makes one: never within the app's double-tap guard of the last one. */
 async function tap(target: Locator) {
   await target.page().waitForTimeout(250);
@@ -128,7 +110,7 @@ async function onboard({ page, person, reached }: Phone, colour: string) {
   const chooser = page.waitForEvent("filechooser");
   await tap(page.getByRole("button", { name: "Profile Image" }));
   await page.getByText("Choose Photo").click();
-  await (await chooser).setFiles(await photoFile(page, colour));
+  await (await chooser).setFiles(await photoFile(page, colour, 600, 600));
   await tap(page.getByRole("button", { name: "Done" }));
   await expect(page.getByTestId("avatar-picture")).toBeVisible();
   await page.getByLabel("Full name").fill(person.name);

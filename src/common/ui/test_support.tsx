@@ -40,6 +40,21 @@ export function withPlatform(overrides: Partial<Platform>): () => void {
   return overridePlatform(overrides);
 }
 
+/** One step of a finger (the primary touch pointer) at a point of the page, sent to `target`. */
+export function touchAt(target: Element, type: string, x: number, y: number): void {
+  target.dispatchEvent(
+    new PointerEvent(type, {
+      bubbles: true,
+      pointerId: 7,
+      pointerType: "touch",
+      isPrimary: true,
+      button: 0,
+      clientX: x,
+      clientY: y,
+    }),
+  );
+}
+
 /** Lets pending promise callbacks and one macrotask run. */
 export const settle = (ms = 0) => new Promise((resolve) => setTimeout(resolve, ms));
 

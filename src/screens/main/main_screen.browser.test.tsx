@@ -8,6 +8,7 @@ import {
   fakeBackButton,
   settle,
   setUpKit,
+  touchAt,
   withPlatform,
 } from "../../common/ui/test_support";
 import { AppAnalytics, RecordingSink } from "../../core/analytics";
@@ -172,17 +173,7 @@ describe("MainScreen", () => {
     const box = greeting.getBoundingClientRect();
     const at = { x: box.left + 140, y: box.top + 200 };
     const finger = (type: string, dx = 0, target: Element = greeting) =>
-      target.dispatchEvent(
-        new PointerEvent(type, {
-          bubbles: true,
-          pointerId: 7,
-          pointerType: "touch",
-          isPrimary: true,
-          button: 0,
-          clientX: at.x + dx,
-          clientY: at.y,
-        }),
-      );
+      touchAt(target, type, at.x + dx, at.y);
     const slide = async (target?: Element) => {
       for (let dx = -30; dx >= -300; dx -= 30) {
         finger("pointermove", dx, target);

@@ -2,7 +2,13 @@ import axe from "axe-core";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { BlocProvider } from "../../common/bloc";
-import { closeOverlays, settle, setUpKit, withPlatform } from "../../common/ui/test_support";
+import {
+  closeOverlays,
+  settle,
+  setUpKit,
+  touchAt,
+  withPlatform,
+} from "../../common/ui/test_support";
 import { forcePlatformBrightness } from "../../common/ui/theme";
 import { ContactLocationService } from "../../core/locations_service";
 import { captureDebugLog } from "../../lib/test_support";
@@ -122,17 +128,7 @@ const overlay = () => document.querySelector("[data-testid=exchange-overlay]");
 /** A finger on the half disc: down, moves by the given vertical steps, up. */
 function touch(type: string, y: number) {
   const box = button().getBoundingClientRect();
-  button().dispatchEvent(
-    new PointerEvent(type, {
-      bubbles: true,
-      pointerId: 7,
-      pointerType: "touch",
-      isPrimary: true,
-      button: 0,
-      clientX: box.left + 140,
-      clientY: box.top + 200 + y,
-    }),
-  );
+  touchAt(button(), type, box.left + 140, box.top + 200 + y);
 }
 
 async function tap() {
