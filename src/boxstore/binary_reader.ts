@@ -13,10 +13,14 @@ const SHORT_TEXT_BYTES = 64;
 
 /** Little-endian reader of the box's binary forms over one frame (or any slice of bytes). */
 export class BinaryReader {
-  private readonly view: DataView;
+  private bytes!: Uint8Array;
+  private registry!: TypeRegistry;
+  private end!: number;
+  private highBlocks: Uint8Array | undefined;
+  private view!: DataView;
   /** The whole buffer as 32-bit words, made on first use, for checking texts quickly. */
   private words: Uint32Array | undefined;
-  private position: number;
+  private position!: number;
 
   /**
    * Reads `bytes[start, end)`; running past `end` fails with "Not enough bytes available."
@@ -24,13 +28,34 @@ export class BinaryReader {
    * 0x80 or more (see `Checksums`).
    */
   constructor(
-    private readonly bytes: Uint8Array,
-    private readonly registry: TypeRegistry,
+    bytes: Uint8Array,
+    registry: TypeRegistry,
     start = 0,
-    private end = bytes.length,
-    private readonly highBlocks?: Uint8Array,
+    end = bytes.length,
+    highBlocks?: Uint8Array,
   ) {
+    this.over(bytes, registry, start, end, highBlocks);
+  }
+
+  /**
+   * Reads other bytes from now on, as a new reader would. Opening a box reads every piece of
+   * its file with one long-lived reader: the engine drops the code it optimised for a class
+   * once no instance of its shape is left, which a fresh reader per piece caused at each
+   * collection in the middle of an open.
+   */
+  over(
+    bytes: Uint8Array,
+    registry: TypeRegistry,
+    start = 0,
+    end = bytes.length,
+    highBlocks?: Uint8Array,
+  ): void {
+    this.bytes = bytes;
+    this.registry = registry;
+    this.end = end;
+    this.highBlocks = highBlocks;
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    this.words = undefined;
     this.position = start;
   }
 

@@ -2,7 +2,7 @@ import { BinaryReader } from "./binary_reader";
 import type { BinaryWriter } from "./binary_writer";
 import { checksums } from "./checksums";
 import type { BoxKey } from "./keys";
-import type { TypeRegistry } from "./type_registry";
+import { TypeRegistry } from "./type_registry";
 
 // A frame is one change of one key: length (4), key, tagged value (absent when the key is
 // deleted), CRC-32 (4) over everything before it. All integers little-endian.
@@ -32,6 +32,9 @@ export type ApplyFrame = (key: BoxKey, value: FrameValue, offset: number, length
  * cannot be decoded is not damage: it fails the whole replay. `highBlocks` (see
  * `Checksums`) spare looking at every byte of a long text to know it is ASCII.
  */
+/** Shared by every replay (see `BinaryReader.over`); holds no bytes between replays. */
+const reader = new BinaryReader(new Uint8Array(0), new TypeRegistry());
+
 export function replayFrames(
   frames: Uint8Array,
   offset: number,
@@ -39,14 +42,21 @@ export function replayFrames(
   apply: ApplyFrame,
   highBlocks?: Uint8Array,
 ): void {
-  const reader = new BinaryReader(frames, registry, 0, frames.length, highBlocks);
-  const end = frames.length;
-  for (let at = 0; at < end;) {
-    const length =
-      (frames[at] | (frames[at + 1] << 8) | (frames[at + 2] << 16) | (frames[at + 3] << 24)) >>> 0;
-    reader.moveTo(at + 4, at + length - 4);
-    const key = reader.readKey();
-    apply(key, reader.remaining === 0 ? DELETED : reader.read(), offset + at, length);
-    at += length;
+  reader.over(frames, registry, 0, frames.length, highBlocks);
+  try {
+    const end = frames.length;
+    for (let at = 0; at < end;) {
+      const length =
+        (frames[at] | (frames[at + 1] << 8) | (frames[at + 2] << 16) | (frames[at + 3] << 24)) >>>
+        0;
+      reader.moveTo(at + 4, at + length - 4);
+      const key = reader.readKey();
+      apply(key, reader.remaining === 0 ? DELETED : reader.read(), offset + at, length);
+      at += length;
+    }
+  } finally {
+    reader.over(EMPTY, registry);
   }
 }
+
+const EMPTY = new Uint8Array(0);
