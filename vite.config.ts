@@ -1,6 +1,7 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import { bundledEnglish } from "./build/bundled_english.ts";
+import { firstScreen } from "./build/first_screen.ts";
 import { precompress } from "./build/precompress.ts";
 import { securityPolicyFile } from "./build/security_policy.ts";
 import { keepSourceMapsOutOfDist } from "./build/source_maps.ts";
@@ -18,6 +19,7 @@ export default defineConfig({
   plugins: [
     react(),
     bundledEnglish(),
+    firstScreen(),
     webApp(),
     securityPolicyFile(),
     keepSourceMapsOutOfDist("dist-maps"),

@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import type { Plugin } from "vite";
 import { readConfig, type AppConfig } from "../src/lib/config.ts";
 
@@ -27,7 +28,7 @@ function relayOrigins(relayUrl: string): string[] {
  * The policy the page is built with. Styles must allow inline ones: React style attributes and
  * Ionic's components set them. 'self' covers the WebSocket of a relay on the page's own origin.
  */
-export function contentSecurityPolicy(config: AppConfig): string {
+export function contentSecurityPolicy(config: AppConfig, inlineScripts: string[] = []): string {
   const firebase = config.backend === "firebase";
   // The picker and the cropper read chosen pictures back through fetch() of their addresses.
   const connect = ["'self'", "data:", "blob:"];
@@ -36,7 +37,12 @@ export function contentSecurityPolicy(config: AppConfig): string {
   const directives: Record<string, string[]> = {
     "default-src": ["'self'"],
     // The box store checks its frames in WebAssembly; this allows compiling it, not eval().
-    "script-src": ["'self'", "'wasm-unsafe-eval'", ...(firebase ? firebaseScripts : [])],
+    "script-src": [
+      "'self'",
+      "'wasm-unsafe-eval'",
+      ...inlineScripts.map(scriptHash),
+      ...(firebase ? firebaseScripts : []),
+    ],
     "style-src": ["'self'", "'unsafe-inline'"],
     "img-src": ["'self'", "data:", "blob:", ...(firebase ? firebaseImages : [])],
     "font-src": ["'self'"],
@@ -50,6 +56,18 @@ export function contentSecurityPolicy(config: AppConfig): string {
   return Object.entries(directives)
     .map(([name, sources]) => `${name} ${sources.join(" ")}`)
     .join("; ");
+}
+
+/** Allows exactly this inline script and no other. */
+function scriptHash(script: string): string {
+  return `'sha256-${createHash("sha256").update(script).digest("base64")}'`;
+}
+
+/** The contents of the page's inline scripts (those without a src). */
+export function inlineScriptsOf(html: string): string[] {
+  return [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)].map(
+    (match) => match[1]!,
+  );
 }
 
 /** Where the build leaves the policy for the server (a dotfile, so it is never served). */
@@ -68,13 +86,20 @@ export function securityPolicyFile(): Plugin {
       // The same VITE_* settings the app is built with.
       config = readConfig(resolved.env);
     },
-    generateBundle() {
-      if (!config) throw new Error("the build settings were not read");
-      this.emitFile({
-        type: "asset",
-        fileName: policyFileName,
-        source: contentSecurityPolicy(config),
-      });
+    // After the pages are written, so that their inline scripts can be allowed by their hashes.
+    generateBundle: {
+      order: "post",
+      handler(_options, bundle) {
+        if (!config) throw new Error("the build settings were not read");
+        const inlineScripts = Object.values(bundle)
+          .filter((file) => file.type === "asset" && file.fileName.endsWith(".html"))
+          .flatMap((page) => inlineScriptsOf(String((page as { source: unknown }).source)));
+        this.emitFile({
+          type: "asset",
+          fileName: policyFileName,
+          source: contentSecurityPolicy(config, [...new Set(inlineScripts)]),
+        });
+      },
     },
   };
 }

@@ -5,7 +5,7 @@ import "@ionic/react/css/typography.css";
 import "@fontsource/open-sans/400.css";
 import "@fontsource/open-sans/600.css";
 import "@fontsource/open-sans/700.css";
-import { startTransition } from "react";
+import { startTransition, useEffect, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import { I18nextProvider } from "react-i18next";
 import { readConfig, type AppConfig } from "./lib/config";
@@ -19,6 +19,7 @@ import { initAppBoxStore } from "./podo/app_boxes";
 import { platform } from "./platform";
 import { ServiceLocator } from "./service_locator";
 import { setUpIonic } from "./common/ui/ionic/setup";
+import { removeFirstScreenStandIn } from "./common/ui/first_screen_stand_in";
 
 export interface StartupOptions {
   root: HTMLElement;
@@ -34,6 +35,12 @@ async function firebaseSink(config: AppConfig): Promise<AnalyticsSink> {
     import("./core/analytics/firebase_sink"),
   ]);
   return FirebaseSink.create(initFirebaseApp(config.firebase));
+}
+
+/** What a render error leaves on screen; a first start's drawing of the onboarding must not hide it. */
+function RenderFailure(): ReactNode {
+  useEffect(() => void removeFirstScreenStandIn(), []);
+  return <p style={{ padding: 24 }}>{tr("Something went wrong. Please try again later.")}</p>;
 }
 
 /**
@@ -75,11 +82,7 @@ export async function main(options: StartupOptions): Promise<void> {
   startTransition(() =>
     root.render(
       <I18nextProvider i18n={i18n}>
-        <ToolkitErrorBoundary
-          fallback={
-            <p style={{ padding: 24 }}>{tr("Something went wrong. Please try again later.")}</p>
-          }
-        >
+        <ToolkitErrorBoundary fallback={<RenderFailure />}>
           <RevurAzo />
         </ToolkitErrorBoundary>
       </I18nextProvider>,

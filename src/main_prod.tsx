@@ -1,6 +1,7 @@
 import { main } from "./app_startup";
 import { debugLog, errorText } from "./lib/debug_log";
 import { registerOfflineWorker } from "./platform/offline_worker";
+import { removeFirstScreenStandIn } from "./common/ui/first_screen_stand_in";
 
 const root = document.getElementById("root");
 if (!root) throw new Error("index.html has no #root element");
@@ -21,5 +22,6 @@ main({ root }).catch((error: unknown) => {
       ? error.message
       : "RevurAzo could not start. Please close it and open it again.";
   root.replaceChildren(message);
+  void removeFirstScreenStandIn();
   throw error;
 });

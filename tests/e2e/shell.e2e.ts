@@ -21,8 +21,9 @@ test.describe("app shell", () => {
     page.on("pageerror", (error) => problems.push(error.message));
     await page.goto("/");
     await expect(page.getByText("Meet people, keep their cards")).toBeVisible();
-    // The splash the page paints before its scripts run is gone with the first screen.
+    // What the page paints before its scripts run is gone with the first screen.
     await expect(page.locator(".app-splash")).toHaveCount(0);
+    await expect(page.locator("#app-first-screen")).toHaveCount(0);
     const manifest = await page.request.get("/manifest.webmanifest");
     expect(manifest.ok()).toBe(true);
     expect(problems).toEqual([]);
@@ -42,6 +43,33 @@ test.describe("app shell", () => {
   });
 });
 
+/** The page as it is before any of the app's scripts has run. */
+async function withoutScripts(page: Page): Promise<void> {
+  await page.route(/\/static\/.*\.js$/, (route) => route.abort());
+}
+
+test.describe("before the scripts have run", () => {
+  test("a first start already shows the onboarding's first page", async ({ page }) => {
+    await withoutScripts(page);
+    await page.goto("/");
+    const standIn = page.locator("#app-first-screen");
+    await expect(standIn.getByText("Meet people, keep their cards")).toBeVisible();
+    await expect(standIn.getByText("Next", { exact: true })).toBeVisible();
+    await expect(standIn.locator("img")).toHaveJSProperty("complete", true);
+    await expect(page.locator(".app-splash")).toBeHidden();
+  });
+
+  test("a phone that has been through the onboarding sees the splash, never the onboarding", async ({
+    page,
+  }) => {
+    await page.addInitScript(() => localStorage.setItem("CapacitorStorage.USER_KEY", "someone"));
+    await withoutScripts(page);
+    await page.goto("/");
+    await expect(page.locator(".app-splash img")).toBeVisible();
+    await expect(page.locator("#app-first-screen")).toBeHidden();
+  });
+});
+
 for (const [locale, text] of [
   ["fr-FR", "Meet people, keep their cards"],
   ["ru-RU", "Знакомьтесь и сохраняйте визитки"],
@@ -50,9 +78,12 @@ for (const [locale, text] of [
 ] as const) {
   test.describe(`a ${locale} device`, () => {
     test.use({ locale });
-    test(`shows "${text}"`, async ({ page }) => {
+    test(`shows "${text}", before the scripts have run as well`, async ({ page }) => {
       await page.goto("/");
       await expect(page.getByText(text)).toBeVisible();
+      await withoutScripts(page);
+      await page.reload();
+      await expect(page.locator("#app-first-screen").getByText(text)).toBeVisible();
     });
   });
 }

@@ -85,9 +85,8 @@ test.describe("the installable web app", () => {
     await page.goto("/");
     await expect(welcome(page)).toBeVisible();
     // The page's own entry script, whatever the bundler named it.
-    const html = await (await page.request.get("/")).text();
-    const main = /<script type="module"[^>]*src="(\/static\/[^"]+\.js)"/.exec(html)?.[1];
-    expect(main).toBeDefined();
+    const main = await page.locator('script[type="module"][src^="/static/"]').getAttribute("src");
+    expect(main).toBeTruthy();
     const answer = await page.request.get(main!, { headers: { "accept-encoding": "br" } });
     expect(answer.headers()["content-encoding"]).toBe("br");
     expect(answer.headers()["cache-control"]).toContain("immutable");

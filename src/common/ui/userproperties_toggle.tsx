@@ -1,5 +1,6 @@
 import { startTransition, useEffect, useRef, useState, type ReactNode } from "react";
 import { platform, type PreferencesPort } from "../../platform";
+import { removeFirstScreenStandIn } from "./first_screen_stand_in";
 import { useNavigator } from "./navigator";
 import { ScreenBackground } from "./screen_background";
 
@@ -53,6 +54,8 @@ export function UserPropertiesToggle({
     const showPopup = async (prefs: PreferencesPort | undefined) => {
       const present = prefs ? await prefs.containsKey(userPropertyKey).catch(() => false) : false;
       if (present) {
+        // Not a first start after all: the page's drawing of the onboarding has no place here.
+        void removeFirstScreenStandIn();
         // The child is built in slices, like the first screen.
         startTransition(() => setIsSet(true));
         return;

@@ -1,5 +1,6 @@
 import { startTransition, useEffect, useReducer, useRef, useState, type ReactNode } from "react";
 import { PrimaryProgressButton } from "../../common/ui/buttons/primary_progress_button";
+import { removeFirstScreenStandIn } from "../../common/ui/first_screen_stand_in";
 import { LargeFullscreenPlaceholder } from "../../common/ui/list_view/large_fullscreen_placeholder";
 import { useBackHandler, useNavigator } from "../../common/ui/navigator";
 import { useScreenContext, useWindowSize } from "../../common/ui/screen_context";
@@ -20,6 +21,7 @@ export function OnboardingScreen({
 }): ReactNode {
   const { theme, design } = useScreenContext();
   const [screens, setScreens] = useState<IOnboardingScreen[] | undefined>(undefined);
+  const main = useRef<HTMLElement>(null);
   useEffect(() => {
     let live = true;
     // Built in slices, as the first screen is.
@@ -30,6 +32,10 @@ export function OnboardingScreen({
     // The pages live as long as the pager: they are loaded once.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+  // The page's own drawing of the first page goes once this one is on screen beneath it.
+  useEffect(() => {
+    if (screens) void removeFirstScreenStandIn(main.current);
+  }, [screens]);
   const dark = design.platformBrightness === "dark";
   useEffect(() => {
     platform()
@@ -39,6 +45,7 @@ export function OnboardingScreen({
   return (
     // The page's main landmark, so that a screen reader can jump to it.
     <main
+      ref={main}
       className="app-onboarding"
       data-testid="onboarding"
       style={{ backgroundColor: cssColor(theme.scaffoldBackgroundColor) }}
