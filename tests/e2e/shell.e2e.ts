@@ -56,7 +56,12 @@ test.describe("before the scripts have run", () => {
     await expect(standIn.getByText("Meet people, keep their cards")).toBeVisible();
     await expect(standIn.getByText("Next", { exact: true })).toBeVisible();
     await expect(standIn.locator("img")).toHaveJSProperty("complete", true);
-    await expect(page.locator(".app-splash")).toBeHidden();
+    // It lies over the splash, which is there for a returning phone.
+    const onTop = await page.evaluate(
+      () =>
+        !!document.elementFromPoint(innerWidth / 2, innerHeight / 2)?.closest("#app-first-screen"),
+    );
+    expect(onTop).toBe(true);
   });
 
   test("a phone that has been through the onboarding sees the splash, never the onboarding", async ({
