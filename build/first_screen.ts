@@ -125,14 +125,16 @@ export function firstScreen(): Plugin {
         if (context.bundle) {
           const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/.exec(page);
           if (!entry) throw new Error("index.html: the app's entry script is missing");
-          const preloads = [...page.matchAll(/<link rel="modulepreload" crossorigin href="([^"]+)">\s*/g)];
+          const preloads = [
+            ...page.matchAll(/<link rel="modulepreload" crossorigin href="([^"]+)">\s*/g),
+          ];
           page = page.replace(entry[0], "");
           for (const preload of preloads) page = page.replace(preload[0], "");
           tags.push({
             tag: "script",
             children: startScript(
-              entry[1]!,
-              preloads.map((preload) => preload[1]!),
+              entry[1],
+              preloads.map((preload) => preload[1]),
             ),
             injectTo: "body",
           });

@@ -66,7 +66,7 @@ function scriptHash(script: string): string {
 /** The contents of the page's inline scripts (those without a src). */
 export function inlineScriptsOf(html: string): string[] {
   return [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)].map(
-    (match) => match[1]!,
+    (match) => match[1],
   );
 }
 
