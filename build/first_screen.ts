@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import type { HtmlTagDescriptor, Plugin } from "vite";
-import { fallbackLanguage, supportedLanguages } from "../src/lib/localization.ts";
+import { fallbackLanguage, supportedLanguages } from "../src/lib/languages.ts";
 import { USER_KEY } from "../src/podo/constants.ts";
 import { firstStartClass, standInId } from "../src/common/ui/first_screen_stand_in.ts";
 

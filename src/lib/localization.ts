@@ -2,10 +2,9 @@ import i18next, { type i18n } from "i18next";
 import { initReactI18next } from "react-i18next";
 import english from "../../public/assets/translations/en.json";
 import { debugLog, errorText } from "./debug_log";
+import { fallbackLanguage, supportedLanguages, type Language } from "./languages";
 
-export const supportedLanguages = ["en", "ru", "es", "zh"] as const;
-export type Language = (typeof supportedLanguages)[number];
-export const fallbackLanguage: Language = "en";
+export { fallbackLanguage, supportedLanguages, type Language } from "./languages";
 export const translationsPath = "assets/translations";
 
 export type Translations = Record<string, string>;

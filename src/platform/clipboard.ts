@@ -1,5 +1,3 @@
-import { Clipboard } from "@capacitor/clipboard";
-
 /** The system clipboard; the app only ever puts plain text there. */
 export interface ClipboardPort {
   /** Rejects when the platform refuses (a browser without permission or focus). */
@@ -7,5 +5,7 @@ export interface ClipboardPort {
 }
 
 export const capacitorClipboard = {
-  writeText: (text) => Clipboard.write({ string: text }),
+  // Loaded at the first copy, not with the app.
+  writeText: async (text) =>
+    (await import("@capacitor/clipboard")).Clipboard.write({ string: text }),
 } satisfies ClipboardPort;

@@ -1,6 +1,5 @@
 import { Capacitor, type PermissionState } from "@capacitor/core";
 import { Geolocation } from "@capacitor/geolocation";
-import { AndroidSettings, IOSSettings, NativeSettings } from "capacitor-native-settings";
 import { detectOs, type OsKind } from "./os";
 import { statusFromCapacitor, type PermissionStatus } from "./permissions";
 
@@ -180,6 +179,9 @@ export class NativeGeolocation implements GeolocationPort {
   }
 
   async openLocationSettings(): Promise<boolean> {
+    // Only phones with the location service off come here.
+    const { AndroidSettings, IOSSettings, NativeSettings } =
+      await import("capacitor-native-settings");
     if (this.os === "android") {
       await NativeSettings.openAndroid({ option: AndroidSettings.Location });
     } else {

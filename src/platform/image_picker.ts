@@ -1,4 +1,3 @@
-import { Camera, CameraDirection, MediaTypeSelection } from "@capacitor/camera";
 import { Capacitor } from "@capacitor/core";
 
 /** A picture on the device: an address the web view can show, and its bytes. */
@@ -52,6 +51,8 @@ const cancelled = (error: unknown) => error instanceof Error && /cancel/i.test(e
  */
 export const capacitorImagePicker = {
   async pickImage({ source, preferredCameraDevice }) {
+    // The plugin (with its whole browser camera) is needed only once a picture is asked for.
+    const { Camera, CameraDirection, MediaTypeSelection } = await import("@capacitor/camera");
     const webUseInput = !Capacitor.isNativePlatform();
     try {
       const result =

@@ -1,5 +1,4 @@
-import { Contacts } from "@capacitor-community/contacts";
-import { Camera, type CameraPermissionState } from "@capacitor/camera";
+import type { CameraPermissionState } from "@capacitor/camera";
 import { Capacitor } from "@capacitor/core";
 import { detectOs, type OsKind } from "./os";
 
@@ -43,24 +42,30 @@ export function statusFromCapacitor(state: CameraPermissionState, os: OsKind): P
 
 const pluginAlias = (kind: PermissionKind) => (kind === "camera" ? "camera" : "photos");
 
+// Only phones ask these plugins, and only when a permission is in question.
+const cameraPlugin = async () => (await import("@capacitor/camera")).Camera;
+const contactsPlugin = async () => (await import("@capacitor-community/contacts")).Contacts;
+
 /** Phones: the camera plugin's own permission calls. */
 export class NativePermissions implements PermissionsPort {
   constructor(private readonly os: OsKind = detectOs()) {}
 
   async status(kind: PermissionKind): Promise<PermissionStatus> {
     if (kind === "contacts") {
-      return statusFromCapacitor((await Contacts.checkPermissions()).contacts, this.os);
+      const contacts = await contactsPlugin();
+      return statusFromCapacitor((await contacts.checkPermissions()).contacts, this.os);
     }
-    const answer = await Camera.checkPermissions();
+    const answer = await (await cameraPlugin()).checkPermissions();
     return statusFromCapacitor(answer[pluginAlias(kind)], this.os);
   }
 
   async request(kind: PermissionKind): Promise<PermissionStatus> {
     if (kind === "contacts") {
-      return statusFromCapacitor((await Contacts.requestPermissions()).contacts, this.os);
+      const contacts = await contactsPlugin();
+      return statusFromCapacitor((await contacts.requestPermissions()).contacts, this.os);
     }
     const alias = pluginAlias(kind);
-    const answer = await Camera.requestPermissions({ permissions: [alias] });
+    const answer = await (await cameraPlugin()).requestPermissions({ permissions: [alias] });
     return statusFromCapacitor(answer[alias], this.os);
   }
 }

@@ -1,4 +1,3 @@
-import { BarcodeFormat, BarcodeScanner } from "@capacitor-mlkit/barcode-scanning";
 import { Capacitor } from "@capacitor/core";
 
 /** The phones' own full-screen scanner. */
@@ -30,6 +29,8 @@ const cancelled = (error: unknown) => error instanceof Error && /cancel/i.test(e
 
 export const mlkitQrScanner = {
   async scan() {
+    // The phones' scanner plugin is needed only when a scan starts.
+    const { BarcodeFormat, BarcodeScanner } = await import("@capacitor-mlkit/barcode-scanning");
     if (Capacitor.getPlatform() === "android") {
       const { available } = await BarcodeScanner.isGoogleBarcodeScannerModuleAvailable();
       if (!available) {

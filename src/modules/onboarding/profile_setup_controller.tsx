@@ -1,6 +1,5 @@
-import { useState, type ReactNode } from "react";
-import { BlocProvider } from "../../common/bloc";
-import { FormField, FormHelper } from "../../common/ui/form_helper";
+import { Suspense, lazy, useEffect, useState, type ReactNode } from "react";
+import { FormField } from "../../common/ui/form_field";
 import { useWindowSize } from "../../common/ui/screen_context";
 import { UIUtils } from "../../common/ui/uiutils";
 import { cloud, type Identity } from "../../core/cloud";
@@ -9,8 +8,13 @@ import { platform, type PreferencesPort } from "../../platform";
 import { USER_KEY, profileKey } from "../../podo/constants";
 import { Profile } from "../../podo/profile";
 import { AvatarBloc, LoadAvatarEvent } from "../avatar/avatar_bloc";
-import { AvatarView } from "../avatar/avatar_view";
 import { OnboardingPageBase } from "./onboarding_page";
+
+// The picture and the form (with Ionic's input) belong to the last page: they load once the
+// first page is on screen, not before it.
+const ProfileSetupForm = lazy(() =>
+  import("./profile_setup_form").then(({ ProfileSetupForm }) => ({ default: ProfileSetupForm })),
+);
 
 /** Where the first card goes: "ProfileBox". */
 export interface ProfileStore {
@@ -74,7 +78,7 @@ export class ProfileSetupController extends OnboardingPageBase {
   }
 
   /** The two fields, made once: their texts live as long as the page. */
-  _makeForm(): ReactNode {
+  _makeForm(): readonly FormField[] {
     if (this.fields.length < 2) {
       const setStateCallback = () => this.stateChangeCallback?.();
       this.fields.push(
@@ -85,7 +89,7 @@ export class ProfileSetupController extends OnboardingPageBase {
         }),
       );
     }
-    return FormHelper.makeForm(this.fields, this.formKey);
+    return this.fields;
   }
 
   readonly profileUpdateOperation = async (): Promise<boolean> => {
@@ -116,6 +120,11 @@ function ProfileSetupContent({
   const { height } = useWindowSize();
   // The machine belongs to the page controller, which outlives this view.
   const [bloc] = useState(avatarBloc);
+  const [afterFirstPaint, setAfterFirstPaint] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setAfterFirstPaint(true));
+    return () => clearTimeout(timer);
+  }, []);
   return (
     <div
       style={{
@@ -127,11 +136,11 @@ function ProfileSetupContent({
         alignItems: "center",
       }}
     >
-      <BlocProvider type={AvatarBloc} value={bloc}>
-        <AvatarView diameter={124} />
-      </BlocProvider>
-      <div style={{ height: 8 }} />
-      <div style={{ alignSelf: "stretch", paddingRight: 16 }}>{controller._makeForm()}</div>
+      {afterFirstPaint && (
+        <Suspense fallback={null}>
+          <ProfileSetupForm controller={controller} avatarBloc={bloc} />
+        </Suspense>
+      )}
     </div>
   );
 }
