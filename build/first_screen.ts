@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import path from "node:path";
+import type { OutputBundle } from "rolldown";
 import type { HtmlTagDescriptor, Plugin } from "vite";
 import { fallbackLanguage, supportedLanguages } from "../src/lib/languages.ts";
 import { USER_KEY } from "../src/podo/constants.ts";
@@ -19,14 +20,59 @@ function decideScript(): string {
   return `(function(){var d=document.documentElement,c=window.Capacitor;try{if(c&&c.isNativePlatform&&c.isNativePlatform())return;if(localStorage.getItem(${JSON.stringify(storedUserKey)})!==null)return}catch(e){return}var l=(navigator.language||"").toLowerCase().split(/[-_]/)[0];if(${languages}.indexOf(l)<0)l=${JSON.stringify(fallbackLanguage)};d.classList.add(${JSON.stringify(firstStartClass)});d.setAttribute("data-first-lang",l);d.style.setProperty("--app-first-height",innerHeight+"px");var u=navigator.userAgent;if(/iPad|iPhone|iPod/.test(u)||(/Macintosh/.test(u)&&navigator.maxTouchPoints>1))d.classList.add("app-first-ios")})()`;
 }
 
+/** Where the app's first screens live; the app loads them on demand. */
+const onboardingModules = [
+  "src/modules/onboarding/onboarding_screen.tsx",
+  "src/modules/onboarding/welcome_controller.tsx",
+  "src/modules/onboarding/business_cards_controller.tsx",
+  "src/modules/onboarding/location_setup_controller.tsx",
+  "src/modules/onboarding/profile_setup_controller.tsx",
+];
+const mainScreenModules = ["src/screens/main/main_screen.tsx"];
+
+interface Preloads {
+  scripts: string[];
+  styles: string[];
+}
+
+/** The chunks of these modules and everything they import, less what is loaded already. */
+function chunksOf(bundle: OutputBundle, modules: string[], base: string, loaded: Set<string>) {
+  const preloads: Preloads = { scripts: [], styles: [] };
+  const seen = new Set<string>();
+  const visit = (fileName: string) => {
+    const chunk = bundle[fileName];
+    if (!chunk || chunk.type !== "chunk" || seen.has(fileName)) return;
+    seen.add(fileName);
+    if (!loaded.has(base + fileName)) preloads.scripts.push(base + fileName);
+    for (const css of chunk.viteMetadata?.importedCss ?? []) {
+      if (!loaded.has(base + css)) preloads.styles.push(base + css);
+    }
+    chunk.imports.forEach(visit);
+  };
+  for (const chunk of Object.values(bundle)) {
+    if (chunk.type !== "chunk") continue;
+    const ids = chunk.moduleIds.map((id) => id.split(path.sep).join("/"));
+    if (ids.some((id) => modules.some((module) => id.endsWith(`/${module}`)))) {
+      visit(chunk.fileName);
+    }
+  }
+  return preloads;
+}
+
 /**
  * Starts the app once the first paint is on screen (the stand-in's picture, or the splash), so
  * that the page's first content never waits for the scripts and their work. Where the browser
  * reports its largest paint, that report of the picture is the sign; elsewhere the frame after
  * the picture has loaded. A hidden page starts at once, and nothing waits longer than a second.
+ * The screen the app will show first is fetched beside its entry instead of after it.
  */
-function startScript(entry: string, preloads: string[]): string {
-  return `(function(){var started=false;function start(){if(started)return;started=true;var h=document.head;${JSON.stringify(preloads)}.forEach(function(u){var l=document.createElement("link");l.rel="modulepreload";l.crossOrigin="";l.href=u;h.appendChild(l)});var s=document.createElement("script");s.type="module";s.crossOrigin="";s.src=${JSON.stringify(entry)};h.appendChild(s)}if(document.visibilityState!=="visible"){start();return}setTimeout(start,1000);var first=document.documentElement.classList.contains(${JSON.stringify(firstStartClass)});var img=document.querySelector(first?"#${standInId} img":".app-splash img");if(!img){start();return}img.addEventListener("error",start);var P=window.PerformanceObserver;if(P&&P.supportedEntryTypes&&P.supportedEntryTypes.indexOf("largest-contentful-paint")>=0){new P(function(list){list.getEntries().forEach(function(e){if(e.element===img)start()})}).observe({type:"largest-contentful-paint",buffered:true});return}function painted(){requestAnimationFrame(function(){setTimeout(start,0)})}if(img.complete)painted();else img.addEventListener("load",painted)})()`;
+function startScript(
+  entry: string,
+  preloads: string[],
+  firstStart: Preloads,
+  returning: Preloads,
+): string {
+  return `(function(){var started=false;var first=document.documentElement.classList.contains(${JSON.stringify(firstStartClass)});function start(){if(started)return;started=true;var h=document.head,screen=first?${JSON.stringify(firstStart)}:${JSON.stringify(returning)};${JSON.stringify(preloads)}.concat(screen.scripts).forEach(function(u){var l=document.createElement("link");l.rel="modulepreload";l.crossOrigin="";l.href=u;h.appendChild(l)});screen.styles.forEach(function(u){var l=document.createElement("link");l.rel="preload";l.as="style";l.crossOrigin="";l.href=u;h.appendChild(l)});var s=document.createElement("script");s.type="module";s.crossOrigin="";s.src=${JSON.stringify(entry)};h.appendChild(s)}if(document.visibilityState!=="visible"){start();return}setTimeout(start,1000);var img=document.querySelector(first?"#${standInId} img":".app-splash img");if(!img){start();return}img.addEventListener("error",start);var P=window.PerformanceObserver;if(P&&P.supportedEntryTypes&&P.supportedEntryTypes.indexOf("largest-contentful-paint")>=0){new P(function(list){list.getEntries().forEach(function(e){if(e.element===img)start()})}).observe({type:"largest-contentful-paint",buffered:true});return}function painted(){requestAnimationFrame(function(){setTimeout(start,0)})}if(img.complete)painted();else img.addEventListener("load",painted)})()`;
 }
 
 interface PageTexts {
@@ -130,11 +176,16 @@ export function firstScreen(): Plugin {
           ];
           page = page.replace(entry[0], "");
           for (const preload of preloads) page = page.replace(preload[0], "");
+          const entryScripts = [entry[1], ...preloads.map((preload) => preload[1])];
+          const styles = [...page.matchAll(/<link rel="stylesheet" crossorigin href="([^"]+)">/g)];
+          const loaded = new Set([...entryScripts, ...styles.map((style) => style[1])]);
           tags.push({
             tag: "script",
             children: startScript(
               entry[1],
-              preloads.map((preload) => preload[1]),
+              entryScripts.slice(1),
+              chunksOf(context.bundle, onboardingModules, base, loaded),
+              chunksOf(context.bundle, mainScreenModules, base, loaded),
             ),
             injectTo: "body",
           });

@@ -2,7 +2,7 @@ import { Suspense, lazy, useEffect, useState, type ReactNode } from "react";
 import { FormField } from "../../common/ui/form_field";
 import { useWindowSize } from "../../common/ui/screen_context";
 import { UIUtils } from "../../common/ui/uiutils";
-import { cloud, type Identity } from "../../core/cloud";
+import type { Identity } from "../../core/cloud";
 import { tr } from "../../lib/localization";
 import { platform, type PreferencesPort } from "../../platform";
 import { USER_KEY, profileKey } from "../../podo/constants";
@@ -27,8 +27,15 @@ export interface ProfileSetupServices {
   openProfileBox: () => Promise<ProfileStore>;
 }
 
+// The account is made only when "Save" is pressed, so the cloud's code loads then.
+const cloudIdentity = async () => (await import("../../core/cloud")).cloud().identity;
+const appIdentity: Identity = {
+  signInAnonymously: async () => (await cloudIdentity()).signInAnonymously(),
+  currentUid: async () => (await cloudIdentity()).currentUid(),
+};
+
 const appServices: ProfileSetupServices = {
-  identity: () => cloud().identity,
+  identity: () => appIdentity,
   preferences: () => platform().preferences,
   openProfileBox: async () => (await import("../../podo/app_boxes")).openProfileBox(),
 };
@@ -120,9 +127,15 @@ function ProfileSetupContent({
   const { height } = useWindowSize();
   // The machine belongs to the page controller, which outlives this view.
   const [bloc] = useState(avatarBloc);
+  // Drawn at the first quiet moment after the pager is up: nobody is on this page yet.
   const [afterFirstPaint, setAfterFirstPaint] = useState(false);
   useEffect(() => {
-    const timer = setTimeout(() => setAfterFirstPaint(true));
+    const show = () => setAfterFirstPaint(true);
+    if (typeof requestIdleCallback === "function") {
+      const id = requestIdleCallback(show, { timeout: 1000 });
+      return () => cancelIdleCallback(id);
+    }
+    const timer = setTimeout(show, 200);
     return () => clearTimeout(timer);
   }, []);
   return (
