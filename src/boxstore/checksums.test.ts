@@ -14,8 +14,15 @@ function pseudoRandom(length: number, seed: number): Uint8Array {
   return bytes;
 }
 
-/** Frames with the given body lengths, one after another. */
-function frames(bodies: number[]): { bytes: Uint8Array; starts: number[] } {
+/**
+ * Frames with the given body lengths, one after another. With `text`, bodies hold that byte
+ * but for 0xc3 at every `every`-th place of the file instead of random bytes.
+ */
+function frames(
+  bodies: number[],
+  text?: number,
+  every = 1,
+): { bytes: Uint8Array; starts: number[] } {
   const total = bodies.reduce((sum, n) => sum + n + 8, 0);
   const bytes = new Uint8Array(total);
   const view = new DataView(bytes.buffer);
@@ -24,7 +31,8 @@ function frames(bodies: number[]): { bytes: Uint8Array; starts: number[] } {
   bodies.forEach((n, i) => {
     starts.push(at);
     view.setUint32(at, n + 8, true);
-    bytes.set(pseudoRandom(n, i + 1), at + 4);
+    if (text === undefined) bytes.set(pseudoRandom(n, i + 1), at + 4);
+    else for (let b = at + 4; b < at + 4 + n; b++) bytes[b] = b % every === 0 ? 0xc3 : text;
     view.setUint32(at + n + 4, zlibCrc32(bytes.subarray(at, at + n + 4)), true);
     at += n + 8;
   });
@@ -35,6 +43,8 @@ const implementations: [string, Checksums][] = [
   ["WebAssembly", wasmChecksums()!],
   // Frames of up to 100 bytes cross its edges, and some do not fit at all.
   ["WebAssembly, 64-byte window", wasmChecksums(64)!],
+  // Windows that start part-way into a block.
+  ["WebAssembly, 256-byte window", wasmChecksums(256)!],
   ["JavaScript", jsChecksums],
 ];
 
@@ -60,15 +70,30 @@ describe.each(implementations)("checksums in %s", (_name, sums) => {
   const { bytes, starts } = frames(bodies);
   const third = starts[3];
 
-  it.each<[string, Uint8Array, number]>([
+  const walkCases: [string, Uint8Array, number][] = [
     ["whole frames", bytes, bytes.length],
     ["a file cut inside a frame", bytes.subarray(0, third + 6), third],
     ["a file cut inside a length", bytes.subarray(0, third + 2), third],
     ["a length below 8", setLength(bytes, third, 7), third],
     ["a length past the end", setLength(bytes, third, bytes.length), third],
     ["a zero-filled tail", zeroFrom(bytes, third), third],
-  ])("stops the walk at %s", (_case, file, expected) => {
+  ];
+  it.each(walkCases)("stops the walk at %s", (_case, file, expected) => {
     expect(sums.checkedLength(file)).toBe(expected);
+  });
+
+  // Mostly text with a high byte here and there, so that marks differ from block to block.
+  const texts = frames([300, 150, 500, 90, 200, 1000, 64, 130, 7, 400, 70, 300], 0x41, 151);
+  it.each<[string, Uint8Array, number]>([
+    ...walkCases,
+    ["text frames", texts.bytes, texts.bytes.length],
+    ["text frames cut short", texts.bytes.subarray(0, texts.starts[11] + 9), texts.starts[11]],
+  ])("checks and marks in one pass what it checks and marks apart: %s", (_case, file, end) => {
+    if (!sums.checkWithMarks) return;
+    const { length, highBlocks } = sums.checkWithMarks(file);
+    expect(length).toBe(end);
+    const apart = sums.highBlocks!(file.subarray(0, end));
+    expect(highBlocks.subarray(0, apart.length)).toEqual(apart);
   });
 
   it("stops at the first frame with any one byte changed", () => {

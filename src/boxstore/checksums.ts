@@ -26,6 +26,11 @@ export interface Checksums {
    * where only JavaScript runs.
    */
   highBlocks?: (bytes: Uint8Array) => Uint8Array;
+  /**
+   * `checkedLength` of `bytes` and the `highBlocks` of the bytes it checked, in one pass:
+   * where both come from one kernel, each window of bytes is copied in once for both.
+   */
+  checkWithMarks?: (bytes: Uint8Array) => { length: number; highBlocks: Uint8Array };
 }
 
 const readLength = (bytes: Uint8Array, at: number) =>
@@ -109,39 +114,63 @@ export function wasmChecksums(windowBytes = WINDOW_BYTES): Checksums | undefined
     return crc >>> 0;
   };
 
+  /** Copies in `bytes[from, to)` (from at a block's start) and marks its blocks in `out`. */
+  const mark = (bytes: Uint8Array, from: number, to: number, out: Uint8Array) => {
+    for (let at = from; at < to; at += windowBytes) {
+      const end = Math.min(to, at + windowBytes);
+      window.set(bytes.subarray(at, end));
+      high(TABLES_BYTES, TABLES_BYTES + end - at, marksAt);
+      out.set(marks.subarray(0, Math.ceil((end - at) / BLOCK_BYTES)), at / BLOCK_BYTES);
+    }
+  };
+
+  /**
+   * The frame walk of `checkedLength`, a window at a time. With `out`, each window starts at
+   * a block's start and the blocks it checked are marked while its bytes are at hand.
+   */
+  const walk = (bytes: Uint8Array, out?: Uint8Array): number => {
+    for (let from = 0; ;) {
+      const base = out ? from - (from % BLOCK_BYTES) : from;
+      const to = Math.min(bytes.length, base + windowBytes);
+      window.set(bytes.subarray(base, to));
+      const stop =
+        base + check(TABLES_BYTES + from - base, TABLES_BYTES + to - base) - TABLES_BYTES;
+      if (out) {
+        high(TABLES_BYTES, TABLES_BYTES + stop - base, marksAt);
+        out.set(marks.subarray(0, Math.ceil((stop - base) / BLOCK_BYTES)), base / BLOCK_BYTES);
+      }
+      if (to === bytes.length) return stop;
+      // The walk stopped inside the file: at a bad frame, or at the window's edge.
+      if (to - stop >= 4) {
+        const length = frameLength(bytes, stop);
+        if (length === undefined || length <= to - stop) return stop;
+        const start = out ? stop - (stop % BLOCK_BYTES) : stop;
+        if (length > windowBytes - (stop - start)) {
+          // Too long for the window: checked in pieces.
+          const crcAt = stop + length - 4;
+          if (crc32(bytes.subarray(stop, crcAt)) !== readLength(bytes, crcAt)) return stop;
+          if (out) mark(bytes, start, stop + length, out);
+          from = stop + length;
+          continue;
+        }
+      }
+      from = stop;
+    }
+  };
+
+  const blocksOf = (bytes: Uint8Array) => new Uint8Array(Math.ceil(bytes.length / BLOCK_BYTES));
+
   return {
     crc32,
     highBlocks: (bytes) => {
-      const blocks = new Uint8Array(Math.ceil(bytes.length / BLOCK_BYTES));
-      for (let at = 0; at < bytes.length; at += windowBytes) {
-        const piece = bytes.subarray(at, at + windowBytes);
-        window.set(piece);
-        high(TABLES_BYTES, TABLES_BYTES + piece.length, marksAt);
-        blocks.set(marks.subarray(0, Math.ceil(piece.length / BLOCK_BYTES)), at / BLOCK_BYTES);
-      }
+      const blocks = blocksOf(bytes);
+      mark(bytes, 0, bytes.length, blocks);
       return blocks;
     },
-    checkedLength: (bytes) => {
-      // One copy into the window and one call per window full of frames.
-      for (let from = 0; ;) {
-        const to = Math.min(bytes.length, from + windowBytes);
-        window.set(bytes.subarray(from, to));
-        const stop = from + check(TABLES_BYTES, TABLES_BYTES + to - from) - TABLES_BYTES;
-        if (to === bytes.length) return stop;
-        // The walk stopped inside the file: at a bad frame, or at the window's edge.
-        if (to - stop >= 4) {
-          const length = frameLength(bytes, stop);
-          if (length === undefined || length <= to - stop) return stop;
-          if (length > windowBytes) {
-            // Too long for the window: checked in pieces.
-            const crcAt = stop + length - 4;
-            if (crc32(bytes.subarray(stop, crcAt)) !== readLength(bytes, crcAt)) return stop;
-            from = stop + length;
-            continue;
-          }
-        }
-        from = stop;
-      }
+    checkedLength: (bytes) => walk(bytes),
+    checkWithMarks: (bytes) => {
+      const highBlocks = blocksOf(bytes);
+      return { length: walk(bytes, highBlocks), highBlocks };
     },
   };
 }

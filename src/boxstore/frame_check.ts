@@ -3,6 +3,13 @@ import type { Checksums } from "./checksums";
 const readLength = (bytes: Uint8Array, at: number) =>
   (bytes[at] | (bytes[at + 1] << 8) | (bytes[at + 2] << 16) | (bytes[at + 3] << 24)) >>> 0;
 
+/** Where the whole frames from the start of `bytes` end, and their marks if any are made. */
+function check(checksums: Checksums, bytes: Uint8Array) {
+  if (checksums.checkWithMarks) return checksums.checkWithMarks(bytes);
+  const length = checksums.checkedLength(bytes);
+  return { length, highBlocks: checksums.highBlocks?.(bytes.subarray(0, length)) };
+}
+
 /** The smallest frame: length field and checksum around an empty body. */
 const MIN_FRAME = 8;
 
@@ -35,7 +42,8 @@ export async function readCheckedFrames(
     if (good >= start + length) continue;
     const got = await piece(k);
     const bytes = got.subarray(good - start);
-    const ok = checksums.checkedLength(bytes);
+    const checked = check(checksums, bytes);
+    const ok = checked.length;
     const left = bytes.length - ok;
     // A short read is the end of the file.
     const fileGoesOn = got.length === length && start + length < size;
@@ -44,8 +52,7 @@ export async function readCheckedFrames(
     let next = left === 0 ? 0 : !fileGoesOn ? -1 : left < 4 ? 4 : readLength(bytes, ok);
     if (left >= 4 && (next < MIN_FRAME || next <= left)) next = -1;
     if (ok > 0) {
-      const frames = bytes.subarray(0, ok);
-      onFrames(frames, checksums.highBlocks?.(frames));
+      onFrames(bytes.subarray(0, ok), checked.highBlocks);
     }
     good += ok;
     if (next === 0) {
@@ -58,8 +65,10 @@ export async function readCheckedFrames(
     }
     if (next < MIN_FRAME || next > size - good) return good;
     const frame = await read(good, next);
-    if (frame.length !== next || checksums.checkedLength(frame) !== next) return good;
-    onFrames(frame, checksums.highBlocks?.(frame));
+    if (frame.length !== next) return good;
+    const checkedFrame = check(checksums, frame);
+    if (checkedFrame.length !== next) return good;
+    onFrames(frame, checkedFrame.highBlocks);
     good += next;
   }
   return good;
