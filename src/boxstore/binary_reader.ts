@@ -117,9 +117,11 @@ export class BinaryReader {
     const at = this.need(count);
     const bytes = this.bytes;
     if (count <= SHORT_TEXT_BYTES) {
+      // Copied out and checked for ASCII in one pass.
+      const list = codes[count];
       let high = 0;
-      for (let i = at; i < at + count; i++) high |= bytes[i];
-      if (high < 0x80) return fromBytes(bytes, at, at + count);
+      for (let i = 0; i < count; i++) high |= list[i] = bytes[at + i];
+      if (high < 0x80) return String.fromCharCode.apply(null, list);
     }
     return utf8.decode(bytes.subarray(at, at + count));
   }
