@@ -6,14 +6,18 @@ import { removeFirstScreenStandIn } from "./common/ui/first_screen_stand_in";
 const root = document.getElementById("root");
 if (!root) throw new Error("index.html has no #root element");
 
+const started = main({ root });
+
 if (import.meta.env.PROD) {
+  // Once the first screen is on its way (the page's own load is over before the app starts).
   // Without the worker the app still runs; it just cannot start offline.
-  registerOfflineWorker().catch((error: unknown) =>
-    debugLog(`offline worker: ${errorText(error)}`),
-  );
+  void started
+    .catch(() => undefined)
+    .then(() => registerOfflineWorker())
+    .catch((error: unknown) => debugLog(`offline worker: ${errorText(error)}`));
 }
 
-main({ root }).catch((error: unknown) => {
+started.catch((error: unknown) => {
   // Start-up stopped before the app could be shown; say so instead of leaving a blank page.
   const message = document.createElement("p");
   message.style.cssText = "font: 16px system-ui, sans-serif; padding: 24px; text-align: center";
