@@ -140,6 +140,7 @@ function zeroFrom(bytes: Uint8Array, at: number): Uint8Array {
 }
 
 it("uses WebAssembly built from its source", async () => {
-  expect(checksums.crc32).not.toBe(jsChecksums.crc32);
+  // Only the WebAssembly kernel makes marks.
+  expect(checksums.highBlocks).toBeDefined();
   expect(checksumsWasmSource(await compileChecksumsWasm())).toContain(`"${CHECKSUMS_WASM}"`);
 });

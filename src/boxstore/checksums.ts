@@ -175,4 +175,20 @@ export function wasmChecksums(windowBytes = WINDOW_BYTES): Checksums | undefined
   };
 }
 
-export const checksums: Checksums = wasmChecksums() ?? jsChecksums;
+let chosen: Checksums | undefined;
+const pick = () => (chosen ??= wasmChecksums() ?? jsChecksums);
+
+/**
+ * The fastest checksums this engine runs, made on first use: compiling the module and
+ * filling its tables is start-up work that the page's first screen does not need.
+ */
+export const checksums: Checksums = {
+  crc32: (bytes, crc) => pick().crc32(bytes, crc),
+  checkedLength: (bytes) => pick().checkedLength(bytes),
+  get highBlocks() {
+    return pick().highBlocks;
+  },
+  get checkWithMarks() {
+    return pick().checkWithMarks;
+  },
+};
