@@ -237,6 +237,8 @@ for (const colorScheme of ["light", "dark"] as const) {
       await phone.reached("editor-note");
       await tap(page.getByRole("button", { name: "Save" }));
       await expect(card.getByText("Met at the synth fair")).toBeVisible();
+      // Closing the editor moves the history back; a reload during that move is aborted.
+      await expect(page.getByTestId("edit-field-screen")).toHaveCount(0);
 
       // A reload keeps the own card, the contact and the note.
       await page.reload();
