@@ -22,26 +22,19 @@ export class BinaryReader {
   private words: Uint32Array | undefined;
   private position!: number;
 
+  constructor(...over: Parameters<BinaryReader["over"]>) {
+    this.over(...over);
+  }
+
   /**
    * Reads `bytes[start, end)`; running past `end` fails with "Not enough bytes available."
    * `highBlocks`: one mark per 64 bytes of `bytes`, non-zero where a block may hold a byte of
    * 0x80 or more (see `Checksums`).
-   */
-  constructor(
-    bytes: Uint8Array,
-    registry: TypeRegistry,
-    start = 0,
-    end = bytes.length,
-    highBlocks?: Uint8Array,
-  ) {
-    this.over(bytes, registry, start, end, highBlocks);
-  }
-
-  /**
-   * Reads other bytes from now on, as a new reader would. Opening a box reads every piece of
-   * its file with one long-lived reader: the engine drops the code it optimised for a class
-   * once no instance of its shape is left, which a fresh reader per piece caused at each
-   * collection in the middle of an open.
+   *
+   * A reader may be pointed at other bytes, as a new reader would read them. Opening a box
+   * reads every piece of its file with one long-lived reader: the engine drops the code it
+   * optimised for a class once no instance of its shape is left, which a fresh reader per
+   * piece caused at each collection in the middle of an open.
    */
   over(
     bytes: Uint8Array,

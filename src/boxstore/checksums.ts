@@ -114,13 +114,18 @@ export function wasmChecksums(windowBytes = WINDOW_BYTES): Checksums | undefined
     return crc >>> 0;
   };
 
+  /** Marks into `out` the blocks of `bytes[from, to)`, copied into the window already. */
+  const markWindow = (from: number, to: number, out: Uint8Array) => {
+    high(TABLES_BYTES, TABLES_BYTES + to - from, marksAt);
+    out.set(marks.subarray(0, Math.ceil((to - from) / BLOCK_BYTES)), from / BLOCK_BYTES);
+  };
+
   /** Copies in `bytes[from, to)` (from at a block's start) and marks its blocks in `out`. */
   const mark = (bytes: Uint8Array, from: number, to: number, out: Uint8Array) => {
     for (let at = from; at < to; at += windowBytes) {
       const end = Math.min(to, at + windowBytes);
       window.set(bytes.subarray(at, end));
-      high(TABLES_BYTES, TABLES_BYTES + end - at, marksAt);
-      out.set(marks.subarray(0, Math.ceil((end - at) / BLOCK_BYTES)), at / BLOCK_BYTES);
+      markWindow(at, end, out);
     }
   };
 
@@ -135,10 +140,7 @@ export function wasmChecksums(windowBytes = WINDOW_BYTES): Checksums | undefined
       window.set(bytes.subarray(base, to));
       const stop =
         base + check(TABLES_BYTES + from - base, TABLES_BYTES + to - base) - TABLES_BYTES;
-      if (out) {
-        high(TABLES_BYTES, TABLES_BYTES + stop - base, marksAt);
-        out.set(marks.subarray(0, Math.ceil((stop - base) / BLOCK_BYTES)), base / BLOCK_BYTES);
-      }
+      if (out) markWindow(base, stop, out);
       if (to === bytes.length) return stop;
       // The walk stopped inside the file: at a bad frame, or at the window's edge.
       if (to - stop >= 4) {

@@ -51,9 +51,7 @@ export async function readCheckedFrames(
     // into the next piece (its length, or 4 while only the length field is known to run on).
     let next = left === 0 ? 0 : !fileGoesOn ? -1 : left < 4 ? 4 : readLength(bytes, ok);
     if (left >= 4 && (next < MIN_FRAME || next <= left)) next = -1;
-    if (ok > 0) {
-      onFrames(bytes.subarray(0, ok), checked.highBlocks);
-    }
+    if (ok > 0) onFrames(bytes.subarray(0, ok), checked.highBlocks);
     good += ok;
     if (next === 0) {
       if (fileGoesOn) continue;

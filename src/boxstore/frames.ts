@@ -26,15 +26,16 @@ export function writeFrame(writer: BinaryWriter, key: BoxKey, value: FrameValue)
 /** Receives one replayed frame: its key, its value (`DELETED` for a deletion) and place. */
 export type ApplyFrame = (key: BoxKey, value: FrameValue, offset: number, length: number) => void;
 
+const EMPTY = new Uint8Array(0);
+/** Shared by every replay (see `BinaryReader.over`); holds no bytes between replays. */
+const reader = new BinaryReader(EMPTY, new TypeRegistry());
+
 /**
  * Decodes whole frames that were checked already (see `readCheckedFrames`), read from the
  * data file at `offset`, and hands each to `apply` in order. A frame that checks out but
  * cannot be decoded is not damage: it fails the whole replay. `highBlocks` (see
  * `Checksums`) spare looking at every byte of a long text to know it is ASCII.
  */
-/** Shared by every replay (see `BinaryReader.over`); holds no bytes between replays. */
-const reader = new BinaryReader(new Uint8Array(0), new TypeRegistry());
-
 export function replayFrames(
   frames: Uint8Array,
   offset: number,
@@ -58,5 +59,3 @@ export function replayFrames(
     reader.over(EMPTY, registry);
   }
 }
-
-const EMPTY = new Uint8Array(0);

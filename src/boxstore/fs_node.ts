@@ -10,7 +10,8 @@ import type { BoxFile, BoxFileLock, BoxFileSystem } from "./fs";
 
 const isMissing = (error: unknown) => (error as NodeJS.ErrnoException).code === "ENOENT";
 
-// zlib's CRC-32 (Node 20.15 and later) is about twice the speed of ours in WebAssembly.
+// zlib's CRC-32 (Node 20.15 and later) is about 1.6 times the speed of ours in WebAssembly;
+// the text marks still come from our module.
 const checksums =
   typeof zlib.crc32 === "function"
     ? {
