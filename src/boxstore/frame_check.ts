@@ -3,8 +3,11 @@ import type { Checksums } from "./checksums";
 const readLength = (bytes: Uint8Array, at: number) =>
   (bytes[at] | (bytes[at + 1] << 8) | (bytes[at + 2] << 16) | (bytes[at + 3] << 24)) >>> 0;
 
-/** Where the whole frames from the start of `bytes` end, and their marks if any are made. */
-function check(checksums: Checksums, bytes: Uint8Array) {
+/**
+ * Where the run of whole frames with matching checksums from the start of `bytes` ends, and
+ * the marks of the bytes up to there where `checksums` makes them.
+ */
+export function checkFrames(checksums: Checksums, bytes: Uint8Array) {
   if (checksums.checkWithMarks) return checksums.checkWithMarks(bytes);
   const length = checksums.checkedLength(bytes);
   return { length, highBlocks: checksums.highBlocks?.(bytes.subarray(0, length)) };
@@ -12,6 +15,30 @@ function check(checksums: Checksums, bytes: Uint8Array) {
 
 /** The smallest frame: length field and checksum around an empty body. */
 const MIN_FRAME = 8;
+
+/**
+ * Where the run of whole frames from the start of `bytes` ends by their lengths alone, as
+ * `checkedLength` walks them but without their checksums: for a reader that leaves the
+ * checksums to another thread.
+ */
+function wholeFrames(bytes: Uint8Array): number {
+  let at = 0;
+  for (let left = bytes.length; left >= 4;) {
+    const length = readLength(bytes, at);
+    if (length < MIN_FRAME || length > left) break;
+    at += length;
+    left -= length;
+  }
+  return at;
+}
+
+/** For `readCheckedFrames` when the checksums are checked after it, elsewhere. */
+export const lengthsOnly: Checksums = {
+  crc32: () => {
+    throw new Error("Lengths only: no checksums here.");
+  },
+  checkedLength: wholeFrames,
+};
 
 /**
  * Reads a data file of `size` bytes in pieces of `pieceBytes` (piece k at k × `pieceBytes`)
@@ -42,7 +69,7 @@ export async function readCheckedFrames(
     if (good >= start + length) continue;
     const got = await piece(k);
     const bytes = got.subarray(good - start);
-    const checked = check(checksums, bytes);
+    const checked = checkFrames(checksums, bytes);
     const ok = checked.length;
     const left = bytes.length - ok;
     // A short read is the end of the file.
@@ -64,7 +91,7 @@ export async function readCheckedFrames(
     if (next < MIN_FRAME || next > size - good) return good;
     const frame = await read(good, next);
     if (frame.length !== next) return good;
-    const checkedFrame = check(checksums, frame);
+    const checkedFrame = checkFrames(checksums, frame);
     if (checkedFrame.length !== next) return good;
     onFrames(frame, checkedFrame.highBlocks);
     good += next;

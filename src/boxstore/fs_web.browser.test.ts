@@ -13,8 +13,8 @@ beforeEach(() => {
   dirName = `box-test-${crypto.randomUUID()}`;
 });
 
-function newStore(log: string[] = []) {
-  const fs = new OpfsFileSystem(200);
+function newStore(log: string[] = [], checker = true) {
+  const fs = checker ? new OpfsFileSystem(200) : new OpfsFileSystem(200, undefined, null);
   adapters.push(fs);
   const store = new BoxStore(fs, { log: (line) => log.push(line) });
   store.registerAdapter(new ContactItemAdapter());
@@ -105,8 +105,11 @@ describe("boxes in the Origin Private File System", () => {
     expect(last.values().map((p) => p.id)).toEqual(["uid1", "uid3"]);
   });
 
-  it("checks frames in the worker across pieces and stops at the damaged one", async () => {
-    const { store, fs } = newStore();
+  it.each([
+    ["its checker", true],
+    ["the file worker alone", false],
+  ])("checks frames with %s across pieces and stops at the damaged one", async (_, checker) => {
+    const { store, fs } = newStore([], checker);
     const box = await store.openBox<Profile>("box");
     for (let n = 0; n < 5; n++) await box.put(`k${n}`, card(n));
     await store.close();

@@ -23,6 +23,7 @@ function toError({ name, message }: { name: string; message: string }): Error {
  */
 export class OpfsFileSystem implements BoxFileSystem {
   private worker: Worker | undefined;
+  private checker: Worker | undefined;
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
 
@@ -35,12 +36,15 @@ export class OpfsFileSystem implements BoxFileSystem {
     private readonly handoverMs = 1500,
     private readonly startWorker: () => Worker = () =>
       new Worker(new URL("./opfs_worker.ts", import.meta.url), { type: "module" }),
+    /** Null: the file worker checks what it reads itself. */
+    private readonly startChecker: (() => Worker) | null = () =>
+      new Worker(new URL("./opfs_checker.ts", import.meta.url), { type: "module" }),
   ) {}
 
   private connect(): Worker {
     if (this.worker) return this.worker;
     const worker = this.startWorker();
-    worker.onmessage = (event: MessageEvent<OpfsReply>) => {
+    const receive = (event: MessageEvent<OpfsReply>) => {
       const reply = event.data;
       const waiting = this.pending.get(reply.id);
       if ("frames" in reply) {
@@ -57,11 +61,23 @@ export class OpfsFileSystem implements BoxFileSystem {
       if (reply.ok) waiting?.resolve(reply.result);
       else waiting?.reject(toError(reply.error));
     };
-    worker.onerror = (event) => {
+    const failed = (event: ErrorEvent) => {
       event.preventDefault();
       this.fail(new Error(`The file worker failed: ${event.message || "could not start"}`));
     };
+    worker.onmessage = receive;
+    worker.onerror = failed;
     this.worker = worker;
+    if (this.startChecker) {
+      // Started with the file worker: both get ready while the box is being opened.
+      const checker = this.startChecker();
+      checker.onmessage = receive;
+      checker.onerror = failed;
+      const { port1, port2 } = new MessageChannel();
+      checker.postMessage({ port: port2 }, [port2]);
+      this.checker = checker;
+      this.call<void>({ op: "addChecker", port: port1 }, [port1]).catch(() => undefined);
+    }
     return worker;
   }
 
@@ -70,6 +86,8 @@ export class OpfsFileSystem implements BoxFileSystem {
     this.pending.clear();
     this.worker?.terminate();
     this.worker = undefined;
+    this.checker?.terminate();
+    this.checker = undefined;
   }
 
   private call<T>(

@@ -1,7 +1,7 @@
 // The Origin Private File System side of the browser adapter. Sync access handles (true
 // positional writes and truncation) exist only in dedicated workers, so the files live here.
 import { checksums } from "./checksums";
-import { readCheckedFrames } from "./frame_check";
+import { lengthsOnly, readCheckedFrames } from "./frame_check";
 import { pathSegments } from "./fs";
 import type { OpfsMessage, OpfsReply, OpfsRequest } from "./opfs_protocol";
 
@@ -29,6 +29,8 @@ interface WorkerScope {
 const scope = self as unknown as WorkerScope;
 
 const handles = new Map<number, SyncAccessHandle>();
+/** Where `readFrames` sends what it reads, when the caller gave this worker a checker. */
+let checker: MessagePort | undefined;
 /** Releases a held lock; resolves once the lock file is gone. */
 const locks = new Map<number, () => Promise<void>>();
 let nextId = 1;
@@ -131,7 +133,7 @@ function readAt(file: SyncAccessHandle, offset: number, length: number): Uint8Ar
 async function run(
   request: OpfsRequest,
   id: number,
-): Promise<{ result: unknown; transfer?: Transferable[] }> {
+): Promise<{ result: unknown; transfer?: Transferable[]; via?: MessagePort }> {
   switch (request.op) {
     case "makeDirectory":
       await directory(pathSegments(request.path), true);
@@ -189,22 +191,36 @@ async function run(
       const result = bytes.length === bytes.buffer.byteLength ? bytes : bytes.slice();
       return { result, transfer: [result.buffer] };
     }
+    case "addChecker":
+      checker = request.port;
+      return { result: undefined };
     case "readFrames": {
-      // Checked here, so the page's thread only decodes, while this one reads and checks
-      // the next piece. Each piece's buffer moves to the page without a copy.
+      // Checked off the page's thread, so that it only decodes, while this one reads the
+      // next piece: by the checker, or here without one. Each piece's buffer moves on
+      // without a copy.
       const file = handle(request.handle);
+      const to = checker;
+      let at = 0;
       const end = await readCheckedFrames(
         request.size,
         request.pieceBytes,
-        checksums,
+        to ? lengthsOnly : checksums,
         (offset, length) => readAt(file, offset, length),
-        (frames, highBlocks) =>
-          scope.postMessage(
-            { id, frames, highBlocks },
-            highBlocks ? [frames.buffer, highBlocks.buffer] : [frames.buffer],
-          ),
+        (frames, highBlocks) => {
+          const from = at;
+          // Counted first: handing the buffer on empties the view.
+          at += frames.length;
+          if (to) to.postMessage({ id, at: from, frames }, [frames.buffer]);
+          else {
+            scope.postMessage(
+              { id, frames, highBlocks },
+              highBlocks ? [frames.buffer, highBlocks.buffer] : [frames.buffer],
+            );
+          }
+        },
       );
-      return { result: end };
+      // After the pieces, through the checker: only it knows where the good frames end.
+      return { result: end, via: to };
     }
     case "write": {
       const target = handle(request.handle);
@@ -229,22 +245,24 @@ async function run(
   }
 }
 
-function replyError(id: number, error: unknown): void {
+function replyError(id: number, error: unknown, via: WorkerScope | MessagePort = scope): void {
   const { name, message } =
     error instanceof Error ? error : { name: "Error", message: String(error) };
-  scope.postMessage({ id, ok: false, error: { name, message } });
+  via.postMessage({ id, ok: false, error: { name, message } });
 }
 
 scope.onmessage = (event) => {
   const { id } = event.data;
+  // A failed read may have sent pieces to the checker already; its failure follows them.
+  const failVia = event.data.op === "readFrames" ? checker : undefined;
   run(event.data, id).then(
-    ({ result, transfer }) => {
+    ({ result, transfer, via }) => {
       try {
-        scope.postMessage({ id, ok: true, result }, transfer);
+        (via ?? scope).postMessage({ id, ok: true, result }, transfer ?? []);
       } catch (error) {
-        replyError(id, error);
+        replyError(id, error, via);
       }
     },
-    (error: unknown) => replyError(id, error),
+    (error: unknown) => replyError(id, error, failVia),
   );
 };
