@@ -142,7 +142,7 @@ describe("boxes in the Origin Private File System", () => {
     }
   });
 
-  it("finds its directory again after the page removed it behind the worker's back", async () => {
+  it("finds its directory again after it was removed behind the box's back", async () => {
     const { store } = newStore();
     const box = await store.openBox<number>("box");
     await box.put("a", 1);

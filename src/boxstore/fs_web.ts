@@ -1,6 +1,7 @@
 import { BoxLockedError } from "./errors";
 import type { BoxFile, BoxFileLock, BoxFileSystem } from "./fs";
 import type { OpfsReply, OpfsRequest } from "./opfs_protocol";
+import { OpfsTree } from "./opfs_tree";
 
 type Pending = {
   resolve: (value: unknown) => void;
@@ -17,11 +18,14 @@ function toError({ name, message }: { name: string; message: string }): Error {
 }
 
 /**
- * The browser's Origin Private File System, worked by a dedicated worker (the only place
- * with sync access handles: real appends and truncation, no rewrite of the whole file).
- * A box is locked with a Web Lock, which the browser frees when the tab goes away.
+ * The browser's Origin Private File System: files are read and written by a dedicated
+ * worker (the only place with sync access handles: real appends and truncation, no rewrite
+ * of the whole file), and checked by a second one as they are read; directories, names and
+ * locks are worked from this thread. A box is locked with a Web Lock, which the browser
+ * frees when the tab goes away.
  */
 export class OpfsFileSystem implements BoxFileSystem {
+  private readonly tree = new OpfsTree();
   private worker: Worker | undefined;
   private checker: Worker | undefined;
   private nextId = 1;
@@ -103,25 +107,28 @@ export class OpfsFileSystem implements BoxFileSystem {
     });
   }
 
-  /** Ends the worker as closing the tab would: its files and locks are let go. */
+  /** Ends the workers as closing the tab would: its files and locks are let go. */
   terminate(): void {
     this.fail(new Error("The file worker was stopped."));
+    this.tree.abandonLocks();
   }
 
   makeDirectory(path: string) {
-    return this.call<void>({ op: "makeDirectory", path });
+    // Opening a box starts here: the workers start while the steps before the read run.
+    this.connect();
+    return this.tree.makeDirectory(path);
   }
 
   exists(path: string) {
-    return this.call<boolean>({ op: "exists", path });
+    return this.tree.exists(path);
   }
 
   remove(path: string) {
-    return this.call<void>({ op: "remove", path });
+    return this.tree.remove(path);
   }
 
   rename(from: string, to: string) {
-    return this.call<void>({ op: "rename", from, to });
+    return this.tree.rename(from, to);
   }
 
   async open(path: string): Promise<BoxFile> {
@@ -146,7 +153,6 @@ export class OpfsFileSystem implements BoxFileSystem {
   }
 
   async lock(path: string): Promise<BoxFileLock> {
-    const lock = await this.call<number>({ op: "lock", path, waitMs: this.handoverMs });
-    return { release: () => this.call<void>({ op: "release", lock }) };
+    return { release: await this.tree.lock(path, this.handoverMs) };
   }
 }

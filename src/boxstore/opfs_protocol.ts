@@ -1,12 +1,6 @@
 /** Messages between the OPFS adapter on the calling thread and its worker. */
 export type OpfsRequest =
-  | { op: "makeDirectory"; path: string }
-  | { op: "exists"; path: string }
-  | { op: "remove"; path: string }
-  | { op: "rename"; from: string; to: string }
   | { op: "open"; path: string; waitMs: number }
-  | { op: "lock"; path: string; waitMs: number }
-  | { op: "release"; lock: number }
   | { op: "size"; handle: number }
   | { op: "read"; handle: number; offset: number; length: number }
   /**

@@ -1,5 +1,6 @@
-// The Origin Private File System side of the browser adapter. Sync access handles (true
-// positional writes and truncation) exist only in dedicated workers, so the files live here.
+// The open files of the browser adapter. Sync access handles (true positional writes and
+// truncation) exist only in dedicated workers, so the files' bytes are read and written here;
+// their directories and locks are the calling thread's (see `OpfsTree`).
 import { checksums } from "./checksums";
 import { lengthsOnly, readCheckedFrames } from "./frame_check";
 import { pathSegments } from "./fs";
@@ -18,8 +19,6 @@ interface SyncAccessHandle {
 
 type FileHandle = FileSystemFileHandle & {
   createSyncAccessHandle(): Promise<SyncAccessHandle>;
-  move(name: string): Promise<void>;
-  move(directory: FileSystemDirectoryHandle, name: string): Promise<void>;
 };
 
 interface WorkerScope {
@@ -31,44 +30,7 @@ const scope = self as unknown as WorkerScope;
 const handles = new Map<number, SyncAccessHandle>();
 /** Where `readFrames` sends what it reads, when the caller gave this worker a checker. */
 let checker: MessagePort | undefined;
-/** Releases a held lock; resolves once the lock file is gone. */
-const locks = new Map<number, () => Promise<void>>();
 let nextId = 1;
-
-const isMissing = (error: unknown) =>
-  error instanceof DOMException &&
-  (error.name === "NotFoundError" || error.name === "TypeMismatchError");
-
-/**
- * Directory handles by path. Opening a box makes several calls in one directory, and each
- * step down a path is a round trip to the browser: the path is walked once. Making a
- * directory always walks it, so one removed behind this worker's back (between two opens)
- * is made anew rather than found stale.
- */
-const directories = new Map<string, Promise<FileSystemDirectoryHandle>>();
-
-function directory(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-  const key = segments.join("/");
-  const known = create ? undefined : directories.get(key);
-  if (known) return known;
-  const found = (async () => {
-    let dir = await navigator.storage.getDirectory();
-    for (const segment of segments) dir = await dir.getDirectoryHandle(segment, { create });
-    return dir;
-  })();
-  directories.set(key, found);
-  found.catch(() => {
-    if (directories.get(key) === found) directories.delete(key);
-  });
-  return found;
-}
-
-async function locate(path: string): Promise<{ dir: FileSystemDirectoryHandle; name: string }> {
-  const segments = pathSegments(path);
-  const name = segments.pop();
-  if (!name) throw new TypeError(`Not a file path: ${path}`);
-  return { dir: await directory(segments, false), name };
-}
 
 function handle(id: number): SyncAccessHandle {
   const found = handles.get(id);
@@ -82,32 +44,18 @@ function lockError(): Error {
   return error;
 }
 
-async function takeLock(path: string, waitMs: number): Promise<number> {
-  const { dir, name } = await locate(path);
-  const id = nextId++;
-  return new Promise<number>((resolve, reject) => {
-    navigator.locks
-      .request(`revurazo-box:${path}`, { signal: AbortSignal.timeout(waitMs) }, async () => {
-        try {
-          await dir.getFileHandle(name, { create: true });
-        } catch (error) {
-          reject(error instanceof Error ? error : new Error(String(error)));
-          return;
-        }
-        // Held until released, or until this worker ends with its tab.
-        await new Promise<void>((released) => {
-          locks.set(id, async () => {
-            await dir.removeEntry(name).catch(() => undefined);
-            released();
-          });
-          resolve(id);
-        });
-      })
-      .catch((error: unknown) => {
-        const timedOut = error instanceof DOMException && error.name === "TimeoutError";
-        reject(timedOut ? lockError() : (error as Error));
-      });
-  });
+/**
+ * The file at `path`, made when missing. Its directory was made by the calling thread
+ * already; a path, not a handle, crosses over because not every engine sends handles to a
+ * worker.
+ */
+async function fileAt(path: string): Promise<FileHandle> {
+  const segments = pathSegments(path);
+  const name = segments.pop();
+  if (!name) throw new TypeError(`Not a file path: ${path}`);
+  let dir = await navigator.storage.getDirectory();
+  for (const segment of segments) dir = await dir.getDirectoryHandle(segment);
+  return (await dir.getFileHandle(name, { create: true })) as FileHandle;
 }
 
 /** A sync access handle, waiting a moment for one that a closing page still holds. */
@@ -135,54 +83,10 @@ async function run(
   id: number,
 ): Promise<{ result: unknown; transfer?: Transferable[]; via?: MessagePort }> {
   switch (request.op) {
-    case "makeDirectory":
-      await directory(pathSegments(request.path), true);
-      return { result: undefined };
-    case "exists":
-      try {
-        const { dir, name } = await locate(request.path);
-        await dir.getFileHandle(name);
-        return { result: true };
-      } catch (error) {
-        if (isMissing(error)) return { result: false };
-        throw error;
-      }
-    case "remove":
-      try {
-        const { dir, name } = await locate(request.path);
-        await dir.removeEntry(name);
-      } catch (error) {
-        if (!isMissing(error)) throw error;
-      }
-      return { result: undefined };
-    case "rename": {
-      const from = await locate(request.from);
-      const to = await locate(request.to);
-      const file = (await from.dir.getFileHandle(from.name)) as FileHandle;
-      try {
-        await file.move(to.dir, to.name);
-      } catch {
-        // Older engines refuse to move onto an existing file; the open path copes with a
-        // crash between these two steps (only the compaction file is left, and restored).
-        await to.dir.removeEntry(to.name).catch(() => undefined);
-        await file.move(to.dir, to.name);
-      }
-      return { result: undefined };
-    }
     case "open": {
-      const { dir, name } = await locate(request.path);
-      const file = (await dir.getFileHandle(name, { create: true })) as FileHandle;
       const id = nextId++;
-      handles.set(id, await accessHandle(file, request.waitMs));
+      handles.set(id, await accessHandle(await fileAt(request.path), request.waitMs));
       return { result: id };
-    }
-    case "lock":
-      return { result: await takeLock(request.path, request.waitMs) };
-    case "release": {
-      const release = locks.get(request.lock);
-      locks.delete(request.lock);
-      await release?.();
-      return { result: undefined };
     }
     case "size":
       return { result: await handle(request.handle).getSize() };
