@@ -37,3 +37,27 @@ export function useScrollArea(ref: RefObject<Element | null>): HTMLElement | nul
   }, [provided, ref]);
   return provided ?? found;
 }
+
+/** Where each area that has scrolled was last seen; an area never seen scrolling is at its top. */
+const seenOffsets = new WeakMap<EventTarget, number>();
+let watching = false;
+
+/**
+ * The area's scroll offset without reading it from the element: that read lays the page out
+ * when it has changed, which a list being built in a commit should not cost. Every scroll of
+ * an element fires a scroll event, seen here on its way down to the element.
+ */
+export function knownScrollTop(area: HTMLElement): number {
+  if (!watching) {
+    watching = true;
+    document.addEventListener(
+      "scroll",
+      (event) => {
+        const target = event.target;
+        if (target instanceof Element) seenOffsets.set(target, target.scrollTop);
+      },
+      { capture: true, passive: true },
+    );
+  }
+  return seenOffsets.get(area) ?? 0;
+}

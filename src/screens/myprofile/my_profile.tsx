@@ -3,12 +3,14 @@ import {
   Suspense,
   createRef,
   lazy,
-  useCallback,
   useEffect,
+  useLayoutEffect,
   useReducer,
+  useRef,
   useState,
   type ReactNode,
 } from "react";
+import { flushSync } from "react-dom";
 import { useBloc, useBlocListener, useBlocState } from "../../common/bloc";
 import { WarmFix } from "../../core/warm_fix";
 import { AppIcon } from "../../common/ui/icons/app_icon";
@@ -16,6 +18,7 @@ import { BaseListView } from "../../common/ui/list_view/base_list_view";
 import { mainScreenEntries } from "../../common/ui/list_view/list_triples";
 import { useNavigator, type NavigatorHandle } from "../../common/ui/navigator";
 import { PulseView } from "../../common/ui/pulse_painter";
+import { ScrollAreaContext } from "../../common/ui/scroll_area";
 import { useScreenContext } from "../../common/ui/screen_context";
 import { debugLog } from "../../lib/debug_log";
 import { DesignSystem, cssColor, cssTextStyle } from "../../common/design_system";
@@ -261,46 +264,52 @@ export function MyProfile(props: MyProfileProps): ReactNode {
   useBlocListener(profileBloc, () => forgetSharedPhoto(profileBloc));
   useBlocListener(avatarBloc, () => forgetSharedPhoto(profileBloc));
 
+  // The entries scroll here; handed to the list so that it need not look for it in the page.
+  const [entriesArea, setEntriesArea] = useState<HTMLDivElement | null>(null);
+
   const profile = profileBloc.profile;
   return (
     <div className="my-profile" data-testid="my-profile">
       <div style={{ position: "absolute", inset: 0, display: "flex", flexDirection: "column" }}>
         <ProfileHeader onContactsPressed={() => state.onContactsPressed()} />
         <div
+          ref={setEntriesArea}
           data-testid="my-profile-entries"
           style={{ flex: 1, minHeight: 0, overflowY: "auto", overscrollBehavior: "contain" }}
         >
-          <BaseListView
-            triple={mainScreenEntries}
-            errorTitle={tr("Unable to load profile")}
-            paceholderSubtitle={tr("Profile information will appear here.")}
-            paceholderTitle={tr("No Information Just Yet")}
-            placeholderIcon="person"
-            selectMode={state.selectMode}
-            helper={state.firstRowHelpKey}
-            footer={
-              <AddButtonRow
-                buttonRef={state.addButtonKey}
-                onPressed={() => profile && pushEditFieldScreen(navigator, { profile })}
-                onShowQr={() =>
-                  profile &&
-                  void import("../qr_card/show_qr_page").then(({ pushShowQrPage }) =>
-                    pushShowQrPage(navigator, { profile, switchedOff: state.selectedItems }),
-                  )
-                }
-                onScanQr={() =>
-                  void import("../qr_card/scan_qr_page").then(({ scanQrCard }) =>
-                    scanQrCard(navigator, screenContext),
-                  )
-                }
-              />
-            }
-            callbackFunc={(item, _uiData, index) =>
-              state.rowTapped(navigator, item, index, profileBloc)
-            }
-            listLoadingCallbackFunc={(count) => state.listLoaded(count)}
-            onSelectedItemsCallback={(positions) => state.onSelectedItems(positions)}
-          />
+          <ScrollAreaContext.Provider value={entriesArea}>
+            <BaseListView
+              triple={mainScreenEntries}
+              errorTitle={tr("Unable to load profile")}
+              paceholderSubtitle={tr("Profile information will appear here.")}
+              paceholderTitle={tr("No Information Just Yet")}
+              placeholderIcon="person"
+              selectMode={state.selectMode}
+              helper={state.firstRowHelpKey}
+              footer={
+                <AddButtonRow
+                  buttonRef={state.addButtonKey}
+                  onPressed={() => profile && pushEditFieldScreen(navigator, { profile })}
+                  onShowQr={() =>
+                    profile &&
+                    void import("../qr_card/show_qr_page").then(({ pushShowQrPage }) =>
+                      pushShowQrPage(navigator, { profile, switchedOff: state.selectedItems }),
+                    )
+                  }
+                  onScanQr={() =>
+                    void import("../qr_card/scan_qr_page").then(({ scanQrCard }) =>
+                      scanQrCard(navigator, screenContext),
+                    )
+                  }
+                />
+              }
+              callbackFunc={(item, _uiData, index) =>
+                state.rowTapped(navigator, item, index, profileBloc)
+              }
+              listLoadingCallbackFunc={(count) => state.listLoaded(count)}
+              onSelectedItemsCallback={(positions) => state.onSelectedItems(positions)}
+            />
+          </ScrollAreaContext.Provider>
           {/* Room under the last row, so the greeting button never hides it. */}
           <div style={{ height: 120 }} />
         </div>
@@ -414,18 +423,31 @@ function ProfileHeader({ onContactsPressed }: { onContactsPressed: () => void })
   );
 }
 
+/** The people button's corner without any safe-area inset. */
+const sectorDefaultPx = 146;
+
 function SectorBox({ side, children }: { side: string; children: ReactNode }): ReactNode {
-  const [size, setSize] = useState(146);
-  // Measured once when the box appears: a new callback on every render would lay the page out
-  // again on every commit.
-  const measure = useCallback((element: HTMLDivElement | null) => {
+  const [size, setSize] = useState(sectorDefaultPx);
+  const box = useRef<HTMLDivElement>(null);
+  // Told by the layout itself, after it has run: reading the width during the first commit
+  // would lay the whole page out an extra time before it is drawn. Observing costs nothing.
+  useLayoutEffect(() => {
+    const element = box.current;
     if (!element) return;
-    const width = element.getBoundingClientRect().width;
-    setSize((current) => (width > 0 && Math.abs(width - current) > 0.5 ? width : current));
+    let drawn = sectorDefaultPx;
+    const observer = new ResizeObserver(([entry]) => {
+      const width = entry?.borderBoxSize?.[0]?.inlineSize ?? element.getBoundingClientRect().width;
+      if (width <= 0 || Math.abs(width - drawn) <= 0.5) return;
+      drawn = width;
+      // Before this frame is painted, so a box wider than the default never shows the wrong cut.
+      flushSync(() => setSize(width));
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
   }, []);
   return (
     <div
-      ref={measure}
+      ref={box}
       style={{
         position: "absolute",
         top: 0,

@@ -1,4 +1,9 @@
-import { useVirtualizer } from "@tanstack/react-virtual";
+import {
+  elementScroll,
+  useVirtualizer,
+  type Rect,
+  type Virtualizer,
+} from "@tanstack/react-virtual";
 import {
   createContext,
   useContext,
@@ -20,7 +25,7 @@ import { BlocProvider, useBlocListener, useBlocState } from "../../bloc";
 import { serviceRegistry } from "../../../lib/service_registry";
 import type { MaterialIcon } from "../icons/material_icons";
 import { useScreenContext, type ScreenContext } from "../screen_context";
-import { useScrollArea } from "../scroll_area";
+import { knownScrollTop, useScrollArea } from "../scroll_area";
 import { UIUtils } from "../uiutils";
 import { BaseListBloc } from "./base_list_bloc";
 import {
@@ -86,6 +91,27 @@ export function BaseListView<TScreen extends string, TData, TParams>(
       <ListBody bloc={bloc} props={props} />
     </BlocProvider>
   );
+}
+
+/**
+ * The scroll area's size as the resize observer reports it. The virtualiser's own observer
+ * reads the size at once, in the commit, which lays the page out before its first frame.
+ */
+function observeRectAfterLayout(
+  instance: Virtualizer<HTMLElement, Element>,
+  onRect: (rect: Rect) => void,
+): (() => void) | undefined {
+  const element = instance.scrollElement;
+  if (!element) return undefined;
+  const observer = new ResizeObserver(([entry]) => {
+    const box = entry?.borderBoxSize?.[0];
+    const rect = box
+      ? { width: box.inlineSize, height: box.blockSize }
+      : element.getBoundingClientRect();
+    onRect({ width: Math.round(rect.width), height: Math.round(rect.height) });
+  });
+  observer.observe(element);
+  return () => observer.disconnect();
 }
 
 function lookUpAdapter<TScreen extends string, TData, TParams>(
@@ -260,6 +286,8 @@ function DataRows<TScreen extends string, TData, TParams>({
   const virtualized = useContext(ListVirtualization);
 
   // Where the list starts inside the scroll area, so the virtualiser knows what is in view.
+  // Measured when the observer reports, after layout: measuring in the commit would lay the
+  // page out once more before its first frame.
   useLayoutEffect(() => {
     const element = list.current;
     if (!element || !scrollArea) return;
@@ -270,12 +298,13 @@ function DataRows<TScreen extends string, TData, TParams>({
         scrollArea.scrollTop;
       setScrollMargin((previous) => (Math.abs(previous - offset) < 0.5 ? previous : offset));
     };
-    measure();
     const observer = new ResizeObserver(measure);
     observer.observe(scrollArea);
     if (scrollArea.firstElementChild) observer.observe(scrollArea.firstElementChild);
     return () => observer.disconnect();
   }, [scrollArea]);
+
+  const offsetRead = useRef<number | undefined>(undefined);
 
   // Not compiled by React's compiler; the virtualiser re-renders this component itself.
   // eslint-disable-next-line react-hooks/incompatible-library
@@ -285,7 +314,18 @@ function DataRows<TScreen extends string, TData, TParams>({
     estimateSize: (p) => listRowHeight + (p < rows.length - 1 ? dividerHeight : 0),
     overscan: overscanRows,
     scrollMargin,
-    initialOffset: () => scrollArea?.scrollTop ?? 0,
+    initialOffset: () => (offsetRead.current = scrollArea ? knownScrollTop(scrollArea) : 0),
+    // On attaching, the virtualiser writes back the offset it was given; that write only lays
+    // the page out once more inside the commit.
+    scrollToFn: (offset, options, instance) => {
+      const unchanged = offset === offsetRead.current && !options.adjustments && !options.behavior;
+      offsetRead.current = undefined;
+      if (!unchanged) elementScroll(offset, options, instance);
+    },
+    observeElementRect: observeRectAfterLayout,
+    // Until the first report: enough rows for a whole screen. (The window's size would be
+    // read from a fresh layout.)
+    initialRect: { width: screen.width, height: screen.height },
   });
 
   // The tap handler stays the same function across renders, so rows already drawn are not
