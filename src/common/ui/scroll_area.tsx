@@ -1,7 +1,12 @@
 import { createContext, useContext, useLayoutEffect, useState, type RefObject } from "react";
 
-/** The element that scrolls the content below: lazily built lists measure against it. */
-export const ScrollAreaContext = createContext<HTMLElement | null>(null);
+/**
+ * The element that scrolls the content below: lazily built lists measure against it. A ref
+ * serves a view that renders its area and the list in one go, without a second render.
+ */
+export const ScrollAreaContext = createContext<HTMLElement | RefObject<HTMLElement | null> | null>(
+  null,
+);
 
 function scrollsVertically(element: Element): boolean {
   const { overflowY } = getComputedStyle(element);
@@ -29,7 +34,8 @@ export function findScrollParent(from: Element): HTMLElement {
  * ancestor, found once the element is in the page.
  */
 export function useScrollArea(ref: RefObject<Element | null>): HTMLElement | null {
-  const provided = useContext(ScrollAreaContext);
+  const context = useContext(ScrollAreaContext);
+  const provided = context && "current" in context ? context.current : context;
   const [found, setFound] = useState<HTMLElement | null>(null);
   useLayoutEffect(() => {
     if (provided || !ref.current) return;

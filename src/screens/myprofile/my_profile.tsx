@@ -265,7 +265,7 @@ export function MyProfile(props: MyProfileProps): ReactNode {
   useBlocListener(avatarBloc, () => forgetSharedPhoto(profileBloc));
 
   // The entries scroll here; handed to the list so that it need not look for it in the page.
-  const [entriesArea, setEntriesArea] = useState<HTMLDivElement | null>(null);
+  const entriesArea = useRef<HTMLDivElement>(null);
 
   const profile = profileBloc.profile;
   return (
@@ -273,7 +273,7 @@ export function MyProfile(props: MyProfileProps): ReactNode {
       <div style={{ position: "absolute", inset: 0, display: "flex", flexDirection: "column" }}>
         <ProfileHeader onContactsPressed={() => state.onContactsPressed()} />
         <div
-          ref={setEntriesArea}
+          ref={entriesArea}
           data-testid="my-profile-entries"
           style={{ flex: 1, minHeight: 0, overflowY: "auto", overscrollBehavior: "contain" }}
         >

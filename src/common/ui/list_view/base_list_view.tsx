@@ -18,6 +18,7 @@ import {
   type Ref,
 } from "react";
 import { debugLog, errorText } from "../../../lib/debug_log";
+import { inNextTask } from "../../../lib/next_task";
 import { cssColor } from "../../design_system";
 import { tr } from "../../../lib/localization";
 import type { IconDescriptor } from "../../../podo/contact_types";
@@ -180,9 +181,14 @@ function ListBody<TScreen extends string, TData, TParams>({
   // The close comes with the view; the first load with its first showing.
   useEffect(() => () => void bloc.close(), [bloc]);
   useEffect(() => {
-    if (bloc.state.type === BaseListStateType.Initial) {
-      bloc.add(new LoadListEvent({ params, onlyBackgroundRefresh }));
-    }
+    if (bloc.state.type !== BaseListStateType.Initial) return;
+    // In a task of its own: the rows are built apart from the screen around the list, so that
+    // the two together never make one long task.
+    return inNextTask(() => {
+      if (bloc.state.type === BaseListStateType.Initial) {
+        bloc.add(new LoadListEvent({ params, onlyBackgroundRefresh }));
+      }
+    });
     // Only once: later loads come from searches and the provider's change notices.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [bloc]);
