@@ -29,6 +29,8 @@ const onboardingModules = [
   "src/modules/onboarding/profile_setup_controller.tsx",
 ];
 const mainScreenModules = ["src/screens/main/main_screen.tsx"];
+/** What the entry imports part by part once it runs; fetched beside it instead of after it. */
+const startupModules = ["src/app_startup.tsx"];
 
 interface Preloads {
   scripts: string[];
@@ -69,10 +71,11 @@ function chunksOf(bundle: OutputBundle, modules: string[], base: string, loaded:
 function startScript(
   entry: string,
   preloads: string[],
+  styles: string[],
   firstStart: Preloads,
   returning: Preloads,
 ): string {
-  return `(function(){var started=false;var first=document.documentElement.classList.contains(${JSON.stringify(firstStartClass)});function start(){if(started)return;started=true;var h=document.head,screen=first?${JSON.stringify(firstStart)}:${JSON.stringify(returning)};${JSON.stringify(preloads)}.concat(screen.scripts).forEach(function(u){var l=document.createElement("link");l.rel="modulepreload";l.crossOrigin="";l.href=u;h.appendChild(l)});screen.styles.forEach(function(u){var l=document.createElement("link");l.rel="preload";l.as="style";l.crossOrigin="";l.href=u;h.appendChild(l)});var s=document.createElement("script");s.type="module";s.crossOrigin="";s.src=${JSON.stringify(entry)};h.appendChild(s)}if(document.visibilityState!=="visible"){start();return}setTimeout(start,1000);var img=document.querySelector(first?"#${standInId} img":".app-splash img");if(!img){start();return}img.addEventListener("error",start);var P=window.PerformanceObserver;if(P&&P.supportedEntryTypes&&P.supportedEntryTypes.indexOf("largest-contentful-paint")>=0){new P(function(list){list.getEntries().forEach(function(e){if(e.element===img)start()})}).observe({type:"largest-contentful-paint",buffered:true});return}function painted(){requestAnimationFrame(function(){setTimeout(start,0)})}if(img.complete)painted();else img.addEventListener("load",painted)})()`;
+  return `(function(){var started=false;var first=document.documentElement.classList.contains(${JSON.stringify(firstStartClass)});function start(){if(started)return;started=true;var h=document.head,screen=first?${JSON.stringify(firstStart)}:${JSON.stringify(returning)};${JSON.stringify(preloads)}.concat(screen.scripts).forEach(function(u){var l=document.createElement("link");l.rel="modulepreload";l.crossOrigin="";l.href=u;h.appendChild(l)});${JSON.stringify(styles)}.concat(screen.styles).forEach(function(u){var l=document.createElement("link");l.rel="preload";l.as="style";l.crossOrigin="";l.href=u;h.appendChild(l)});var s=document.createElement("script");s.type="module";s.crossOrigin="";s.src=${JSON.stringify(entry)};h.appendChild(s)}if(document.visibilityState!=="visible"){start();return}setTimeout(start,1000);var img=document.querySelector(first?"#${standInId} img":".app-splash img");if(!img){start();return}img.addEventListener("error",start);var P=window.PerformanceObserver;if(P&&P.supportedEntryTypes&&P.supportedEntryTypes.indexOf("largest-contentful-paint")>=0){new P(function(list){list.getEntries().forEach(function(e){if(e.element===img)start()})}).observe({type:"largest-contentful-paint",buffered:true});return}function painted(){requestAnimationFrame(function(){setTimeout(start,0)})}if(img.complete)painted();else img.addEventListener("load",painted)})()`;
 }
 
 interface PageTexts {
@@ -179,11 +182,14 @@ export function firstScreen(): Plugin {
           const entryScripts = [entry[1], ...preloads.map((preload) => preload[1])];
           const styles = [...page.matchAll(/<link rel="stylesheet" crossorigin href="([^"]+)">/g)];
           const loaded = new Set([...entryScripts, ...styles.map((style) => style[1])]);
+          const startup = chunksOf(context.bundle, startupModules, base, loaded);
+          for (const file of [...startup.scripts, ...startup.styles]) loaded.add(file);
           tags.push({
             tag: "script",
             children: startScript(
               entry[1],
-              entryScripts.slice(1),
+              [...entryScripts.slice(1), ...startup.scripts],
+              startup.styles,
               chunksOf(context.bundle, onboardingModules, base, loaded),
               chunksOf(context.bundle, mainScreenModules, base, loaded),
             ),
