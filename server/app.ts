@@ -1,4 +1,6 @@
+import { readFileSync } from "node:fs";
 import http from "node:http";
+import https from "node:https";
 import type { ServerSettings } from "./settings";
 import { logRequests, type LogLine } from "./request_log";
 import { staticFiles, type Handler } from "./static_files";
@@ -7,7 +9,7 @@ import { Relay, type RelayOptions } from "./relay/relay";
 
 export interface AppServer {
   server: http.Server;
-  /** The address the server listens on, e.g. http://127.0.0.1:8080. */
+  /** The address the server listens on, e.g. http://127.0.0.1:8080 (https:// with TLS). */
   url: string;
   relay: Relay;
   close(): Promise<void>;
@@ -97,7 +99,17 @@ export async function startServer(
   });
   handlers.push(relay.handler);
   if (serveApp) handlers.push(serveApp);
-  const server = http.createServer(TIMEOUTS, createHandler(handlers, log));
+  const listener = createHandler(handlers, log);
+  const server: http.Server = settings.tls
+    ? https.createServer(
+        {
+          ...TIMEOUTS,
+          cert: readFileSync(settings.tls.certFile),
+          key: readFileSync(settings.tls.keyFile),
+        },
+        listener,
+      )
+    : http.createServer(TIMEOUTS, listener);
   capConnections(server, relay, options.connectionsPerAddress ?? CONNECTIONS_PER_ADDRESS);
   server.on("upgrade", relay.handleUpgrade);
   try {
@@ -114,7 +126,7 @@ export async function startServer(
   const host = settings.host.includes(":") ? `[${settings.host}]` : settings.host;
   return {
     server,
-    url: `http://${host}:${port}`,
+    url: `${settings.tls ? "https" : "http"}://${host}:${port}`,
     relay,
     close: () =>
       new Promise<void>((resolve, reject) => {

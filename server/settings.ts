@@ -9,6 +9,8 @@ export interface ServerSettings {
   ttlSeconds: number;
   /** Proxies whose X-Forwarded-For is believed, e.g. "loopback" or "10.0.0.0/8". */
   trustProxy?: string;
+  /** Serves HTTPS with this certificate and key (PEM files); plain HTTP without. */
+  tls?: { certFile: string; keyFile: string };
 }
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -33,5 +35,17 @@ export function readSettings(
     relayDb: env.RELAY_DB ?? path.join(root, ".data", "relay.sqlite"),
     ttlSeconds: intSetting(env, "RELAY_TTL_SECONDS", 600),
     trustProxy: env.RELAY_TRUST_PROXY ?? "",
+    tls: tlsSetting(env),
   };
+}
+
+function tlsSetting(env: NodeJS.ProcessEnv): ServerSettings["tls"] {
+  const certFile = env.TLS_CERT_FILE ?? "";
+  const keyFile = env.TLS_KEY_FILE ?? "";
+  if (certFile === "" && keyFile === "") return undefined;
+  // Half a setting would quietly serve plain HTTP where HTTPS was meant.
+  if (certFile === "" || keyFile === "") {
+    throw new Error("TLS_CERT_FILE and TLS_KEY_FILE must be set together");
+  }
+  return { certFile, keyFile };
 }

@@ -75,6 +75,8 @@ const decoders: Record<string, (body: Buffer) => Buffer> = {
 describe("static delivery", () => {
   it.each([
     ["br, gzip, deflate", "br"],
+    // Chromium's order over HTTPS: equal weights leave the choice to the server.
+    ["gzip, deflate, br, zstd", "br"],
     ["gzip", "gzip"],
     ["br;q=0.5, gzip;q=1", "gzip"],
     ["br;q=0, gzip;q=0", "identity"],

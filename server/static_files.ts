@@ -95,6 +95,17 @@ function plain(res: ServerResponse, status: number, text: string, headers: objec
  * cached for good and the rest revalidated, HEAD and byte ranges, the security headers on
  * every answer. A missing file is a 404; a page address that is no file gets the app.
  */
+// Negotiator 1.1 takes the server's preference for ties; its type declarations predate that.
+type Encodings = (available: string[], options: { preferred: string[] }) => string[];
+
+/** The client's choice; where it weighs them the same (Chromium does), the smaller file. */
+function negotiatedEncoding(req: IncomingMessage, offered: Encoding[]): Encoding | "identity" {
+  const negotiator = new Negotiator(req);
+  const encodings = negotiator.encodings.bind(negotiator) as Encodings;
+  return encodings([...offered, "identity"], { preferred: ["br", "gzip"] })[0] as
+    Encoding | "identity";
+}
+
 export function staticFiles(dir: string): Handler {
   if (!existsSync(dir) || !statSync(dir).isDirectory()) {
     throw new Error(`The web app is not built: ${dir} does not exist (run "npm run build").`);
@@ -124,9 +135,7 @@ export function staticFiles(dir: string): Handler {
 
     // A byte range counts in the bytes of the file itself, so ranges get the plain file.
     const offered = Object.keys(found.encoded) as Encoding[];
-    const encoding = req.headers.range
-      ? undefined
-      : (new Negotiator(req).encodings([...offered, "identity"])[0] as Encoding | "identity");
+    const encoding = req.headers.range ? undefined : negotiatedEncoding(req, offered);
     const variant = encoding && encoding !== "identity" ? found.encoded[encoding] : undefined;
 
     for (const [name, value] of Object.entries(security)) res.setHeader(name, value);

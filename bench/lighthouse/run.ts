@@ -3,10 +3,13 @@
 // Pages: onboarding on a first start, and the main screen of a phone that holds its own card and
 // 100 contacts (stored through the app's development page before the measured load).
 // Peer: the same build served plainly (no compression, no cache headers, no service worker),
-// measured in the same run.
-import http from "node:http";
+// measured in the same run. Both speak HTTPS with a certificate made for the run, as a deployed
+// installable app does; browsers offer brotli only there.
+import { execFileSync } from "node:child_process";
+import type http from "node:http";
+import https from "node:https";
 import { createServer, type AddressInfo, type Socket } from "node:net";
-import { mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import lighthouse from "lighthouse";
@@ -86,6 +89,27 @@ const pages: BenchPage[] = [
 
 const root = path.resolve(import.meta.dirname, "../..");
 
+/** A certificate for 127.0.0.1 that lives as long as the run. */
+const tlsDir = mkdtempSync(path.join(tmpdir(), "bench-tls-"));
+process.on("exit", () => rmSync(tlsDir, { recursive: true, force: true }));
+const tlsFile = (name: string) => path.join(tlsDir, name);
+execFileSync(
+  "openssl",
+  [
+    ...["req", "-x509", "-newkey", "rsa:2048", "-nodes", "-days", "1"],
+    ...["-keyout", tlsFile("key.pem"), "-out", tlsFile("cert.pem")],
+    ...["-subj", "/CN=127.0.0.1", "-addext", "subjectAltName=IP:127.0.0.1"],
+  ],
+  { stdio: "ignore" },
+);
+const tlsFiles = { cert: readFileSync(tlsFile("cert.pem")), key: readFileSync(tlsFile("key.pem")) };
+
+/** A built file's gzip size as the server would send it; its own size when it has none. */
+function gzipSize(urlPath: string): number {
+  const file = path.join(root, "dist", decodeURIComponent(urlPath));
+  return existsSync(`${file}.gz`) ? statSync(`${file}.gz`).size : statSync(file).size;
+}
+
 /** Bytes the server has written to every connection so far. */
 function wireMeter(server: http.Server): () => number {
   const open = new Set<Socket>();
@@ -125,6 +149,8 @@ function freePort(): Promise<number> {
 interface Visit {
   firstBytes: number;
   scriptBytes: number;
+  /** The same scripts as the server's gzip files, beside what crossed the wire. */
+  scriptGzipBytes: number;
   repeatBytes: number;
   installErrors: string[];
 }
@@ -143,7 +169,9 @@ async function preparedProfile(
   const context = await chromium.launchPersistentContext(profile, {
     ...phone,
     executablePath: chromiumPath(),
-    args: [...chromiumArgs(), ...extraArgs],
+    ignoreHTTPSErrors: true,
+    // The run's own certificate; with the switch the page also keeps its service worker.
+    args: [...chromiumArgs(), "--ignore-certificate-errors", ...extraArgs],
   });
   const close = async () => {
     await context.close();
@@ -165,10 +193,12 @@ async function preparedProfile(
 async function visits(url: string, page: BenchPage, meter: () => number): Promise<Visit> {
   const { context, close } = await preparedProfile(url, page);
   const scripts: Promise<number>[] = [];
+  const scriptPaths: string[] = [];
   const open = async (): Promise<Page> => {
     const tab = await context.newPage();
     tab.on("response", (response) => {
       if (response.request().resourceType() === "script") {
+        scriptPaths.push(new URL(response.url()).pathname);
         scripts.push(
           response
             .request()
@@ -185,6 +215,7 @@ async function visits(url: string, page: BenchPage, meter: () => number): Promis
     await first.goto(url + page.path);
     await first.locator(page.ready).waitFor();
     const scriptBytes = (await Promise.all(scripts)).reduce((a, b) => a + b, 0);
+    const scriptGzipBytes = scriptPaths.reduce((sum, file) => sum + gzipSize(file), 0);
     // The plain server has no worker to wait for.
     await first.evaluate(() =>
       Promise.race([
@@ -208,6 +239,7 @@ async function visits(url: string, page: BenchPage, meter: () => number): Promis
     return {
       firstBytes,
       scriptBytes,
+      scriptGzipBytes,
       repeatBytes: meter() - beforeRepeat,
       installErrors: installabilityErrors.map((error) => error.errorId),
     };
@@ -221,12 +253,12 @@ async function visits(url: string, page: BenchPage, meter: () => number): Promis
  * goes through to `api`, where the cards that a page stores first get their account.
  */
 function startPlainServer(dir: string, api: string): Promise<{ server: http.Server; url: string }> {
-  const server = http.createServer((req, res) => {
+  const server = https.createServer(tlsFiles, (req, res) => {
     const urlPath = (req.url ?? "/").split("?")[0];
     if (urlPath.startsWith("/api/")) {
-      const upstream = http.request(
+      const upstream = https.request(
         api + req.url,
-        { method: req.method, headers: req.headers },
+        { method: req.method, headers: req.headers, ca: tlsFiles.cert },
         (answer) => {
           res.writeHead(answer.statusCode ?? 502, answer.headers);
           answer.pipe(res);
@@ -245,7 +277,7 @@ function startPlainServer(dir: string, api: string): Promise<{ server: http.Serv
   });
   return new Promise((resolve) =>
     server.listen(0, "127.0.0.1", () =>
-      resolve({ server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}` }),
+      resolve({ server, url: `https://127.0.0.1:${(server.address() as AddressInfo).port}` }),
     ),
   );
 }
@@ -323,7 +355,14 @@ console.log("building the web app …");
 await build({ root, logLevel: "warn" });
 const dist = path.join(root, "dist");
 const ours = await startServer(
-  { host: "127.0.0.1", port: 0, staticDir: dist, relayDb: ":memory:", ttlSeconds: 600 },
+  {
+    host: "127.0.0.1",
+    port: 0,
+    staticDir: dist,
+    relayDb: ":memory:",
+    ttlSeconds: 600,
+    tls: { certFile: tlsFile("cert.pem"), keyFile: tlsFile("key.pem") },
+  },
   () => undefined,
 );
 const plain = await startPlainServer(dist, ours.url);
@@ -371,6 +410,7 @@ try {
         "≤ 5 KB",
         a.repeatBytes <= 5 * 1024,
       ],
+      ["initial JS, as gzip", kb(a.scriptGzipBytes), kb(b.scriptGzipBytes), "", undefined],
       ["first visit over the wire", kb(a.firstBytes), kb(b.firstBytes), "", undefined],
       ["page weight (Lighthouse)", kb(a.pageWeight), kb(b.pageWeight), "", undefined],
     ];
