@@ -6,6 +6,7 @@
 // measured in the same run. Both speak HTTPS with a certificate made for the run, as a deployed
 // installable app does; browsers offer brotli only there.
 import { execFileSync } from "node:child_process";
+import { X509Certificate, createHash } from "node:crypto";
 import type http from "node:http";
 import https from "node:https";
 import { createServer, type AddressInfo, type Socket } from "node:net";
@@ -103,6 +104,10 @@ execFileSync(
   { stdio: "ignore" },
 );
 const tlsFiles = { cert: readFileSync(tlsFile("cert.pem")), key: readFileSync(tlsFile("key.pem")) };
+/** The certificate's public key as Chromium names a key it is told to trust. */
+const tlsKeyHash = createHash("sha256")
+  .update(new X509Certificate(tlsFiles.cert).publicKey.export({ type: "spki", format: "der" }))
+  .digest("base64");
 
 /** A built file's gzip size as the server would send it; its own size when it has none. */
 function gzipSize(urlPath: string): number {
@@ -169,9 +174,9 @@ async function preparedProfile(
   const context = await chromium.launchPersistentContext(profile, {
     ...phone,
     executablePath: chromiumPath(),
-    ignoreHTTPSErrors: true,
-    // The run's own certificate; with the switch the page also keeps its service worker.
-    args: [...chromiumArgs(), "--ignore-certificate-errors", ...extraArgs],
+    // Trusts exactly the run's own certificate. Merely ignoring certificate errors would keep
+    // every answer out of the HTTP cache, and a repeat visit would fetch the worker again.
+    args: [...chromiumArgs(), `--ignore-certificate-errors-spki-list=${tlsKeyHash}`, ...extraArgs],
   });
   const close = async () => {
     await context.close();

@@ -117,6 +117,9 @@ export class ProfileSetupController extends OnboardingPageBase {
   };
 }
 
+/** Three page turns take longer than this. */
+const formDelayMs = 1000;
+
 function ProfileSetupContent({
   controller,
   avatarBloc,
@@ -127,16 +130,24 @@ function ProfileSetupContent({
   const { height } = useWindowSize();
   // The machine belongs to the page controller, which outlives this view.
   const [bloc] = useState(avatarBloc);
-  // Drawn at the first quiet moment after the pager is up: nobody is on this page yet.
+  // Drawn at the first quiet moment once the first page has been up for a while: nobody can
+  // be on this page yet, and its form (with Ionic's input) is no part of the first page's
+  // download.
   const [afterFirstPaint, setAfterFirstPaint] = useState(false);
   useEffect(() => {
     const show = () => setAfterFirstPaint(true);
-    if (typeof requestIdleCallback === "function") {
-      const id = requestIdleCallback(show, { timeout: 1000 });
-      return () => cancelIdleCallback(id);
-    }
-    const timer = setTimeout(show, 200);
-    return () => clearTimeout(timer);
+    let idle: number | undefined;
+    const timer = setTimeout(() => {
+      if (typeof requestIdleCallback === "function") {
+        idle = requestIdleCallback(show, { timeout: 1000 });
+      } else {
+        show();
+      }
+    }, formDelayMs);
+    return () => {
+      clearTimeout(timer);
+      if (idle !== undefined) cancelIdleCallback(idle);
+    };
   }, []);
   return (
     <div
