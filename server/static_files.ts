@@ -90,11 +90,6 @@ function plain(res: ServerResponse, status: number, text: string, headers: objec
   res.end(text);
 }
 
-/**
- * Serves the built web app: precompressed variants by content negotiation, hashed files
- * cached for good and the rest revalidated, HEAD and byte ranges, the security headers on
- * every answer. A missing file is a 404; a page address that is no file gets the app.
- */
 // Negotiator 1.1 takes the server's preference for ties; its type declarations predate that.
 type Encodings = (available: string[], options: { preferred: string[] }) => string[];
 
@@ -106,6 +101,11 @@ function negotiatedEncoding(req: IncomingMessage, offered: Encoding[]): Encoding
     Encoding | "identity";
 }
 
+/**
+ * Serves the built web app: precompressed variants by content negotiation, hashed files
+ * cached for good and the rest revalidated, HEAD and byte ranges, the security headers on
+ * every answer. A missing file is a 404; a page address that is no file gets the app.
+ */
 export function staticFiles(dir: string): Handler {
   if (!existsSync(dir) || !statSync(dir).isDirectory()) {
     throw new Error(`The web app is not built: ${dir} does not exist (run "npm run build").`);

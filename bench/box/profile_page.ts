@@ -29,23 +29,18 @@ async function fill(cards: number): Promise<void> {
   fs.terminate();
 }
 
-/**
- * Opens the box `rounds` times as at start-up (a new worker each time), or with one worker
- * for every round when `warm`; the times in ms.
- */
-async function open(rounds: number, warm = false): Promise<number[]> {
+/** Opens the box `rounds` times as at start-up (a new worker each time); the times in ms. */
+async function open(rounds: number): Promise<number[]> {
   const times: number[] = [];
-  const shared = warm ? new OpfsFileSystem() : undefined;
   for (let round = 0; round < rounds; round++) {
-    const fs = shared ?? new OpfsFileSystem();
+    const fs = new OpfsFileSystem();
     const start = performance.now();
     const store = boxStore(fs);
     (await store.openBox<Profile>("ProfileBox")).values();
     times.push(performance.now() - start);
     await store.close();
-    if (!shared) fs.terminate();
+    fs.terminate();
   }
-  shared?.terminate();
   return times;
 }
 

@@ -3,11 +3,14 @@ import type { Checksums } from "./checksums";
 const readLength = (bytes: Uint8Array, at: number) =>
   (bytes[at] | (bytes[at + 1] << 8) | (bytes[at + 2] << 16) | (bytes[at + 3] << 24)) >>> 0;
 
+/** What walking a file's frames needs of `Checksums`. */
+export type FrameChecks = Pick<Checksums, "checkedLength" | "highBlocks" | "checkWithMarks">;
+
 /**
  * Where the run of whole frames with matching checksums from the start of `bytes` ends, and
  * the marks of the bytes up to there where `checksums` makes them.
  */
-export function checkFrames(checksums: Checksums, bytes: Uint8Array) {
+export function checkFrames(checksums: FrameChecks, bytes: Uint8Array) {
   if (checksums.checkWithMarks) return checksums.checkWithMarks(bytes);
   const length = checksums.checkedLength(bytes);
   return { length, highBlocks: checksums.highBlocks?.(bytes.subarray(0, length)) };
@@ -33,12 +36,7 @@ function wholeFrames(bytes: Uint8Array): number {
 }
 
 /** For `readCheckedFrames` when the checksums are checked after it, elsewhere. */
-export const lengthsOnly: Checksums = {
-  crc32: () => {
-    throw new Error("Lengths only: no checksums here.");
-  },
-  checkedLength: wholeFrames,
-};
+export const lengthsOnly: FrameChecks = { checkedLength: wholeFrames };
 
 /**
  * Reads a data file of `size` bytes in pieces of `pieceBytes` (piece k at k × `pieceBytes`)
@@ -56,7 +54,7 @@ export const lengthsOnly: Checksums = {
 export async function readCheckedFrames(
   size: number,
   pieceBytes: number,
-  checksums: Checksums,
+  checksums: FrameChecks,
   read: (offset: number, length: number) => Uint8Array | Promise<Uint8Array>,
   onFrames: (frames: Uint8Array, highBlocks?: Uint8Array) => void,
   piece: (k: number) => Uint8Array | Promise<Uint8Array> = (k) =>

@@ -2,6 +2,7 @@
 // truncation) exist only in dedicated workers, so the files' bytes are read and written here;
 // their directories and locks are the calling thread's (see `OpfsTree`).
 import { checksums } from "./checksums";
+import { BoxLockedError } from "./errors";
 import { lengthsOnly, readCheckedFrames } from "./frame_check";
 import { pathSegments } from "./fs";
 import type { OpfsMessage, OpfsReply, OpfsRequest } from "./opfs_protocol";
@@ -38,12 +39,6 @@ function handle(id: number): SyncAccessHandle {
   return found;
 }
 
-function lockError(): Error {
-  const error = new Error("RevurAzo is already open in another tab or window.");
-  error.name = "BoxLockedError";
-  return error;
-}
-
 /**
  * The file at `path`, made when missing. Its directory was made by the calling thread
  * already; a path, not a handle, crosses over because not every engine sends handles to a
@@ -66,7 +61,7 @@ async function accessHandle(file: FileHandle, waitMs: number): Promise<SyncAcces
       return await file.createSyncAccessHandle();
     } catch (error) {
       const busy = error instanceof DOMException && error.name === "NoModificationAllowedError";
-      if (!busy || Date.now() > giveUp) throw busy ? lockError() : error;
+      if (!busy || Date.now() > giveUp) throw busy ? new BoxLockedError() : error;
       await new Promise((wait) => setTimeout(wait, 50));
     }
   }
