@@ -2,7 +2,7 @@ import { DeferredText } from "./deferred_text";
 import { BoxStoreError, notEnoughBytes } from "./errors";
 import { KEY_KIND_INT, KEY_KIND_TEXT, type BoxKey } from "./keys";
 import { BoxLinkList, ValueKind } from "./kinds";
-import { CUSTOM_KIND_BASE, type TypeRegistry } from "./type_registry";
+import { CUSTOM_KIND_BASE, type TypeAdapter, type TypeRegistry } from "./type_registry";
 
 const utf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 /**
@@ -136,6 +136,42 @@ export class BinaryReader {
   }
 
   /**
+   * Reads one tagged value like `read`, except that a value `walk` steps over and vouches for
+   * comes back as a `DeferredValue`, built when it is first used. `walk` answers false (or
+   * fails) for anything it does not know to read cleanly: that is read at once, so a value
+   * that cannot be read still fails here, with the error `read` gives.
+   */
+  readDeferredValue(walk: (reader: BinaryReader) => boolean): unknown {
+    const at = this.position;
+    let walked: boolean;
+    try {
+      walked = walk(this);
+    } catch {
+      walked = false;
+    }
+    if (walked) return new DeferredValue(this.bytes, this.registry, at, this.position);
+    this.position = at;
+    return this.read();
+  }
+
+  /** Steps over `count` bytes. */
+  skip(count: number): void {
+    this.need(count);
+  }
+
+  /** Steps over a text as `readString` reads it; invalid UTF-8 fails the same way. */
+  skipString(): void {
+    const count = this.readUint32();
+    const at = this.need(count);
+    if (!this.isAscii(at, at + count)) utf8.decode(this.bytes.subarray(at, at + count));
+  }
+
+  /** The adapter that reads records stored with the kind byte `kind`. */
+  adapterOf(kind: number): TypeAdapter<unknown> | undefined {
+    return kind >= CUSTOM_KIND_BASE ? this.registry.forTypeId(kind - CUSTOM_KIND_BASE) : undefined;
+  }
+
+  /**
    * Whether `bytes[start, end)` are all below 0x80: the marks of the whole blocks inside,
    * where there are marks, and the bytes of the ends.
    */
@@ -241,16 +277,33 @@ export class BinaryReader {
       case ValueKind.bigInt:
         return BigInt(this.readAscii(this.readByte()));
       default: {
-        const adapter =
-          kind >= CUSTOM_KIND_BASE ? this.registry.forTypeId(kind - CUSTOM_KIND_BASE) : undefined;
+        const adapter = this.adapterOf(kind);
         if (!adapter) {
           throw new BoxStoreError(
             `Cannot read, unknown typeId: ${kind}. Did you forget to register an adapter?`,
           );
         }
-        return adapter.read(this) as unknown;
+        return adapter.read(this);
       }
     }
+  }
+}
+
+/**
+ * One tagged value inside a box file's bytes, read when it is first used (see
+ * `readDeferredValue`). The bytes were walked when the file was opened, and a file's pieces
+ * are never written to once read, so reading them later finds what reading them then would.
+ */
+export class DeferredValue {
+  constructor(
+    private readonly bytes: Uint8Array,
+    private readonly registry: TypeRegistry,
+    private readonly start: number,
+    private readonly end: number,
+  ) {}
+
+  read(): unknown {
+    return new BinaryReader(this.bytes, this.registry, this.start, this.end).read();
   }
 }
 

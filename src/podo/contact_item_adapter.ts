@@ -1,6 +1,7 @@
 import type { BinaryReader } from "../boxstore/binary_reader";
 import type { BinaryWriter } from "../boxstore/binary_writer";
-import type { TypeAdapter } from "../boxstore/type_registry";
+import { ValueKind } from "../boxstore/kinds";
+import { CUSTOM_KIND_BASE, type TypeAdapter } from "../boxstore/type_registry";
 import { ContactItem } from "./contact_item";
 import { asBoolean, asInteger, asText } from "./field_types";
 
@@ -60,4 +61,32 @@ export class ContactItemAdapter implements TypeAdapter<ContactItem> {
     writer.writeByte(3);
     writer.write(item.externalData);
   }
+}
+
+/**
+ * Steps over a stored list of entries without building it, answering true only where
+ * reading it would give a list of `ContactItem`s without fail: every field of a kind its
+ * reader takes (null, or text for value and title, a finite number for the type, a flag for
+ * externalData). Anything else answers false and is read at once, as before.
+ */
+export function walkContactItems(reader: BinaryReader): boolean {
+  const entry = CUSTOM_KIND_BASE + ContactItemAdapter.typeId;
+  if (reader.readByte() !== ValueKind.list) return false;
+  if (!(reader.adapterOf(entry) instanceof ContactItemAdapter)) return false;
+  for (let count = reader.readUint32(); count > 0; count--) {
+    if (reader.readByte() !== entry) return false;
+    for (let fields = reader.readByte(); fields > 0; fields--) {
+      const index = reader.readByte();
+      const kind = reader.readByte();
+      if (kind === ValueKind.null) continue;
+      if (kind === ValueKind.text && index !== 2 && index !== 3) reader.skipString();
+      else if (kind === ValueKind.int && index !== 0 && index !== 1 && index !== 3) {
+        // Read back truncated: an integer unless it is NaN or infinite.
+        if (!Number.isFinite(reader.readDouble())) return false;
+      } else if (kind === ValueKind.bool && index !== 0 && index !== 1 && index !== 2) {
+        reader.skip(1);
+      } else return false;
+    }
+  }
+  return true;
 }

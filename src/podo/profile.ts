@@ -1,3 +1,4 @@
+import { DeferredValue } from "../boxstore/binary_reader";
 import { DeferredText } from "../boxstore/deferred_text";
 import { GeoPoint, type ServerTimestamp, serverTimestamp } from "../lib/values";
 import { ContactItem, type ContactItemJson } from "./contact_item";
@@ -20,7 +21,8 @@ export interface ProfileFields {
   photo?: string | null | DeferredText;
   name?: string | null;
   about?: string | null;
-  contactItems?: ContactItem[] | null;
+  /** … and its entries as stored bytes still to be read, known to read as a list of them. */
+  contactItems?: ContactItem[] | null | DeferredValue;
   position?: GeoPoint | null;
   metAt?: Date | null;
   metPosition?: GeoPoint | null;
@@ -36,7 +38,8 @@ export class Profile {
   declare photo: string | null;
   name: string | null;
   about: string | null;
-  contactItems: ContactItem[] | null;
+  /** On a card read from a box, read from the stored bytes when first used, then kept. */
+  declare contactItems: ContactItem[] | null;
   /** Where the card was shared; never stored on the phone. */
   position: GeoPoint | null;
   /**
@@ -46,6 +49,7 @@ export class Profile {
   metAt: Date | null;
   metPosition: GeoPoint | null;
   #photo: string | null | DeferredText = null;
+  #contactItems: ContactItem[] | null | DeferredValue = null;
 
   static readonly #deferredPhoto: PropertyDescriptor = {
     get(this: Profile) {
@@ -59,11 +63,32 @@ export class Profile {
     configurable: true,
   };
 
+  static readonly #deferredItems: PropertyDescriptor = {
+    get(this: Profile) {
+      const items = this.#contactItems;
+      return items instanceof DeferredValue
+        ? (this.#contactItems = items.read() as ContactItem[])
+        : items;
+    },
+    set(this: Profile, items: ContactItem[] | null) {
+      this.#contactItems = items;
+    },
+    enumerable: true,
+    configurable: true,
+  };
+
   constructor(fields: ProfileFields = {}) {
     this.id = fields.id ?? null;
     this.name = fields.name ?? null;
     this.about = fields.about ?? null;
-    this.contactItems = fields.contactItems ?? null;
+    const items = fields.contactItems ?? null;
+    if (items instanceof DeferredValue) {
+      // In its usual place, and the same way on every such card, so they all share one shape.
+      this.#contactItems = items;
+      Object.defineProperty(this, "contactItems", Profile.#deferredItems);
+    } else {
+      this.contactItems = items;
+    }
     this.position = fields.position ?? null;
     this.metAt = fields.metAt ?? null;
     this.metPosition = fields.metPosition ?? null;

@@ -1,9 +1,9 @@
-import type { BinaryReader } from "../boxstore/binary_reader";
+import { DeferredValue, type BinaryReader } from "../boxstore/binary_reader";
 import type { BinaryWriter } from "../boxstore/binary_writer";
 import { DeferredText } from "../boxstore/deferred_text";
 import type { TypeAdapter } from "../boxstore/type_registry";
 import { ContactItem } from "./contact_item";
-import { checkContactItem, DEFERRED_TEXT_BYTES } from "./contact_item_adapter";
+import { checkContactItem, DEFERRED_TEXT_BYTES, walkContactItems } from "./contact_item_adapter";
 import { GeoPoint } from "../lib/values";
 import { asList, asReal, asText } from "./field_types";
 import { Profile } from "./profile";
@@ -68,12 +68,17 @@ export class ProfileAdapter implements TypeAdapter<Profile> {
 
   read(reader: BinaryReader): Profile {
     // Fields into locals, as in `ContactItemAdapter.read`. The photo, most of a stored card,
-    // becomes a string when something shows it.
+    // becomes a string when something shows it; the entries, most of its objects, are built
+    // when something reads them.
     let id, photo, name, about, contactItems, metAt, metLatitude, metLongitude: unknown;
     for (let count = reader.readByte(); count > 0; count--) {
       const index = reader.readByte();
       if (index === 1) {
         photo = reader.readDeferred(DEFERRED_TEXT_BYTES);
+        continue;
+      }
+      if (index === 4) {
+        contactItems = reader.readDeferredValue(walkContactItems);
         continue;
       }
       const field = reader.read();
@@ -86,9 +91,6 @@ export class ProfileAdapter implements TypeAdapter<Profile> {
           break;
         case 3:
           about = field;
-          break;
-        case 4:
-          contactItems = field;
           break;
         case 5:
           metAt = field;
@@ -106,7 +108,8 @@ export class ProfileAdapter implements TypeAdapter<Profile> {
       photo: photo instanceof DeferredText ? photo : asText(photo, "photo"),
       name: asText(name, "name"),
       about: asText(about, "about"),
-      contactItems: asContactItems(contactItems),
+      contactItems:
+        contactItems instanceof DeferredValue ? contactItems : asContactItems(contactItems),
       metAt: asDate(metAt, "metAt"),
       metPosition: asPosition(metLatitude, metLongitude),
     });

@@ -114,6 +114,93 @@ describe("binary forms of the records", () => {
   });
 });
 
+describe("a stored card's entries", () => {
+  /** A card whose field 4 is a tagged list (kind 10) of the given stored entries. */
+  const cardWith = (...entries: Uint8Array[]) =>
+    record(33, [
+      [2, (w) => w.write("Anna")],
+      [
+        4,
+        (w) => {
+          w.writeByte(10);
+          w.writeUint32(entries.length);
+          entries.forEach((entry) => w.writeBytes(entry));
+        },
+      ],
+    ]);
+  const text = (value: string) => (w: BinaryWriter) => w.write(value);
+  const badUtf8 = (w: BinaryWriter) => {
+    w.writeByte(4);
+    w.writeUint32(2);
+    w.writeBytes(new Uint8Array([0xc3, 0x28]));
+  };
+  const real =
+    (value: number, kind = 1) =>
+    (w: BinaryWriter) => {
+      w.writeByte(kind);
+      w.writeDouble(value);
+    };
+
+  it.each([
+    [
+      "plain entries",
+      cardWith(
+        record(34, [
+          [0, text("anna@example.com")],
+          [1, text("Work")],
+          [2, real(1)],
+          [3, (w) => w.write(true)],
+        ]),
+        record(34, [[0, text("+49 30 1")]]),
+      ),
+      [
+        new ContactItem({ value: "anna@example.com", title: "Work", type: 1, externalData: true }),
+        new ContactItem({ value: "+49 30 1" }),
+      ],
+    ],
+    [
+      "texts beyond ASCII",
+      cardWith(record(34, [[1, text("Рабочий 工作")]])),
+      [new ContactItem({ title: "Рабочий 工作" })],
+    ],
+    [
+      "an unknown index holding a list, and a type stored as a real",
+      cardWith(
+        record(34, [
+          [0, text("x")],
+          [9, (w) => w.write([1, "two"])],
+          [2, real(3, 2)],
+        ]),
+      ),
+      [new ContactItem({ value: "x", type: 3 })],
+    ],
+    ["no entries", cardWith(), []],
+  ])("reads %s as the entries stored, one list each time they are read", (_name, bytes, items) => {
+    const card = read(bytes) as Profile;
+    const first = card.contactItems;
+    expect(first).toEqual(items);
+    first?.forEach((item) => expect(item).toBeInstanceOf(ContactItem));
+    expect(card.contactItems).toBe(first);
+    expect(card).toEqual(new Profile({ name: "Anna", contactItems: items }));
+
+    const replaced = [new ContactItem({ value: "new" })];
+    card.contactItems = replaced;
+    expect(card.contactItems).toBe(replaced);
+    expect(roundTrip(card).contactItems).toEqual(replaced);
+  });
+
+  it.each([
+    ["a type of NaN", cardWith(record(34, [[2, real(NaN)]])), '"type" must be an integer'],
+    ["a number for a value", cardWith(record(34, [[0, real(7)]])), '"value" must be a text'],
+    ["a text for the flag", cardWith(record(34, [[3, text("yes")]])), '"externalData"'],
+    ["a title that is no UTF-8", cardWith(record(34, [[1, badUtf8]])), "encoded data"],
+    ["a text among the entries", cardWith(new Uint8Array([4, 1, 0, 0, 0, 120])), "contactItems[0]"],
+    ["an entry cut short", cardWith(record(34, [[0, text("x")]]).subarray(0, 6)), "Not enough"],
+  ])("fails on %s while reading the card, as before", (_name, bytes, message) => {
+    expect(() => read(bytes)).toThrow(message);
+  });
+});
+
 describe("storing a record the reader would refuse", () => {
   let dir: { dir: string; cleanup: () => Promise<void> };
   beforeEach(async () => (dir = await tempDir()));
