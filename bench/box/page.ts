@@ -76,40 +76,48 @@ async function run(puts: number, cards: number, rounds: number): Promise<PageFig
   }
   await filled.close();
 
+  /**
+   * One timed open: from making the store to `check` of the opened box's cards. Nothing of it is kept,
+   * so the collection before the next open finds this box's cards and buffers gone, as at a
+   * real start-up, where no other box of ten thousand cards is in memory.
+   */
+  const timedOpen = async (
+    files: OpfsFileSystem,
+    check: (cards: Profile[]) => void,
+  ): Promise<number> => {
+    collect();
+    const start = performance.now();
+    const store = boxStore(files, `/bench-${tag}-open`);
+    check((await store.openBox<Profile>("ProfileBox")).values());
+    const took = performance.now() - start;
+    await store.close();
+    return took;
+  };
+
   const openBox: number[] = [];
   const openCold: number[] = [];
   const openPhotos: number[] = [];
   const openPeer: number[] = [];
   for (let round = 0; round < rounds; round++) {
-    collect();
-    let start = performance.now();
-    let store = boxStore(fs, `/bench-${tag}-open`);
-    let box = await store.openBox<Profile>("ProfileBox");
-    if (box.values().length !== cards) throw new Error("the box lost cards");
-    openBox.push(performance.now() - start);
-    await store.close();
+    openBox.push(
+      await timedOpen(fs, (read) => {
+        if (read.length !== cards) throw new Error("the box lost cards");
+      }),
+    );
 
     // As at start-up: a new worker, then the open.
-    collect();
     const coldFs = new OpfsFileSystem();
-    start = performance.now();
-    store = boxStore(coldFs, `/bench-${tag}-open`);
-    box = await store.openBox<Profile>("ProfileBox");
-    box.values();
-    openCold.push(performance.now() - start);
-    await store.close();
+    openCold.push(await timedOpen(coldFs, () => undefined));
     coldFs.terminate();
 
-    collect();
-    start = performance.now();
-    store = boxStore(fs, `/bench-${tag}-open`);
-    box = await store.openBox<Profile>("ProfileBox");
-    if (readPhotos(box.values()) === 0) throw new Error("the box lost its photos");
-    openPhotos.push(performance.now() - start);
-    await store.close();
+    openPhotos.push(
+      await timedOpen(fs, (read) => {
+        if (readPhotos(read) === 0) throw new Error("the box lost its photos");
+      }),
+    );
 
     collect();
-    start = performance.now();
+    const start = performance.now();
     const reader = createStore(`bench-${tag}-open`, "cards");
     const read = (await values<ReturnType<typeof cardData>>(reader)).map(cardFromData);
     if (read.length !== cards || readPhotos(read) === 0) throw new Error("idb-keyval lost cards");
