@@ -51,6 +51,7 @@ async function showEntries(entries: ContactItem[]) {
       box: [box.offsetWidth, box.offsetHeight],
       icon: svg?.getAttribute("data-icon") ?? null,
       size: svg ? Number(svg.getAttribute("width")) : null,
+      drawn: (svg?.querySelectorAll("path").length ?? 0) > 0,
       shift: svg
         ? Math.round(box.getBoundingClientRect().right - svg.getBoundingClientRect().right)
         : null,
@@ -77,6 +78,8 @@ describe("ContactsListItemAdapter", () => {
     ]);
     // Space from the icon's right edge to the box's: the VK icon's padding of 8 moves it left.
     expect([rows[3].shift, rows[4].shift]).toEqual([24, 16]);
+    // The brand marks load apart from the app's first code, yet show with the rows' first frame.
+    expect(rows.map(({ drawn }) => drawn)).toEqual([true, true, false, true, true]);
   });
 
   it("offers the edit button on a contact's own-typed entries only, opening the editor", async () => {

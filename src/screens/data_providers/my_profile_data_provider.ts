@@ -1,9 +1,10 @@
+import { iconsReady } from "../../common/ui/icons/brand_icons";
 import type { ListDataProvider } from "../../common/ui/list_view/list_contracts";
 import { platform } from "../../platform";
 import { openProfileBox } from "../../podo/app_boxes";
 import { USER_KEY, profileKey } from "../../podo/constants";
 import { ContactItem } from "../../podo/contact_item";
-import { ContactTypes } from "../../podo/contact_types";
+import { ContactTypes, contactType2Icon } from "../../podo/contact_types";
 import { HiveModel } from "../../podo/hive_model";
 import type { Profile } from "../../podo/profile";
 
@@ -18,7 +19,14 @@ export class MyProfileDataProvider<TScreen extends string> implements ListDataPr
 > {
   constructor(readonly screen: TScreen) {}
 
-  async loadList({ params }: { forceReload: boolean; params?: Profile }): Promise<ContactItem[]> {
+  async loadList(options: { forceReload: boolean; params?: Profile }): Promise<ContactItem[]> {
+    const entries = await this.entries(options.params);
+    // The rows show with their icons, brand marks included.
+    await iconsReady(entries.map((entry) => contactType2Icon(entry.type)));
+    return entries;
+  }
+
+  private async entries(params: Profile | undefined): Promise<ContactItem[]> {
     if (params) return params.contactItems ?? [];
     const ownId = await platform().preferences.getString(USER_KEY);
     const box = await openProfileBox();

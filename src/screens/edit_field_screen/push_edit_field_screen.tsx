@@ -1,4 +1,5 @@
 import { Suspense, lazy } from "react";
+import { loadBrandGlyphs } from "../../common/ui/icons/brand_icons";
 import type { NavigatorHandle } from "../../common/ui/navigator";
 import { ScreenBackground } from "../../common/ui/screen_background";
 import type { ContactItem } from "../../podo/contact_item";
@@ -15,9 +16,11 @@ export interface EditFieldScreenProps {
   profile: Profile;
 }
 
-// The editor (its text fields and kind menu) loads when it is first opened.
+// The editor (its text fields and kind menu, with every kind's mark) loads when it is first opened.
 const EditFieldScreen = lazy(() =>
-  import("./edit_field_screen").then(({ EditFieldScreen }) => ({ default: EditFieldScreen })),
+  Promise.all([import("./edit_field_screen"), loadBrandGlyphs().catch(() => undefined)]).then(
+    ([{ EditFieldScreen }]) => ({ default: EditFieldScreen }),
+  ),
 );
 
 /** Opens the editor as a full page; callers do not wait for it. */

@@ -1,12 +1,21 @@
-import { useId, type CSSProperties, type ReactNode } from "react";
+import { useEffect, useId, useSyncExternalStore, type CSSProperties, type ReactNode } from "react";
 import type { IconDescriptor } from "../../../podo/contact_types";
 import type { Glyph } from "./glyph";
 import { materialIcons, type MaterialIcon } from "./material_icons";
 import { revurazoIcons } from "./revurazo_icons";
+import {
+  brandGlyph,
+  brandGlyphsLoaded,
+  isBrandIcon,
+  loadBrandGlyphs,
+  onBrandGlyphsLoaded,
+} from "./brand_icons";
 
+/** The drawing of an icon; a brand mark's only once the marks have loaded. */
 export function glyphOf(icon: IconDescriptor | MaterialIcon): Glyph | undefined {
   if (typeof icon === "string") return materialIcons[icon];
-  return icon.set === "material" ? materialIcons[icon.name] : revurazoIcons[icon.codePoint];
+  if (icon.set === "material") return materialIcons[icon.name];
+  return revurazoIcons[icon.codePoint] ?? brandGlyph(icon.codePoint);
 }
 
 export interface AppIconProps {
@@ -21,9 +30,16 @@ export interface AppIconProps {
 /** Draws one icon of either set; nothing for an absent icon. */
 export function AppIcon({ icon, size = 24, color, style, label }: AppIconProps): ReactNode {
   const maskId = useId();
+  // A brand mark drawn before its set has loaded keeps its place empty until it has.
+  const brand = isBrandIcon(icon);
+  const brandsLoaded = useSyncExternalStore(onBrandGlyphsLoaded, brandGlyphsLoaded);
+  const waiting = brand && !brandsLoaded;
+  useEffect(() => {
+    if (waiting) loadBrandGlyphs().catch(() => undefined);
+  }, [waiting]);
   const glyph = icon === undefined ? undefined : glyphOf(icon);
-  if (!glyph) return null;
-  const cutouts = glyph.cutouts ?? [];
+  if (!glyph && !waiting) return null;
+  const cutouts = glyph?.cutouts ?? [];
   return (
     <svg
       viewBox="0 0 24 24"
@@ -62,7 +78,7 @@ export function AppIcon({ icon, size = 24, color, style, label }: AppIconProps):
         </mask>
       )}
       <g mask={cutouts.length > 0 ? `url(#${maskId})` : undefined}>
-        {glyph.shapes.map((d, i) => (
+        {glyph?.shapes.map((d, i) => (
           <path key={i} d={d} />
         ))}
       </g>

@@ -1,16 +1,3 @@
-import {
-  siFacebook,
-  siInstagram,
-  siOdnoklassniki,
-  siSnapchat,
-  siTelegram,
-  siTiktok,
-  siViber,
-  siVk,
-  siWechat,
-  siWhatsapp,
-  siX,
-} from "simple-icons";
 import type { Glyph } from "./glyph";
 
 /** A vertical capsule: the fingers of the greeting hand. */
@@ -19,11 +6,9 @@ function capsule(x: number, top: number, width: number, height: number): string 
   return `M${x} ${top + r}a${r} ${r} 0 0 1 ${width} 0v${height - width}a${r} ${r} 0 0 1 ${-width} 0z`;
 }
 
-const brand = (icon: { path: string }): Glyph => ({ shapes: [icon.path] });
-
 /**
- * The app's own glyph set "RevurAzoIcons", keyed by code point. Brand marks are the CC0
- * drawings of Simple Icons; the rest are drawn here.
+ * The app's own glyph set "RevurAzoIcons", keyed by code point, less the brand marks
+ * (`brand_glyphs.ts`), which load apart from the first screen's code.
  */
 export const revurazoIcons: Readonly<Record<number, Glyph>> = {
   // The greeting: a raised open hand with two motion strokes.
@@ -46,11 +31,6 @@ export const revurazoIcons: Readonly<Record<number, Glyph>> = {
       { d: "M14.5 9h4.5v1.6h-4.5zM14.5 12.4h4.5V14h-4.5z" },
     ],
   },
-  0xe005: brand(siInstagram),
-  0xe00c: brand(siFacebook),
-  0xe00d: brand(siX),
-  0xe00e: brand(siViber),
-  0xe00f: brand(siOdnoklassniki),
   // Skype: the rounded cloud with its S.
   0xe010: {
     shapes: [
@@ -65,8 +45,6 @@ export const revurazoIcons: Readonly<Record<number, Glyph>> = {
       },
     ],
   },
-  0xe011: brand(siWechat),
-  0xe012: brand(siSnapchat),
   // LinkedIn: a rounded square with "in".
   0xe013: {
     shapes: ["M4 2h16a2 2 0 0 1 2 2v16a2 2 0 0 1-2 2H4a2 2 0 0 1-2-2V4a2 2 0 0 1 2-2z"],
@@ -78,8 +56,4 @@ export const revurazoIcons: Readonly<Record<number, Glyph>> = {
       },
     ],
   },
-  0xe014: brand(siTiktok),
-  0xe015: brand(siTelegram),
-  0xe016: brand(siWhatsapp),
-  0xe017: brand(siVk),
 };
