@@ -20,6 +20,10 @@ import { platform } from "./platform";
 import { ServiceLocator } from "./service_locator";
 import { setUpIonic } from "./common/ui/ionic/setup";
 import { removeFirstScreenStandIn } from "./common/ui/first_screen_stand_in";
+import { loadBrandGlyphs } from "./common/ui/icons/brand_icons";
+import { UIUtils } from "./common/ui/uiutils";
+import { debugLog, errorText } from "./lib/debug_log";
+import { afterQuietMoment } from "./lib/quiet_moment";
 
 export interface StartupOptions {
   root: HTMLElement;
@@ -41,6 +45,20 @@ async function firebaseSink(config: AppConfig): Promise<AnalyticsSink> {
 function RenderFailure(): ReactNode {
   useEffect(() => void removeFirstScreenStandIn(), []);
   return <p style={{ padding: 24 }}>{tr("Something went wrong. Please try again later.")}</p>;
+}
+
+const laterPartsDelayMs = 1500;
+
+/**
+ * Fetches what later pages and less common entries draw, at a quiet moment once the first
+ * screen has been up a while, so that none of it is waited for when it is needed.
+ */
+function loadLaterParts(): void {
+  const load = () =>
+    void Promise.all([UIUtils.preloadPageParts(), loadBrandGlyphs()]).catch((error: unknown) =>
+      debugLog(`later parts: ${errorText(error)}`),
+    );
+  afterQuietMoment(load, laterPartsDelayMs);
 }
 
 /**
@@ -88,4 +106,5 @@ export async function main(options: StartupOptions): Promise<void> {
       </I18nextProvider>,
     ),
   );
+  loadLaterParts();
 }

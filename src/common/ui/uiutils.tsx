@@ -6,14 +6,17 @@ import { tr } from "../../lib/localization";
 import { SUCCESSFUL_ATTEMPTS } from "../../podo/constants";
 import type { IconDescriptor } from "../../podo/contact_types";
 import { platform } from "../../platform";
-import { AppBar } from "./app_bar";
 import { Clickable } from "./clickable";
 import { showDialog, type DialogContext, type DialogOptions } from "./dialog_presenter";
 import { ConfirmationDialog } from "./confirmation_dialog";
+import { deferredComponent } from "./deferred_component";
 import { ErrorDialog } from "./error_dialog";
 import type { MaterialIcon } from "./icons/material_icons";
 import { RoundIconView } from "./round_icon_view";
 import type { ScreenContext } from "./screen_context";
+
+// Only pages pushed later have a bar; it and Ionic's header parts load after the first screen.
+const appBar = deferredComponent(() => import("./app_bar").then(({ AppBar }) => AppBar));
 
 const reviewThreshold = 3;
 const afterReviewCount = -20;
@@ -74,8 +77,17 @@ export class UIUtils {
     backConfirmationCallback?: () => Promise<boolean>;
   } = {}): ReactNode {
     return (
-      <AppBar title={title} onBack={onBack} backConfirmationCallback={backConfirmationCallback} />
+      <appBar.Deferred
+        title={title}
+        onBack={onBack}
+        backConfirmationCallback={backConfirmationCallback}
+      />
     );
+  }
+
+  /** Fetches what later pages draw at once (their bar); the first screen needs none of it. */
+  static preloadPageParts(): Promise<unknown> {
+    return appBar.preload();
   }
 
   /** `child` on a tap surface whose taps pass the app-wide double-tap guard. */

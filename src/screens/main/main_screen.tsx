@@ -5,15 +5,16 @@ import {
   type LiquidSwipeHandle,
   type LiquidSwipePage,
 } from "../../common/ui/liquid_swipe/liquid_swipe";
+import { deferredComponent } from "../../common/ui/deferred_component";
 import { useBackHandler } from "../../common/ui/navigator";
 import { appAnalytics } from "../../core/analytics";
 import { debugLog, errorText } from "../../lib/debug_log";
+import { afterQuietMoment } from "../../lib/quiet_moment";
 import { AvatarBloc, LoadAvatarEvent } from "../../modules/avatar/avatar_bloc";
 import { LoadProfileEvent, ProfileBloc } from "../../modules/welcome/profile_bloc";
 import { platform } from "../../platform";
 import { closeAppBoxes } from "../../podo/app_boxes";
 import { USER_KEY } from "../../podo/constants";
-import { ContactsPage } from "./contacts_page";
 import { MyProfile } from "../myprofile/my_profile";
 import "./main_screen.css";
 
@@ -22,6 +23,7 @@ export const contactsPage = 1;
 /** The people button takes this long to the contacts page; back takes `backMs`. */
 export const toContactsMs = 500;
 export const backMs = 300;
+const contactsPageDelayMs = 1000;
 
 function createAvatarBloc(): AvatarBloc {
   const bloc = new AvatarBloc();
@@ -34,6 +36,11 @@ function createProfileBloc(): ProfileBloc {
   bloc.add(new LoadProfileEvent());
   return bloc;
 }
+
+// Drawn only when the user goes to it; its code is fetched while My Profile is up.
+const laterContactsPage = deferredComponent(() =>
+  import("./contacts_page").then(({ ContactsPage }) => ContactsPage),
+);
 
 /** Crash reports carry the user's id; crash reporting that is missing changes nothing. */
 async function registerCrashReportingUser(): Promise<void> {
@@ -82,6 +89,15 @@ function MainScreenPages(): ReactNode {
   const [contactsCovered, setContactsCovered] = useState(true);
   const [exchangeRunning, setExchangeRunning] = useState(false);
   const [profileCovered, setProfileCovered] = useState(false);
+  // Fetched while My Profile is up, so that the way to it never waits for it.
+  useEffect(
+    () =>
+      afterQuietMoment(
+        () => void laterContactsPage.preload().catch(() => undefined),
+        contactsPageDelayMs,
+      ),
+    [],
+  );
 
   const onContactsPressed = () => {
     setContactsCovered(true);
@@ -115,7 +131,7 @@ function MainScreenPages(): ReactNode {
     },
     {
       key: "contacts",
-      content: <ContactsPage covered={contactsCovered} onBack={backToProfile} />,
+      content: <laterContactsPage.Deferred covered={contactsCovered} onBack={backToProfile} />,
     },
   ];
 
