@@ -17,6 +17,7 @@ import {
   type ReactNode,
   type Ref,
 } from "react";
+import { flushSync } from "react-dom";
 import { debugLog, errorText } from "../../../lib/debug_log";
 import { inNextTask } from "../../../lib/next_task";
 import { cssColor } from "../../design_system";
@@ -136,7 +137,6 @@ function ListBody<TScreen extends string, TData, TParams>({
 }): ReactNode {
   const {
     triple,
-    errorTitle,
     paceholderSubtitle,
     paceholderTitle,
     placeholderIcon,
@@ -171,6 +171,12 @@ function ListBody<TScreen extends string, TData, TParams>({
     switchedOff.clear();
     rebuild();
   }, [selectMode, switchedOff]);
+
+  // The footer is built in a task of its own after the screen's first commit, before the
+  // rows load, and shown with them: its drawing (Ionic's buttons) then shares no task with
+  // the screen's or the rows'.
+  const [footerBuilt, setFooterBuilt] = useState(false);
+  useEffect(() => inNextTask(() => flushSync(() => setFooterBuilt(true))), []);
 
   // Subscribed before the first load is asked for, so no count is missed.
   useBlocListener(bloc, (next) => {
@@ -214,6 +220,36 @@ function ListBody<TScreen extends string, TData, TParams>({
     }
   }, [bloc, searchText, state, params, onlyBackgroundRefresh]);
 
+  const body = listBody({ state, adapter, props, switchedOff, emptyPlaceholder });
+  const footerShown =
+    state.type === BaseListStateType.Empty || state.type === BaseListStateType.ListLoaded;
+  return (
+    <>
+      {body}
+      {footer !== undefined && footerBuilt && (
+        // The same element in every state, so the footer is built once and only shown.
+        <div data-testid="list-footer" style={{ display: footerShown ? "contents" : "none" }}>
+          {footer}
+        </div>
+      )}
+    </>
+  );
+}
+
+function listBody<TScreen extends string, TData, TParams>({
+  state,
+  adapter,
+  props,
+  switchedOff,
+  emptyPlaceholder,
+}: {
+  state: BaseListState<TData, TParams>;
+  adapter: BaseListViewItemAdapter<TScreen, TData, TParams> | undefined;
+  props: BaseListViewProps<TScreen, TData, TParams>;
+  switchedOff: Map<number, boolean>;
+  emptyPlaceholder: ReactNode;
+}): ReactNode {
+  const { errorTitle, placeholderIcon, placeholderIconPadding, searchText } = props;
   switch (state.type) {
     case BaseListStateType.Initial:
     case BaseListStateType.Loading:
@@ -228,23 +264,15 @@ function ListBody<TScreen extends string, TData, TParams>({
         />
       );
     case BaseListStateType.Empty:
-      return (
-        <>
-          {/* Empty after a search: the text it was for is the one the view was given. */}
-          {searchText ? (
-            <LargeFullscreenPlaceholder title={tr("No Results found")} icon={placeholderIcon} />
-          ) : (
-            emptyPlaceholder
-          )}
-          {footer}
-        </>
+      // Empty after a search: the text it was for is the one the view was given.
+      return searchText ? (
+        <LargeFullscreenPlaceholder title={tr("No Results found")} icon={placeholderIcon} />
+      ) : (
+        emptyPlaceholder
       );
     case BaseListStateType.ListLoaded:
       return adapter ? (
-        <>
-          <DataRows state={state} adapter={adapter} props={props} switchedOff={switchedOff} />
-          {footer}
-        </>
+        <DataRows state={state} adapter={adapter} props={props} switchedOff={switchedOff} />
       ) : (
         <MissingAdapter />
       );
