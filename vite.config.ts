@@ -32,6 +32,12 @@ export default defineConfig({
     assetsDir: "static",
     // Fonts stay files: the policy allows fonts from the app's own origin only.
     assetsInlineLimit: (file) => (/\.woff2?$/.test(file) ? false : undefined),
+    // A part loaded later brings its styles along but no preload hint per script it imports:
+    // each hint costs the page a millisecond to insert, and the browser finds those imports
+    // itself (the first screen's are hinted by the page's own starter).
+    modulePreload: {
+      resolveDependencies: (_file, deps) => deps.filter((dep) => dep.endsWith(".css")),
+    },
     rolldownOptions: {
       // The development page for My Profile rides along; nothing in the app links to it.
       input: { main: "index.html", myProfile: "dev/my_profile.html" },

@@ -35,6 +35,18 @@ const startupModules = ["src/app_startup.tsx"];
 interface Preloads {
   scripts: string[];
   styles: string[];
+  fonts?: string[];
+}
+
+/**
+ * The text faces the main screen draws with (Latin, regular to bold). Its splash has no text, so
+ * without a hint they would be fetched only once the screen is laid out, and its text laid
+ * out again as each arrives.
+ */
+function mainScreenFonts(bundle: OutputBundle, base: string): string[] {
+  return Object.keys(bundle)
+    .filter((fileName) => /open-sans-latin-(400|600|700)-normal-[^/]*\.woff2$/.test(fileName))
+    .map((fileName) => base + fileName);
 }
 
 /** The chunks of these modules and everything they import, less what is loaded already. */
@@ -75,7 +87,7 @@ function startScript(
   firstStart: Preloads,
   returning: Preloads,
 ): string {
-  return `(function(){var started=false;var first=document.documentElement.classList.contains(${JSON.stringify(firstStartClass)});function start(){if(started)return;started=true;var h=document.head,screen=first?${JSON.stringify(firstStart)}:${JSON.stringify(returning)};${JSON.stringify(preloads)}.concat(screen.scripts).forEach(function(u){var l=document.createElement("link");l.rel="modulepreload";l.crossOrigin="";l.href=u;h.appendChild(l)});${JSON.stringify(styles)}.concat(screen.styles).forEach(function(u){var l=document.createElement("link");l.rel="preload";l.as="style";l.crossOrigin="";l.href=u;h.appendChild(l)});var s=document.createElement("script");s.type="module";s.crossOrigin="";s.src=${JSON.stringify(entry)};h.appendChild(s)}if(document.visibilityState!=="visible"){start();return}setTimeout(start,1000);var img=document.querySelector(first?"#${standInId} img":".app-splash img");if(!img){start();return}img.addEventListener("error",start);var P=window.PerformanceObserver;if(P&&P.supportedEntryTypes&&P.supportedEntryTypes.indexOf("largest-contentful-paint")>=0){new P(function(list){list.getEntries().forEach(function(e){if(e.element===img)start()})}).observe({type:"largest-contentful-paint",buffered:true});return}function painted(){requestAnimationFrame(function(){setTimeout(start,0)})}if(img.complete)painted();else img.addEventListener("load",painted)})()`;
+  return `(function(){var started=false;var first=document.documentElement.classList.contains(${JSON.stringify(firstStartClass)});function start(){if(started)return;started=true;var h=document.head,screen=first?${JSON.stringify(firstStart)}:${JSON.stringify(returning)};${JSON.stringify(preloads)}.concat(screen.scripts).forEach(function(u){var l=document.createElement("link");l.rel="modulepreload";l.crossOrigin="";l.href=u;h.appendChild(l)});${JSON.stringify(styles)}.concat(screen.styles).forEach(function(u){var l=document.createElement("link");l.rel="preload";l.as="style";l.crossOrigin="";l.href=u;h.appendChild(l)});(screen.fonts||[]).forEach(function(u){var l=document.createElement("link");l.rel="preload";l.as="font";l.type="font/woff2";l.crossOrigin="";l.href=u;h.appendChild(l)});var s=document.createElement("script");s.type="module";s.crossOrigin="";s.src=${JSON.stringify(entry)};h.appendChild(s)}if(document.visibilityState!=="visible"){start();return}setTimeout(start,1000);var img=document.querySelector(first?"#${standInId} img":".app-splash img");if(!img){start();return}img.addEventListener("error",start);var P=window.PerformanceObserver;if(P&&P.supportedEntryTypes&&P.supportedEntryTypes.indexOf("largest-contentful-paint")>=0){new P(function(list){list.getEntries().forEach(function(e){if(e.element===img)start()})}).observe({type:"largest-contentful-paint",buffered:true});return}function painted(){requestAnimationFrame(function(){setTimeout(start,0)})}if(img.complete)painted();else img.addEventListener("load",painted)})()`;
 }
 
 interface PageTexts {
@@ -191,7 +203,10 @@ export function firstScreen(): Plugin {
               [...entryScripts.slice(1), ...startup.scripts],
               startup.styles,
               chunksOf(context.bundle, onboardingModules, base, loaded),
-              chunksOf(context.bundle, mainScreenModules, base, loaded),
+              {
+                ...chunksOf(context.bundle, mainScreenModules, base, loaded),
+                fonts: mainScreenFonts(context.bundle, base),
+              },
             ),
             injectTo: "body",
           });

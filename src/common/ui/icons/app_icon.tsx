@@ -11,6 +11,10 @@ import {
   onBrandGlyphsLoaded,
 } from "./brand_icons";
 
+// Icons of no brand never wait, so the marks' arrival draws none of them again.
+const noSubscription = () => () => undefined;
+const always = () => true;
+
 /** The drawing of an icon; a brand mark's only once the marks have loaded. */
 export function glyphOf(icon: IconDescriptor | MaterialIcon): Glyph | undefined {
   if (typeof icon === "string") return materialIcons[icon];
@@ -32,7 +36,10 @@ export function AppIcon({ icon, size = 24, color, style, label }: AppIconProps):
   const maskId = useId();
   // A brand mark drawn before its set has loaded keeps its place empty until it has.
   const brand = isBrandIcon(icon);
-  const brandsLoaded = useSyncExternalStore(onBrandGlyphsLoaded, brandGlyphsLoaded);
+  const brandsLoaded = useSyncExternalStore(
+    brand ? onBrandGlyphsLoaded : noSubscription,
+    brand ? brandGlyphsLoaded : always,
+  );
   const waiting = brand && !brandsLoaded;
   useEffect(() => {
     if (waiting) loadBrandGlyphs().catch(() => undefined);
