@@ -51,6 +51,16 @@ describe("translations", () => {
     expect(tr("uierror_tostring", ["<b>boom</b>", "null"])).toBe("<b>boom</b> (null)");
   });
 
+  it("answers a text in the language and with the texts in force, also after it was asked before", async () => {
+    const i18n = await setUpLocalization("ru-RU", (language) => Promise.resolve(load(language)));
+    expect(tr("Cancel")).toBe(load("ru").Cancel);
+    // Spanish has no texts here yet: English stands in.
+    await i18n.changeLanguage("es");
+    expect(tr("Cancel")).toBe("Cancel");
+    i18n.addResourceBundle("es", "translation", { Cancel: "Cancelar" });
+    expect(tr("Cancel")).toBe("Cancelar");
+  });
+
   it("starts in English when the language's file cannot be loaded, and asks again next start", async () => {
     const log = vi.spyOn(console, "log").mockImplementation(() => undefined);
     const asked: string[] = [];

@@ -66,9 +66,39 @@ export async function setUpLocalization(
 /** The current language's text for `key`, with positional arguments. */
 export function tr(key: string, args: readonly (string | number)[] = []): string {
   if (!i18next.isInitialized) return key;
+  if (args.length === 0) return plainText(key);
   const options: Record<string, string | number> = {};
   args.forEach((arg, index) => (options[String(index)] = arg));
   return i18next.t(key, options);
+}
+
+// Screens ask for the same texts on every drawing; a text without arguments is looked up once
+// and kept until the language or the texts change.
+const plainTexts = new Map<string, string>();
+const forgetPlainTexts = () => plainTexts.clear();
+let watchedStore: unknown;
+let watchingLanguage = false;
+
+function plainText(key: string): string {
+  if (!watchingLanguage) {
+    watchingLanguage = true;
+    for (const event of ["initialized", "languageChanged", "loaded"]) {
+      i18next.on(event, forgetPlainTexts);
+    }
+  }
+  // Each set-up brings a store of its own.
+  if (watchedStore !== i18next.store) {
+    watchedStore = i18next.store;
+    forgetPlainTexts();
+    i18next.store.on("added", forgetPlainTexts);
+    i18next.store.on("removed", forgetPlainTexts);
+  }
+  let text = plainTexts.get(key);
+  if (text === undefined) {
+    text = i18next.t(key);
+    plainTexts.set(key, text);
+  }
+  return text;
 }
 
 /**
