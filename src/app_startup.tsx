@@ -15,6 +15,7 @@ import { ToolkitErrorBoundary, installToolkitErrorHook } from "./core/analytics/
 import { BuildFlavor, Environment } from "./lib/env";
 import { setUpLocalization, tr, type TranslationLoader } from "./lib/localization";
 import { RevurAzo } from "./nurvo_app";
+import { preloadOwnProfile } from "./modules/welcome/profile_bloc";
 import { initAppBoxStore } from "./podo/app_boxes";
 import { platform } from "./platform";
 import { ServiceLocator } from "./service_locator";
@@ -91,6 +92,13 @@ export async function main(options: StartupOptions): Promise<void> {
     await platform().device.languageCode(),
     options.loadTranslations,
   );
+
+  try {
+    await preloadOwnProfile();
+  } catch (error) {
+    // The main screen loads it itself then.
+    debugLog(`own card: ${errorText(error)}`);
+  }
 
   // The route stack answers the back action itself (overlays first), so Ionic must not as well.
   setUpIonic({ mode: platform().os === "ios" ? "ios" : "md", hardwareBackButton: false });

@@ -33,6 +33,22 @@ async function openOwnProfileBox(): Promise<ProfileSource> {
   return openProfileBox();
 }
 
+let preloaded: { id: string; profile: Profile } | undefined;
+
+/**
+ * Reads a returning user's own card before the first screen is built, so that the main screen
+ * is drawn once with it instead of again when it arrives. The next loader of the app's own box
+ * takes it.
+ */
+export async function preloadOwnProfile(): Promise<void> {
+  const id = await platform().preferences.getString(USER_KEY);
+  if (id === undefined) return;
+  const box = await openOwnProfileBox();
+  const key = profileKey(id);
+  const profile = box.containsKey(key) ? box.get(key) : undefined;
+  if (profile) preloaded = { id, profile };
+}
+
 /**
  * Loads the own card from "ProfileBox" once and keeps it: the same object the box holds, so
  * edits made to it elsewhere show here without a reload.
@@ -43,6 +59,11 @@ export class ProfileBloc extends Bloc<ProfileEvent, ProfileState> {
 
   constructor(private readonly openBox: () => Promise<ProfileSource> = openOwnProfileBox) {
     super(new ProfileLoadingState());
+    if (openBox === openOwnProfileBox && preloaded) {
+      this.usrId = preloaded.id;
+      this.profile = preloaded.profile;
+      preloaded = undefined;
+    }
   }
 
   protected async onEvent(_event: ProfileEvent, emit: Emit<ProfileState>): Promise<void> {

@@ -11,6 +11,7 @@ import {
   ProfileBloc,
   ProfileLoadedState,
   ProfileLoadingFailedState,
+  preloadOwnProfile,
   type ProfileSource,
 } from "./profile_bloc";
 import { WelcomeMessageView } from "./welcome_message_view";
@@ -112,20 +113,46 @@ describe("ProfileBloc", () => {
     expect(await bloc.userId).toBe("u1");
   });
 
-  it("reads the own card from the app's real ProfileBox", async () => {
+  /** The own card stored in the app's real "ProfileBox", and its id under "USER_KEY". */
+  async function storeOwnCard(id: string, name: string) {
     const { initAppBoxStore, openProfileBox, closeAppBoxes } = await import("../../podo/app_boxes");
     await initAppBoxStore();
     const box = await openProfileBox();
-    await box.put("Profilereal-user", new Profile({ id: "real-user", name: "Anna Maria Smith" }));
+    await box.put(`Profile${id}`, new Profile({ id, name }));
     const preferences = new MemoryPreferences();
-    await preferences.setString(USER_KEY, "real-user");
+    await preferences.setString(USER_KEY, id);
     restore = withPlatform({ preferences });
+    return {
+      stored: () => box.get(`Profile${id}`),
+      remove: async () => {
+        await box.delete(`Profile${id}`);
+        await closeAppBoxes();
+      },
+    };
+  }
+
+  it("reads the own card from the app's real ProfileBox", async () => {
+    const { stored, remove } = await storeOwnCard("real-user", "Anna Maria Smith");
     const bloc = new ProfileBloc();
     bloc.add(new LoadProfileEvent());
     await vi.waitFor(() => expect(bloc.state).toBeInstanceOf(ProfileLoadedState));
-    expect(bloc.profile).toBe(box.get("Profilereal-user"));
-    await box.delete("Profilereal-user");
-    await closeAppBoxes();
+    expect(bloc.profile).toBe(stored());
+    await remove();
+  });
+
+  it("has a card read before the screen at once: its load ends before add() returns, and only once", async () => {
+    const { stored, remove } = await storeOwnCard("early-user", "Early Bird");
+    await preloadOwnProfile();
+    const first = new ProfileBloc();
+    const states: string[] = [];
+    first.subscribe((state) => states.push(state.constructor.name));
+    first.add(new LoadProfileEvent());
+    expect(states).toEqual(["ProfileLoadingState", "ProfileLoadedState"]);
+    expect(first.profile).toBe(stored());
+    // The next one loads as ever.
+    const second = new ProfileBloc();
+    expect(second.profile).toBeUndefined();
+    await remove();
   });
 
   it("fails when the box cannot be opened, and the line says welcome back", async () => {
