@@ -2,8 +2,6 @@
 import type { Box } from "../boxstore/box";
 import { BoxStore } from "../boxstore/box_store";
 import type { BoxFileSystem } from "../boxstore/fs";
-import { NativeFileSystem } from "../boxstore/fs_native";
-import { MemoryFileSystem } from "../boxstore/fs_memory";
 import { OpfsFileSystem } from "../boxstore/fs_web";
 import { debugLog } from "../lib/debug_log";
 import { nativeDataDirectory } from "../platform/filesystem";
@@ -18,12 +16,40 @@ const DOCUMENTS_DIRECTORY = "/";
 const hasOpfs = () =>
   typeof navigator !== "undefined" && typeof navigator.storage?.getDirectory === "function";
 
+/**
+ * The file system `make` gives, made when first used: the phone's and the tests' adapters
+ * are then no part of the web app's first download. A failed load is tried again next use.
+ */
+function madeOnUse(make: () => Promise<BoxFileSystem>): BoxFileSystem {
+  let made: Promise<BoxFileSystem> | undefined;
+  const files = () => {
+    if (made) return made;
+    const making = make();
+    making.catch(() => {
+      if (made === making) made = undefined;
+    });
+    return (made = making);
+  };
+  return {
+    makeDirectory: async (path) => (await files()).makeDirectory(path),
+    exists: async (path) => (await files()).exists(path),
+    remove: async (path) => (await files()).remove(path),
+    rename: async (from, to) => (await files()).rename(from, to),
+    open: async (path) => (await files()).open(path),
+    lock: async (path) => (await files()).lock(path),
+  };
+}
+
 function appFileSystem(): BoxFileSystem {
   const data = nativeDataDirectory();
-  if (data) return new NativeFileSystem(data);
+  if (data) {
+    return madeOnUse(
+      async () => new (await import("../boxstore/fs_native")).NativeFileSystem(data),
+    );
+  }
   if (hasOpfs()) return new OpfsFileSystem();
   // Unit tests in Node: boxes live as long as the test process.
-  return new MemoryFileSystem();
+  return madeOnUse(async () => new (await import("../boxstore/fs_memory")).MemoryFileSystem());
 }
 
 let files: BoxFileSystem | undefined;
