@@ -43,7 +43,9 @@ async function showEntries(entries: ContactItem[]) {
     </KitShell>,
   );
   await expect.element(page.getByText(entries[0].value!, { exact: true })).toBeVisible();
-  const rows = [...document.querySelectorAll<HTMLElement>("[data-testid=list-row]")];
+  const rows = [
+    ...document.querySelectorAll<HTMLElement>("[data-testid=list-rows] [data-testid=list-row]"),
+  ];
   return rows.map((row) => {
     const box = row.querySelector<HTMLElement>("[data-testid=entry-icon]")!;
     const svg = box.querySelector("svg");

@@ -26,6 +26,7 @@ import type { IconDescriptor } from "../../../podo/contact_types";
 import { BlocProvider, useBlocListener, useBlocState } from "../../bloc";
 import { serviceRegistry } from "../../../lib/service_registry";
 import type { MaterialIcon } from "../icons/material_icons";
+import { HiddenBeforeRemoval } from "../hidden_before_removal";
 import { useScreenContext, type ScreenContext } from "../screen_context";
 import { knownScrollTop, useScrollArea } from "../scroll_area";
 import { UIUtils } from "../uiutils";
@@ -223,8 +224,13 @@ function ListBody<TScreen extends string, TData, TParams>({
   const body = listBody({ state, adapter, props, switchedOff, emptyPlaceholder });
   const footerShown =
     state.type === BaseListStateType.Empty || state.type === BaseListStateType.ListLoaded;
+  const loading =
+    state.type === BaseListStateType.Initial || state.type === BaseListStateType.Loading;
   return (
     <>
+      <HiddenBeforeRemoval shown={loading && adapter !== undefined}>
+        <LoadingRows />
+      </HiddenBeforeRemoval>
       {body}
       {footer !== undefined && footerBuilt && (
         // The same element in every state, so the footer is built once and only shown.
@@ -253,7 +259,8 @@ function listBody<TScreen extends string, TData, TParams>({
   switch (state.type) {
     case BaseListStateType.Initial:
     case BaseListStateType.Loading:
-      return adapter ? <LoadingRows /> : <MissingAdapter />;
+      // The loading rows are the view's own, before whatever the state draws.
+      return adapter ? null : <MissingAdapter />;
     case BaseListStateType.LoadingFailed:
       return (
         <LargeFullscreenPlaceholder
