@@ -78,7 +78,9 @@ function chunksOf(bundle: OutputBundle, modules: string[], base: string, loaded:
  * that the page's first content never waits for the scripts and their work. Where the browser
  * reports its largest paint, that report of the picture is the sign; elsewhere the frame after
  * the picture has loaded. A hidden page starts at once, and nothing waits longer than a second.
- * The screen the app will show first is fetched beside its entry instead of after it.
+ * The screen the app will show first is fetched beside its entry instead of after it. Each
+ * element put into the page starts a request, so they go in a few at a time, a task apart:
+ * all of them at once made one long task.
  */
 function startScript(
   entry: string,
@@ -87,8 +89,11 @@ function startScript(
   firstStart: Preloads,
   returning: Preloads,
 ): string {
-  return `(function(){var started=false;var first=document.documentElement.classList.contains(${JSON.stringify(firstStartClass)});function start(){if(started)return;started=true;var h=document.head,screen=first?${JSON.stringify(firstStart)}:${JSON.stringify(returning)};${JSON.stringify(preloads)}.concat(screen.scripts).forEach(function(u){var l=document.createElement("link");l.rel="modulepreload";l.crossOrigin="";l.href=u;h.appendChild(l)});${JSON.stringify(styles)}.concat(screen.styles).forEach(function(u){var l=document.createElement("link");l.rel="preload";l.as="style";l.crossOrigin="";l.href=u;h.appendChild(l)});(screen.fonts||[]).forEach(function(u){var l=document.createElement("link");l.rel="preload";l.as="font";l.type="font/woff2";l.crossOrigin="";l.href=u;h.appendChild(l)});var s=document.createElement("script");s.type="module";s.crossOrigin="";s.src=${JSON.stringify(entry)};h.appendChild(s)}if(document.visibilityState!=="visible"){start();return}setTimeout(start,1000);var img=document.querySelector(first?"#${standInId} img":".app-splash img");if(!img){start();return}img.addEventListener("error",start);var P=window.PerformanceObserver;if(P&&P.supportedEntryTypes&&P.supportedEntryTypes.indexOf("largest-contentful-paint")>=0){new P(function(list){list.getEntries().forEach(function(e){if(e.element===img)start()})}).observe({type:"largest-contentful-paint",buffered:true});return}function painted(){requestAnimationFrame(function(){setTimeout(start,0)})}if(img.complete)painted();else img.addEventListener("load",painted)})()`;
+  return `(function(){var started=false;var first=document.documentElement.classList.contains(${JSON.stringify(firstStartClass)});function start(){if(started)return;started=true;var h=document.head,screen=first?${JSON.stringify(firstStart)}:${JSON.stringify(returning)},parts=[];var s=document.createElement("script");s.type="module";s.crossOrigin="";s.src=${JSON.stringify(entry)};parts.push(s);${JSON.stringify(preloads)}.concat(screen.scripts).forEach(function(u){var l=document.createElement("link");l.rel="modulepreload";l.crossOrigin="";l.href=u;parts.push(l)});${JSON.stringify(styles)}.concat(screen.styles).forEach(function(u){var l=document.createElement("link");l.rel="preload";l.as="style";l.crossOrigin="";l.href=u;parts.push(l)});(screen.fonts||[]).forEach(function(u){var l=document.createElement("link");l.rel="preload";l.as="font";l.type="font/woff2";l.crossOrigin="";l.href=u;parts.push(l)});(function add(){parts.splice(0,${startBatch}).forEach(function(e){h.appendChild(e)});if(parts.length)setTimeout(add,0)})()}if(document.visibilityState!=="visible"){start();return}setTimeout(start,1000);var img=document.querySelector(first?"#${standInId} img":".app-splash img");if(!img){start();return}img.addEventListener("error",start);var P=window.PerformanceObserver;if(P&&P.supportedEntryTypes&&P.supportedEntryTypes.indexOf("largest-contentful-paint")>=0){new P(function(list){list.getEntries().forEach(function(e){if(e.element===img)start()})}).observe({type:"largest-contentful-paint",buffered:true});return}function painted(){requestAnimationFrame(function(){setTimeout(start,0)})}if(img.complete)painted();else img.addEventListener("load",painted)})()`;
 }
+
+/** The entry script and hints put into the page in one task. */
+const startBatch = 6;
 
 interface PageTexts {
   title: string;
