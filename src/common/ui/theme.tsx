@@ -80,10 +80,13 @@ export function AppThemeShell({ children }: { children: ReactNode }): ReactNode 
   const theme = useMemo(() => shellTheme(brightness), [brightness]);
   useLayoutEffect(() => {
     const root = document.documentElement;
-    for (const [name, value] of Object.entries(ionicThemeVariables(theme))) {
-      root.style.setProperty(name, value);
-    }
-    root.style.colorScheme = theme.brightness;
+    // One change of the element's style rather than one per variable: each change is an
+    // invalidation of the whole page's style, which performance tools trace one by one. A
+    // later declaration of a name replaces the earlier one, so the style holds each only once.
+    const variables = Object.entries(ionicThemeVariables(theme))
+      .map(([name, value]) => `${name}: ${value};`)
+      .join(" ");
+    root.style.cssText = `${root.style.cssText} ${variables} color-scheme: ${theme.brightness};`;
     root.dataset.theme = theme.brightness;
     document.body.style.backgroundColor = cssColor(theme.scaffoldBackgroundColor);
   }, [theme]);
