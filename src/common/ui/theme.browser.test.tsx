@@ -33,7 +33,7 @@ describe("AppThemeShell", () => {
     expect(rootStyle()).toEqual(expected("light"));
     expect(document.documentElement.dataset.theme).toBe("light");
 
-    await act(() => forcePlatformBrightness("dark"));
+    act(() => forcePlatformBrightness("dark"));
     // Each variable once, with the dark value, and nothing left of the light one.
     expect(rootStyle()).toEqual(expected("dark"));
     expect(document.documentElement.dataset.theme).toBe("dark");

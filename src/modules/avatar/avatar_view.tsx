@@ -4,6 +4,7 @@ import { useBloc, useBlocState } from "../../common/bloc";
 import { BottomSheetController, BottomSheetRoute } from "../../common/ui/bottom_sheet";
 import { ClicksBlocker } from "../../common/ui/buttons/clicks_blocker";
 import { Clickable } from "../../common/ui/clickable";
+import { HiddenBeforeRemoval } from "../../common/ui/hidden_before_removal";
 import { useScreenContext, type ScreenContext } from "../../common/ui/screen_context";
 import { Shimmer, ShimmerShape, grey100, grey300 } from "../../common/ui/shimmer";
 import { UIUtils } from "../../common/ui/uiutils";
@@ -192,15 +193,7 @@ function AvatarCircle({
         style={{ width: "100%", height: "100%", objectFit: "cover", display: "block" }}
       />
     );
-  } else if (glimmer) {
-    content = (
-      <div data-testid="avatar-shimmer" style={centred}>
-        <Shimmer baseColor={withOpacity(grey300, 0.4)} highlightColor={withOpacity(grey100, 0.4)}>
-          <ShimmerShape width={diameter} height={diameter} radius={diameter / 2} />
-        </Shimmer>
-      </div>
-    );
-  } else {
+  } else if (!glimmer) {
     content = (
       <div data-testid="avatar-placeholder" style={centred}>
         {UIUtils.makeRoundIconView({
@@ -238,6 +231,13 @@ function AvatarCircle({
         border: url ? `2px solid ${cssColor(accent)}` : undefined,
       }}
     >
+      <HiddenBeforeRemoval shown={!url && glimmer}>
+        <div data-testid="avatar-shimmer" style={centred}>
+          <Shimmer baseColor={withOpacity(grey300, 0.4)} highlightColor={withOpacity(grey100, 0.4)}>
+            <ShimmerShape width={diameter} height={diameter} radius={diameter / 2} />
+          </Shimmer>
+        </div>
+      </HiddenBeforeRemoval>
       {content}
       {os === "android" && (
         <IonRippleEffect
