@@ -13,8 +13,7 @@ beforeEach(() => {
   dirName = `box-test-${crypto.randomUUID()}`;
 });
 
-function newStore(log: string[] = [], checker = true) {
-  const fs = checker ? new OpfsFileSystem(200) : new OpfsFileSystem(200, undefined, null);
+function newStore(log: string[] = [], fs = new OpfsFileSystem(200)) {
   adapters.push(fs);
   const store = new BoxStore(fs, { log: (line) => log.push(line) });
   store.registerAdapter(new ContactItemAdapter());
@@ -106,10 +105,10 @@ describe("boxes in the Origin Private File System", () => {
   });
 
   it.each([
-    ["its checker", true],
-    ["the file worker alone", false],
-  ])("checks frames with %s across pieces and stops at the damaged one", async (_, checker) => {
-    const { store, fs } = newStore([], checker);
+    ["its checker", () => new OpfsFileSystem(200)],
+    ["the file worker alone", () => new OpfsFileSystem(200, undefined, null)],
+  ])("checks frames with %s across pieces and stops at the damaged one", async (_, files) => {
+    const { store, fs } = newStore([], files());
     const box = await store.openBox<Profile>("box");
     for (let n = 0; n < 5; n++) await box.put(`k${n}`, card(n));
     await store.close();
@@ -140,6 +139,27 @@ describe("boxes in the Origin Private File System", () => {
       }
       await file.close();
     }
+  });
+
+  it("opens its files by path where the engine cannot send a file's handle to a worker", async () => {
+    let refused = 0;
+    const files = new OpfsFileSystem(200, () => {
+      const worker = new Worker(new URL("./opfs_worker.ts", import.meta.url), { type: "module" });
+      const post = worker.postMessage.bind(worker);
+      worker.postMessage = (message: { file?: unknown }, transfer?: unknown) => {
+        if (message.file) {
+          refused++;
+          throw new DOMException("A handle cannot be sent.", "DataCloneError");
+        }
+        post(message, transfer as Transferable[]);
+      };
+      return worker;
+    });
+    const { store } = newStore([], files);
+    await (await store.openBox<Profile>("box")).put("a", card(1));
+    await store.close();
+    expect((await store.openBox<Profile>("box")).get("a")?.name).toBe("Person 1");
+    expect(refused).toBe(2);
   });
 
   it("finds its directory again after it was removed behind the box's back", async () => {

@@ -103,7 +103,13 @@ export class OpfsFileSystem implements BoxFileSystem {
     const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject, onFrames });
-      worker.postMessage({ ...request, id }, transfer);
+      try {
+        worker.postMessage({ ...request, id }, transfer);
+      } catch (error) {
+        // Nothing was sent (a value that cannot cross over): no answer will come.
+        this.pending.delete(id);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      }
     });
   }
 
@@ -132,7 +138,17 @@ export class OpfsFileSystem implements BoxFileSystem {
   }
 
   async open(path: string): Promise<BoxFile> {
-    const handle = await this.call<number>({ op: "open", path, waitMs: this.handoverMs });
+    const request = { op: "open", path, waitMs: this.handoverMs } as const;
+    // With the file's handle the worker need not walk the path, which a worker that has just
+    // started does slowly; an engine that cannot send handles to a worker sends the path.
+    const file = await this.tree.file(path).catch(() => undefined);
+    let handle: number;
+    try {
+      handle = await this.call<number>({ ...request, file });
+    } catch (error) {
+      if (!file || !(error instanceof DOMException && error.name === "DataCloneError")) throw error;
+      handle = await this.call<number>(request);
+    }
     return {
       size: () => this.call<number>({ op: "size", handle }),
       read: (offset, length) => this.call<Uint8Array>({ op: "read", handle, offset, length }),

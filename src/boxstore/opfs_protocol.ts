@@ -1,6 +1,7 @@
 /** Messages between the OPFS adapter on the calling thread and its worker. */
 export type OpfsRequest =
-  | { op: "open"; path: string; waitMs: number }
+  /** `file`: the file at `path`, where the engine can send a handle to a worker. */
+  | { op: "open"; path: string; waitMs: number; file?: FileSystemFileHandle }
   | { op: "size"; handle: number }
   | { op: "read"; handle: number; offset: number; length: number }
   /**

@@ -46,6 +46,12 @@ export class OpfsTree {
     return { dir: await this.directory(segments, false), name };
   }
 
+  /** The file at `path`, made when missing. */
+  async file(path: string): Promise<FileSystemFileHandle> {
+    const { dir, name } = await this.locate(path);
+    return dir.getFileHandle(name, { create: true });
+  }
+
   async makeDirectory(path: string): Promise<void> {
     await this.directory(pathSegments(path), true);
   }

@@ -40,9 +40,8 @@ function handle(id: number): SyncAccessHandle {
 }
 
 /**
- * The file at `path`, made when missing. Its directory was made by the calling thread
- * already; a path, not a handle, crosses over because not every engine sends handles to a
- * worker.
+ * The file at `path`, made when missing, for an engine that could not send its handle. Its
+ * directory was made by the calling thread already.
  */
 async function fileAt(path: string): Promise<FileHandle> {
   const segments = pathSegments(path);
@@ -80,7 +79,8 @@ async function run(
   switch (request.op) {
     case "open": {
       const id = nextId++;
-      handles.set(id, await accessHandle(await fileAt(request.path), request.waitMs));
+      const file = (request.file as FileHandle | undefined) ?? (await fileAt(request.path));
+      handles.set(id, await accessHandle(file, request.waitMs));
       return { result: id };
     }
     case "size":
