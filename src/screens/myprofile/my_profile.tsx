@@ -14,7 +14,7 @@ import { flushSync } from "react-dom";
 import { useBloc, useBlocListener, useBlocState } from "../../common/bloc";
 import { WarmFix } from "../../core/warm_fix";
 import { AppIcon } from "../../common/ui/icons/app_icon";
-import { BaseListView } from "../../common/ui/list_view/base_list_view";
+import { BaseListView, useListFooterStep } from "../../common/ui/list_view/base_list_view";
 import { mainScreenEntries } from "../../common/ui/list_view/list_triples";
 import { useNavigator, type NavigatorHandle } from "../../common/ui/navigator";
 import { PulseView } from "../../common/ui/pulse_painter";
@@ -286,6 +286,7 @@ export function MyProfile(props: MyProfileProps): ReactNode {
               placeholderIcon="person"
               selectMode={state.selectMode}
               helper={state.firstRowHelpKey}
+              footerSteps={addRowSteps}
               footer={
                 <AddButtonRow
                   buttonRef={state.addButtonKey}
@@ -462,6 +463,9 @@ function SectorBox({ side, children }: { side: string; children: ReactNode }): R
   );
 }
 
+/** One of Ionic's buttons per task: all three together made one long task. */
+const addRowSteps = 3;
+
 function AddButtonRow({
   buttonRef,
   onPressed,
@@ -474,6 +478,7 @@ function AddButtonRow({
   onScanQr: () => void;
 }): ReactNode {
   const context = useScreenContext();
+  const step = useListFooterStep();
   const android = context.os === "android";
   const colour = android
     ? cssColor(DesignSystem.instance.adoptivePrimaryColor(context.design))
@@ -494,38 +499,42 @@ function AddButtonRow({
             ["show-qr", "qr_code", "Show QR", onShowQr],
             ["scan-qr", "qr_code_scanner", "Scan QR", onScanQr],
           ] as const
-        ).map(([testId, icon, title, onClick]) => (
+        ).map(([testId, icon, title, onClick], index) =>
+          index < step ? (
+            <IonButton
+              key={testId}
+              fill="clear"
+              data-testid={testId}
+              onClick={onClick}
+              style={{
+                ...cssTextStyle({ ...context.theme.textTheme.button, color: 0 }),
+                color: colour,
+                "--color": colour,
+                textTransform: "none",
+              }}
+            >
+              <AppIcon icon={icon} size={20} color={colour} style={{ marginRight: 6 }} />
+              {tr(title)}
+            </IonButton>
+          ) : null,
+        )}
+      </div>
+      <div ref={buttonRef} style={{ display: "inline-flex" }}>
+        {step >= addRowSteps && (
           <IonButton
-            key={testId}
             fill="clear"
-            data-testid={testId}
-            onClick={onClick}
+            className="my-profile-add-button"
+            data-testid="add-button"
+            onClick={onPressed}
             style={{
               ...cssTextStyle({ ...context.theme.textTheme.button, color: 0 }),
               color: colour,
               "--color": colour,
-              textTransform: "none",
             }}
           >
-            <AppIcon icon={icon} size={20} color={colour} style={{ marginRight: 6 }} />
-            {tr(title)}
+            {tr("+ Add")}
           </IonButton>
-        ))}
-      </div>
-      <div ref={buttonRef} style={{ display: "inline-flex" }}>
-        <IonButton
-          fill="clear"
-          className="my-profile-add-button"
-          data-testid="add-button"
-          onClick={onPressed}
-          style={{
-            ...cssTextStyle({ ...context.theme.textTheme.button, color: 0 }),
-            color: colour,
-            "--color": colour,
-          }}
-        >
-          {tr("+ Add")}
-        </IonButton>
+        )}
       </div>
     </div>
   );

@@ -1,10 +1,11 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { page, userEvent } from "vitest/browser";
+import { useLayoutEffect } from "react";
 import { render } from "vitest-browser-react";
 import { serviceRegistry } from "../../../lib/service_registry";
 import { captureDebugLog } from "../../../lib/test_support";
 import { KitShell, settle, setUpKit } from "../test_support";
-import { BaseListView, type BaseListViewProps } from "./base_list_view";
+import { BaseListView, useListFooterStep, type BaseListViewProps } from "./base_list_view";
 import { ListTriple, type BaseListViewItem, type ListDataProvider } from "./list_contracts";
 import { SearchableList } from "./searchable_list";
 
@@ -182,6 +183,23 @@ describe("BaseListView", () => {
       ["boris", "boris", 1],
       ["boris", "boris", 1],
     ]);
+  });
+
+  it("builds a footer of several steps a task apart, and loads the rows only once it is whole", async () => {
+    const { triple, provider } = namesList(["anna"]);
+    const drawnAt = new Map<number, number>();
+    function Footer() {
+      const step = useListFooterStep();
+      useLayoutEffect(() => void drawnAt.set(step, performance.now()), [step]);
+      return <div data-testid="footer">{`step ${step}`}</div>;
+    }
+    await showList({ ...common, triple, footer: <Footer />, footerSteps: 3 });
+    await expect.element(page.getByText("anna")).toBeVisible();
+    await expect.element(page.getByTestId("footer")).toHaveTextContent("step 3");
+    expect([...drawnAt.keys()]).toEqual([1, 2, 3]);
+    // Asked for after the last step was drawn, so the rows never show with part of a footer.
+    expect(provider.loads).toHaveLength(1);
+    expect(provider.loadedAt[0]).toBeGreaterThan(drawnAt.get(3)!);
   });
 
   it("builds only the rows in and near view of a long list", async () => {

@@ -52,6 +52,13 @@ const overscanRows = 8;
  */
 export const ListVirtualization = createContext(true);
 
+const ListFooterStep = createContext(1);
+
+/** How many of its steps a list's footer may build so far (see `footerSteps`). */
+export function useListFooterStep(): number {
+  return useContext(ListFooterStep);
+}
+
 export interface BaseListViewProps<TScreen extends string, TData, TParams> {
   /** Which provider and adapter the list uses. */
   triple: ListTriple<TScreen, TData, TParams>;
@@ -75,6 +82,11 @@ export interface BaseListViewProps<TScreen extends string, TData, TParams> {
   listLoadingCallbackFunc?: (count: number) => void;
   /** An extra last entry after the rows, and after the empty placeholder. */
   footer?: ReactNode;
+  /**
+   * In how many tasks the footer is built (1 by default); it reads the step it is at with
+   * `useListFooterStep`. The rows load once it is whole.
+   */
+  footerSteps?: number;
   /** Put on the end control of the first row, for a coach mark to point at. */
   helper?: Ref<HTMLDivElement>;
 }
@@ -146,6 +158,7 @@ function ListBody<TScreen extends string, TData, TParams>({
     onlyBackgroundRefresh = false,
     searchText,
     footer,
+    footerSteps = 1,
   } = props;
   const state = useBlocState(bloc);
   const [adapter] = useState(() => lookUpAdapter(triple));
@@ -173,11 +186,15 @@ function ListBody<TScreen extends string, TData, TParams>({
     rebuild();
   }, [selectMode, switchedOff]);
 
-  // The footer is built in a task of its own after the screen's first commit, before the
+  // The footer is built in tasks of its own after the screen's first commit, before the
   // rows load, and shown with them: its drawing (Ionic's buttons) then shares no task with
   // the screen's or the rows'.
-  const [footerBuilt, setFooterBuilt] = useState(false);
-  useEffect(() => inNextTask(() => flushSync(() => setFooterBuilt(true))), []);
+  const [footerStep, setFooterStep] = useState(0);
+  const footerWhole = footer === undefined || footerStep >= footerSteps;
+  useEffect(() => {
+    if (footerWhole) return;
+    return inNextTask(() => flushSync(() => setFooterStep((step) => step + 1)));
+  }, [footerWhole, footerStep]);
 
   // Subscribed before the first load is asked for, so no count is missed.
   useBlocListener(bloc, (next) => {
@@ -188,7 +205,7 @@ function ListBody<TScreen extends string, TData, TParams>({
   // The close comes with the view; the first load with its first showing.
   useEffect(() => () => void bloc.close(), [bloc]);
   useEffect(() => {
-    if (bloc.state.type !== BaseListStateType.Initial) return;
+    if (!footerWhole || bloc.state.type !== BaseListStateType.Initial) return;
     // In a task of its own: the rows are built apart from the screen around the list, so that
     // the two together never make one long task.
     return inNextTask(() => {
@@ -198,7 +215,7 @@ function ListBody<TScreen extends string, TData, TParams>({
     });
     // Only once: later loads come from searches and the provider's change notices.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [bloc]);
+  }, [bloc, footerWhole]);
 
   useEffect(() => {
     const previous = currentSearch.current;
@@ -232,10 +249,10 @@ function ListBody<TScreen extends string, TData, TParams>({
         <LoadingRows />
       </HiddenBeforeRemoval>
       {body}
-      {footer !== undefined && footerBuilt && (
+      {footer !== undefined && footerStep > 0 && (
         // The same element in every state, so the footer is built once and only shown.
         <div data-testid="list-footer" style={{ display: footerShown ? "contents" : "none" }}>
-          {footer}
+          <ListFooterStep.Provider value={footerStep}>{footer}</ListFooterStep.Provider>
         </div>
       )}
     </>
