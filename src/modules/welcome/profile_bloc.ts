@@ -33,6 +33,12 @@ async function openOwnProfileBox(): Promise<ProfileSource> {
   return openProfileBox();
 }
 
+/** The own card in `box`, when the user with `id` has one. */
+function ownCard(box: ProfileSource, id: string): Profile | undefined {
+  const key = profileKey(id);
+  return box.containsKey(key) ? box.get(key) : undefined;
+}
+
 let preloaded: { id: string; profile: Profile } | undefined;
 
 /**
@@ -43,9 +49,7 @@ let preloaded: { id: string; profile: Profile } | undefined;
 export async function preloadOwnProfile(): Promise<void> {
   const id = await platform().preferences.getString(USER_KEY);
   if (id === undefined) return;
-  const box = await openOwnProfileBox();
-  const key = profileKey(id);
-  const profile = box.containsKey(key) ? box.get(key) : undefined;
+  const profile = ownCard(await openOwnProfileBox(), id);
   if (profile) preloaded = { id, profile };
 }
 
@@ -94,7 +98,6 @@ export class ProfileBloc extends Bloc<ProfileEvent, ProfileState> {
     const id = await this.userId;
     // No own id yet: no own card to find.
     if (id === undefined) return undefined;
-    const key = profileKey(id);
-    return box.containsKey(key) ? box.get(key) : undefined;
+    return ownCard(box, id);
   }
 }
