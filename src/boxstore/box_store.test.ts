@@ -168,8 +168,11 @@ describe("boxes", () => {
 
     const again = await newStore(dir).store.openBox<Profile>("ProfileBox");
     const [plain, accented] = again.values();
+    // As a copy sees it, before anything read it.
+    expect(Object.getOwnPropertyDescriptor(plain, "photo")?.value).toBe(photos[0]);
     expect(plain).toBe(again.get("Profile0"));
     expect([plain.photo, accented.photo]).toEqual(photos);
+    expect(plain).toBeInstanceOf(Profile);
     expect(plain).toEqual(new Profile({ id: "0", photo: photos[0] }));
     expect({ ...plain }.photo).toBe(photos[0]);
     expect(JSON.parse(JSON.stringify(plain))).toMatchObject({ id: "0", photo: photos[0] });

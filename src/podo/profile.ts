@@ -1,5 +1,6 @@
 import { DeferredValue } from "../boxstore/binary_reader";
 import { DeferredText } from "../boxstore/deferred_text";
+import { withDeferredFields } from "../boxstore/deferred_fields";
 import { GeoPoint, type ServerTimestamp, serverTimestamp } from "../lib/values";
 import { ContactItem, type ContactItemJson } from "./contact_item";
 import { asList, asMap, asReal, asText } from "./field_types";
@@ -35,11 +36,11 @@ export class Profile {
    * Base64 of the picture file's bytes. An own property like the others; on a card read from
    * a box it is made from the stored bytes when first read.
    */
-  declare photo: string | null;
+  photo: string | null;
   name: string | null;
   about: string | null;
   /** On a card read from a box, read from the stored bytes when first used, then kept. */
-  declare contactItems: ContactItem[] | null;
+  contactItems: ContactItem[] | null;
   /** Where the card was shared; never stored on the phone. */
   position: GeoPoint | null;
   /**
@@ -48,57 +49,23 @@ export class Profile {
    */
   metAt: Date | null;
   metPosition: GeoPoint | null;
-  #photo: string | null | DeferredText = null;
-  #contactItems: ContactItem[] | null | DeferredValue = null;
-
-  static readonly #deferredPhoto: PropertyDescriptor = {
-    get(this: Profile) {
-      const photo = this.#photo;
-      return photo instanceof DeferredText ? (this.#photo = photo.text()) : photo;
-    },
-    set(this: Profile, photo: string | null) {
-      this.#photo = photo;
-    },
-    enumerable: true,
-    configurable: true,
-  };
-
-  static readonly #deferredItems: PropertyDescriptor = {
-    get(this: Profile) {
-      const items = this.#contactItems;
-      return items instanceof DeferredValue
-        ? (this.#contactItems = items.read() as ContactItem[])
-        : items;
-    },
-    set(this: Profile, items: ContactItem[] | null) {
-      this.#contactItems = items;
-    },
-    enumerable: true,
-    configurable: true,
-  };
 
   constructor(fields: ProfileFields = {}) {
+    const photo = fields.photo ?? null;
+    const items = fields.contactItems ?? null;
     this.id = fields.id ?? null;
+    // A card read from a box may bring its photo and entries as stored bytes. They are kept
+    // as they are, and the card comes back behind `withDeferredFields`, which makes each
+    // on its first read.
+    this.photo = photo as string | null;
     this.name = fields.name ?? null;
     this.about = fields.about ?? null;
-    const items = fields.contactItems ?? null;
-    if (items instanceof DeferredValue) {
-      // In its usual place, and the same way on every such card, so they all share one shape.
-      this.#contactItems = items;
-      Object.defineProperty(this, "contactItems", Profile.#deferredItems);
-    } else {
-      this.contactItems = items;
-    }
+    this.contactItems = items as ContactItem[] | null;
     this.position = fields.position ?? null;
     this.metAt = fields.metAt ?? null;
     this.metPosition = fields.metPosition ?? null;
-    const photo = fields.photo ?? null;
-    if (photo instanceof DeferredText) {
-      // Added last and the same way on every such card, so they all share one shape.
-      this.#photo = photo;
-      Object.defineProperty(this, "photo", Profile.#deferredPhoto);
-    } else {
-      this.photo = photo;
+    if (photo instanceof DeferredText || items instanceof DeferredValue) {
+      return withDeferredFields(this);
     }
   }
 
