@@ -154,6 +154,19 @@ export class BinaryReader {
     return this.read();
   }
 
+  /**
+   * Steps over a value that `walk` reads straight from the bytes, from `at` and not past
+   * `end`: it answers where the value ends, or -1 for one it does not vouch for. Answers
+   * whether it stepped. A walk over raw bytes is several times quicker than one through
+   * this reader's methods, and opening a box walks every card's entries.
+   */
+  stepOver(walk: (bytes: Uint8Array, at: number, end: number) => number): boolean {
+    const next = walk(this.bytes, this.position, this.end);
+    if (next < 0 || next > this.end) return false;
+    this.position = next;
+    return true;
+  }
+
   /** Steps over `count` bytes. */
   skip(count: number): void {
     this.need(count);

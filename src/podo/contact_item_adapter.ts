@@ -63,6 +63,63 @@ export class ContactItemAdapter implements TypeAdapter<ContactItem> {
   }
 }
 
+const utf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
+
+const uint32At = (bytes: Uint8Array, at: number) =>
+  (bytes[at] | (bytes[at + 1] << 8) | (bytes[at + 2] << 16) | (bytes[at + 3] << 24)) >>> 0;
+
+/** Whether the little-endian double at `at` is NaN or infinite: all its exponent bits set. */
+const notFinite = (bytes: Uint8Array, at: number) =>
+  (bytes[at + 7] & 0x7f) === 0x7f && (bytes[at + 6] & 0xf0) === 0xf0;
+
+/** Whether `bytes[at, end)` is a text that reads without fail. */
+function readableText(bytes: Uint8Array, at: number, end: number): boolean {
+  let high = 0;
+  for (let i = at; i < end; i++) high |= bytes[i];
+  if (high < 0x80) return true;
+  try {
+    utf8.decode(bytes.subarray(at, end));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Where the stored list of entries at `at` ends, or -1 (see `walkContactItems`). */
+function entriesEnd(bytes: Uint8Array, at: number, end: number): number {
+  const entry = CUSTOM_KIND_BASE + ContactItemAdapter.typeId;
+  if (end - at < 5 || bytes[at] !== ValueKind.list) return -1;
+  let count = uint32At(bytes, at + 1);
+  at += 5;
+  for (; count > 0; count--) {
+    if (end - at < 2 || bytes[at] !== entry) return -1;
+    let fields = bytes[at + 1];
+    at += 2;
+    for (; fields > 0; fields--) {
+      if (end - at < 2) return -1;
+      const index = bytes[at];
+      const kind = bytes[at + 1];
+      at += 2;
+      if (kind === ValueKind.null) continue;
+      if (kind === ValueKind.text && index !== 2 && index !== 3) {
+        if (end - at < 4) return -1;
+        const length = uint32At(bytes, at);
+        at += 4;
+        if (length > end - at || !readableText(bytes, at, at + length)) return -1;
+        at += length;
+      } else if (kind === ValueKind.int && index !== 0 && index !== 1 && index !== 3) {
+        // Read back truncated: an integer unless it is NaN or infinite.
+        if (end - at < 8 || notFinite(bytes, at)) return -1;
+        at += 8;
+      } else if (kind === ValueKind.bool && index !== 0 && index !== 1 && index !== 2) {
+        if (end - at < 1) return -1;
+        at += 1;
+      } else return -1;
+    }
+  }
+  return at;
+}
+
 /**
  * Steps over a stored list of entries without building it, answering true only where
  * reading it would give a list of `ContactItem`s without fail: every field of a kind its
@@ -71,22 +128,5 @@ export class ContactItemAdapter implements TypeAdapter<ContactItem> {
  */
 export function walkContactItems(reader: BinaryReader): boolean {
   const entry = CUSTOM_KIND_BASE + ContactItemAdapter.typeId;
-  if (reader.readByte() !== ValueKind.list) return false;
-  if (!(reader.adapterOf(entry) instanceof ContactItemAdapter)) return false;
-  for (let count = reader.readUint32(); count > 0; count--) {
-    if (reader.readByte() !== entry) return false;
-    for (let fields = reader.readByte(); fields > 0; fields--) {
-      const index = reader.readByte();
-      const kind = reader.readByte();
-      if (kind === ValueKind.null) continue;
-      if (kind === ValueKind.text && index !== 2 && index !== 3) reader.skipString();
-      else if (kind === ValueKind.int && index !== 0 && index !== 1 && index !== 3) {
-        // Read back truncated: an integer unless it is NaN or infinite.
-        if (!Number.isFinite(reader.readDouble())) return false;
-      } else if (kind === ValueKind.bool && index !== 0 && index !== 1 && index !== 2) {
-        reader.skip(1);
-      } else return false;
-    }
-  }
-  return true;
+  return reader.adapterOf(entry) instanceof ContactItemAdapter && reader.stepOver(entriesEnd);
 }

@@ -191,6 +191,7 @@ describe("a stored card's entries", () => {
 
   it.each([
     ["a type of NaN", cardWith(record(34, [[2, real(NaN)]])), '"type" must be an integer'],
+    ["a type of -Infinity", cardWith(record(34, [[2, real(-Infinity)]])), '"type" must be an'],
     ["a number for a value", cardWith(record(34, [[0, real(7)]])), '"value" must be a text'],
     ["a text for the flag", cardWith(record(34, [[3, text("yes")]])), '"externalData"'],
     ["a title that is no UTF-8", cardWith(record(34, [[1, badUtf8]])), "encoded data"],
