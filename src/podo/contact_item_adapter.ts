@@ -5,9 +5,6 @@ import { CUSTOM_KIND_BASE, type TypeAdapter } from "../boxstore/type_registry";
 import { ContactItem } from "./contact_item";
 import { asBoolean, asInteger, asText } from "./field_types";
 
-/** Texts shorter than this are cheaper to make at once than to defer. */
-export const DEFERRED_TEXT_BYTES = 256;
-
 /**
  * Fails with a TypeError naming the field when `item` holds what `read` would refuse. Such a
  * record would make its box impossible to open again, so it must never reach the file.

@@ -18,10 +18,10 @@ export interface ProfileJson {
 
 export interface ProfileFields {
   id?: string | null;
-  /** A card read from a box may bring its photo as a text still to be made. */
+  /** A card read from a box may bring its texts as stored bytes still to be made … */
   photo?: string | null | DeferredText;
-  name?: string | null;
-  about?: string | null;
+  name?: string | null | DeferredText;
+  about?: string | null | DeferredText;
   /** … and its entries as stored bytes still to be read, known to read as a list of them. */
   contactItems?: ContactItem[] | null | DeferredValue;
   position?: GeoPoint | null;
@@ -51,20 +51,24 @@ export class Profile {
   metPosition: GeoPoint | null;
 
   constructor(fields: ProfileFields = {}) {
-    const photo = fields.photo ?? null;
-    const items = fields.contactItems ?? null;
+    const { photo = null, name = null, about = null, contactItems: items = null } = fields;
     this.id = fields.id ?? null;
-    // A card read from a box may bring its photo and entries as stored bytes. They are kept
-    // as they are, and the card comes back behind `withDeferredFields`, which makes each
-    // on its first read.
+    // A card read from a box may bring texts and entries as stored bytes. They are kept as
+    // they are, and the card comes back behind `withDeferredFields`, which makes each on its
+    // first read.
     this.photo = photo as string | null;
-    this.name = fields.name ?? null;
-    this.about = fields.about ?? null;
+    this.name = name as string | null;
+    this.about = about as string | null;
     this.contactItems = items as ContactItem[] | null;
     this.position = fields.position ?? null;
     this.metAt = fields.metAt ?? null;
     this.metPosition = fields.metPosition ?? null;
-    if (photo instanceof DeferredText || items instanceof DeferredValue) {
+    if (
+      photo instanceof DeferredText ||
+      name instanceof DeferredText ||
+      about instanceof DeferredText ||
+      items instanceof DeferredValue
+    ) {
       return withDeferredFields(this);
     }
   }

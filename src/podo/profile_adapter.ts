@@ -3,7 +3,7 @@ import type { BinaryWriter } from "../boxstore/binary_writer";
 import { DeferredText } from "../boxstore/deferred_text";
 import type { TypeAdapter } from "../boxstore/type_registry";
 import { ContactItem } from "./contact_item";
-import { checkContactItem, DEFERRED_TEXT_BYTES, walkContactItems } from "./contact_item_adapter";
+import { checkContactItem, walkContactItems } from "./contact_item_adapter";
 import { GeoPoint } from "../lib/values";
 import { asList, asReal, asText } from "./field_types";
 import { Profile } from "./profile";
@@ -26,6 +26,17 @@ function asDate(value: unknown, field: string): Date | null {
   }
   return value;
 }
+
+/**
+ * A card's texts stay stored bytes until first read from this length on: behind the card's
+ * one proxy (see `withDeferredFields`) a deferred text costs a small object, less than the
+ * string, and the contacts list shows few cards' texts at a time. The id is made at once:
+ * the list reads every card's.
+ */
+const DEFERRED_TEXT_BYTES = 1;
+
+const deferredOrText = (value: unknown, field: string) =>
+  value instanceof DeferredText ? value : asText(value, field);
 
 /** Both halves of the meeting place, or neither. */
 function asPosition(latitude: unknown, longitude: unknown): GeoPoint | null {
@@ -67,14 +78,17 @@ export class ProfileAdapter implements TypeAdapter<Profile> {
   readonly type = Profile;
 
   read(reader: BinaryReader): Profile {
-    // Fields into locals, as in `ContactItemAdapter.read`. The photo, most of a stored card,
-    // becomes a string when something shows it; the entries, most of its objects, are built
-    // when something reads them.
+    // Fields into locals, as in `ContactItemAdapter.read`. The texts but the id (the photo
+    // most of all) become strings when something shows them; the entries, most of the card's
+    // objects, are built when something reads them.
     let id, photo, name, about, contactItems, metAt, metLatitude, metLongitude: unknown;
     for (let count = reader.readByte(); count > 0; count--) {
       const index = reader.readByte();
-      if (index === 1) {
-        photo = reader.readDeferred(DEFERRED_TEXT_BYTES);
+      if (index === 1 || index === 2 || index === 3) {
+        const text = reader.readDeferred(DEFERRED_TEXT_BYTES);
+        if (index === 1) photo = text;
+        else if (index === 2) name = text;
+        else about = text;
         continue;
       }
       if (index === 4) {
@@ -85,12 +99,6 @@ export class ProfileAdapter implements TypeAdapter<Profile> {
       switch (index) {
         case 0:
           id = field;
-          break;
-        case 2:
-          name = field;
-          break;
-        case 3:
-          about = field;
           break;
         case 5:
           metAt = field;
@@ -105,9 +113,9 @@ export class ProfileAdapter implements TypeAdapter<Profile> {
     }
     return new Profile({
       id: asText(id, "id"),
-      photo: photo instanceof DeferredText ? photo : asText(photo, "photo"),
-      name: asText(name, "name"),
-      about: asText(about, "about"),
+      photo: deferredOrText(photo, "photo"),
+      name: deferredOrText(name, "name"),
+      about: deferredOrText(about, "about"),
       contactItems:
         contactItems instanceof DeferredValue ? contactItems : asContactItems(contactItems),
       metAt: asDate(metAt, "metAt"),
