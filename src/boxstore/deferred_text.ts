@@ -1,7 +1,7 @@
 /**
- * A long ASCII text inside a box file's bytes, made a string when it is first read. Opening
- * a box of ten thousand cards then makes strings of their names, not of their photos: most
- * of the file, and most of the work of opening it.
+ * An ASCII text inside a box file's bytes, made a string when it is first read. Opening a
+ * box of ten thousand cards then makes strings of their keys and ids, not of their photos
+ * (most of the file) and other texts, which the app shows a few cards at a time.
  */
 export class DeferredText {
   constructor(
