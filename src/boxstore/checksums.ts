@@ -75,6 +75,24 @@ interface Kernel {
 }
 
 /**
+ * The module's bytes with a custom section of their own behind them. The engine shares the
+ * compiled code of identical modules between a page's workers; a checker started after an
+ * earlier one had stopped then kept the quick first tier's code, however often it was
+ * called (seen in traces of opens with a new worker). Bytes of its own give each thread
+ * its own code to optimise.
+ */
+function ownModuleBytes(): Uint8Array<ArrayBuffer> {
+  const wasm = Uint8Array.from(atob(CHECKSUMS_WASM), (c) => c.charCodeAt(0));
+  // Custom section (id 0), its length, then the name "copy" and eight random bytes.
+  const name = [4, 0x63, 0x6f, 0x70, 0x79];
+  const section = [0, name.length + 8, ...name, ...crypto.getRandomValues(new Uint8Array(8))];
+  const bytes = new Uint8Array(wasm.length + section.length);
+  bytes.set(wasm);
+  bytes.set(section, wasm.length);
+  return bytes;
+}
+
+/**
  * `windowBytes` (a multiple of 64): a smaller window lets tests cross window edges with
  * small files.
  */
@@ -82,7 +100,7 @@ export function wasmChecksums(windowBytes = WINDOW_BYTES): Checksums | undefined
   if (windowBytes % BLOCK_BYTES !== 0) throw new RangeError("The window must be whole blocks.");
   let kernel: Kernel;
   try {
-    const binary = Uint8Array.from(atob(CHECKSUMS_WASM), (c) => c.charCodeAt(0));
+    const binary = ownModuleBytes();
     kernel = new WebAssembly.Instance(new WebAssembly.Module(binary)).exports as unknown as Kernel;
   } catch {
     return undefined;
@@ -175,6 +193,21 @@ export function wasmChecksums(windowBytes = WINDOW_BYTES): Checksums | undefined
       return { length: walk(bytes, highBlocks), highBlocks };
     },
   };
+}
+
+/** Short calls that get a just-compiled kernel optimised (see `warmChecksums`). */
+const WARM_UP_CALLS = 1000;
+
+/**
+ * Compiles the checksums and runs them a thousand times over 64 bytes, a few milliseconds
+ * in a new worker. A module just compiled runs in the engine's quick first tier, at about
+ * half the speed of its optimised code, until it has been called often enough: the few
+ * long calls that check a 30 MB box are not enough, a thousand short ones are. For a thread
+ * that is about to check a whole file.
+ */
+export function warmChecksums(): void {
+  const sample = new Uint8Array(64);
+  for (let n = 0; n < WARM_UP_CALLS; n++) checksums.crc32(sample);
 }
 
 let chosen: Checksums | undefined;

@@ -1,7 +1,7 @@
 // Checks the frames that the OPFS file worker reads, on a thread of its own: reading 2 MB
 // and checking it take about as long as the page takes to decode it, so with the three
 // side by side the page's decoding sets the pace.
-import { checksums } from "./checksums";
+import { checksums, warmChecksums } from "./checksums";
 import { checkFrames } from "./frame_check";
 import type { OpfsReply, PieceToCheck } from "./opfs_protocol";
 
@@ -37,6 +37,7 @@ scope.onmessage = ({ data: { port } }) => {
       end !== undefined && "ok" in data && data.ok ? { ...data, result: end } : data,
     );
   };
-  // Ready before the first piece arrives: the module compiles while the box is being opened.
-  checksums.crc32(new Uint8Array(0));
+  // Ready before the first piece arrives: the module compiles, and is optimised, while the
+  // box is being opened.
+  warmChecksums();
 };
