@@ -1,6 +1,6 @@
-// Checks the frames that the OPFS file worker reads, on a thread of its own: reading 2 MB
-// and checking it take about as long as the page takes to decode it, so with the three
-// side by side the page's decoding sets the pace.
+// Checks the frames that the OPFS file worker reads, on a thread of its own: reading 2 MB,
+// checking it and the page's decoding it take about as long as each other, so the three
+// side by side take little longer than the reading alone.
 import { checksums, warmChecksums } from "./checksums";
 import { checkFrames } from "./frame_check";
 import type { OpfsReply, PieceToCheck } from "./opfs_protocol";
