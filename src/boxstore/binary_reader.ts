@@ -167,18 +167,6 @@ export class BinaryReader {
     return true;
   }
 
-  /** Steps over `count` bytes. */
-  skip(count: number): void {
-    this.need(count);
-  }
-
-  /** Steps over a text as `readString` reads it; invalid UTF-8 fails the same way. */
-  skipString(): void {
-    const count = this.readUint32();
-    const at = this.need(count);
-    if (!this.isAscii(at, at + count)) utf8.decode(this.bytes.subarray(at, at + count));
-  }
-
   /** The adapter that reads records stored with the kind byte `kind`. */
   adapterOf(kind: number): TypeAdapter<unknown> | undefined {
     return kind >= CUSTOM_KIND_BASE ? this.registry.forTypeId(kind - CUSTOM_KIND_BASE) : undefined;
@@ -317,6 +305,19 @@ export class DeferredValue {
 
   read(): unknown {
     return new BinaryReader(this.bytes, this.registry, this.start, this.end).read();
+  }
+}
+
+/** Whether `bytes[start, end)` reads as a text: ASCII, else UTF-8 that `readString` takes. */
+export function readsAsText(bytes: Uint8Array, start: number, end: number): boolean {
+  let high = 0;
+  for (let i = start; i < end; i++) high |= bytes[i];
+  if (high < 0x80) return true;
+  try {
+    utf8.decode(bytes.subarray(start, end));
+    return true;
+  } catch {
+    return false;
   }
 }
 

@@ -1,5 +1,6 @@
 import CRC32 from "crc-32";
 import { CHECKSUMS_WASM } from "./checksums_wasm";
+import { uint32At } from "./little_endian";
 
 /**
  * The checksums of box frames. Opening a box checks every byte of its file, so both run
@@ -33,13 +34,10 @@ export interface Checksums {
   checkWithMarks?: (bytes: Uint8Array) => { length: number; highBlocks: Uint8Array };
 }
 
-const readLength = (bytes: Uint8Array, at: number) =>
-  (bytes[at] | (bytes[at + 1] << 8) | (bytes[at + 2] << 16) | (bytes[at + 3] << 24)) >>> 0;
-
 /** Where the frame at `at` stops the walk, or undefined when it is whole and checks out. */
 function frameLength(bytes: Uint8Array, at: number): number | undefined {
   if (bytes.length - at < 4) return undefined;
-  const length = readLength(bytes, at);
+  const length = uint32At(bytes, at);
   return length < 8 || length > bytes.length - at ? undefined : length;
 }
 
@@ -51,7 +49,7 @@ export function checksumsFrom(crc32: (bytes: Uint8Array, crc?: number) => number
       let at = 0;
       for (let length; (length = frameLength(bytes, at)) !== undefined; at += length) {
         const crcAt = at + length - 4;
-        if (crc32(bytes.subarray(at, crcAt)) !== readLength(bytes, crcAt)) break;
+        if (crc32(bytes.subarray(at, crcAt)) !== uint32At(bytes, crcAt)) break;
       }
       return at;
     },
@@ -168,7 +166,7 @@ export function wasmChecksums(windowBytes = WINDOW_BYTES): Checksums | undefined
         if (length > windowBytes - (stop - start)) {
           // Too long for the window: checked in pieces.
           const crcAt = stop + length - 4;
-          if (crc32(bytes.subarray(stop, crcAt)) !== readLength(bytes, crcAt)) return stop;
+          if (crc32(bytes.subarray(stop, crcAt)) !== uint32At(bytes, crcAt)) return stop;
           if (out) mark(bytes, start, stop + length, out);
           from = stop + length;
           continue;

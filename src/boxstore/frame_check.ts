@@ -1,7 +1,5 @@
 import type { Checksums } from "./checksums";
-
-const readLength = (bytes: Uint8Array, at: number) =>
-  (bytes[at] | (bytes[at + 1] << 8) | (bytes[at + 2] << 16) | (bytes[at + 3] << 24)) >>> 0;
+import { uint32At } from "./little_endian";
 
 /** What walking a file's frames needs of `Checksums`. */
 export type FrameChecks = Pick<Checksums, "checkedLength" | "highBlocks" | "checkWithMarks">;
@@ -27,7 +25,7 @@ const MIN_FRAME = 8;
 function wholeFrames(bytes: Uint8Array): number {
   let at = 0;
   for (let left = bytes.length; left >= 4;) {
-    const length = readLength(bytes, at);
+    const length = uint32At(bytes, at);
     if (length < MIN_FRAME || length > left) break;
     at += length;
     left -= length;
@@ -74,7 +72,7 @@ export async function readCheckedFrames(
     const fileGoesOn = got.length === length && start + length < size;
     // Where the walk stopped inside the piece: at damage (-1), or at a frame that runs on
     // into the next piece (its length, or 4 while only the length field is known to run on).
-    let next = left === 0 ? 0 : !fileGoesOn ? -1 : left < 4 ? 4 : readLength(bytes, ok);
+    let next = left === 0 ? 0 : !fileGoesOn ? -1 : left < 4 ? 4 : uint32At(bytes, ok);
     if (left >= 4 && (next < MIN_FRAME || next <= left)) next = -1;
     if (ok > 0) onFrames(bytes.subarray(0, ok), checked.highBlocks);
     good += ok;
@@ -84,7 +82,7 @@ export async function readCheckedFrames(
     }
     if (next === 4) {
       const head = await read(good, 4);
-      next = head.length === 4 ? readLength(head, 0) : -1;
+      next = head.length === 4 ? uint32At(head, 0) : -1;
     }
     if (next < MIN_FRAME || next > size - good) return good;
     const frame = await read(good, next);

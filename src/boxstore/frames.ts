@@ -2,6 +2,7 @@ import { BinaryReader } from "./binary_reader";
 import type { BinaryWriter } from "./binary_writer";
 import { checksums } from "./checksums";
 import type { BoxKey } from "./keys";
+import { uint32At } from "./little_endian";
 import { TypeRegistry } from "./type_registry";
 
 // A frame is one change of one key: length (4), key, tagged value (absent when the key is
@@ -47,9 +48,7 @@ export function replayFrames(
   try {
     const end = frames.length;
     for (let at = 0; at < end;) {
-      const length =
-        (frames[at] | (frames[at + 1] << 8) | (frames[at + 2] << 16) | (frames[at + 3] << 24)) >>>
-        0;
+      const length = uint32At(frames, at);
       reader.moveTo(at + 4, at + length - 4);
       const key = reader.readKey();
       apply(key, reader.remaining === 0 ? DELETED : reader.read(), offset + at, length);

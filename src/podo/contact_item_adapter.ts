@@ -1,4 +1,5 @@
-import type { BinaryReader } from "../boxstore/binary_reader";
+import { readsAsText, type BinaryReader } from "../boxstore/binary_reader";
+import { uint32At } from "../boxstore/little_endian";
 import type { BinaryWriter } from "../boxstore/binary_writer";
 import { ValueKind } from "../boxstore/kinds";
 import { CUSTOM_KIND_BASE, type TypeAdapter } from "../boxstore/type_registry";
@@ -60,27 +61,9 @@ export class ContactItemAdapter implements TypeAdapter<ContactItem> {
   }
 }
 
-const utf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
-
-const uint32At = (bytes: Uint8Array, at: number) =>
-  (bytes[at] | (bytes[at + 1] << 8) | (bytes[at + 2] << 16) | (bytes[at + 3] << 24)) >>> 0;
-
 /** Whether the little-endian double at `at` is NaN or infinite: all its exponent bits set. */
 const notFinite = (bytes: Uint8Array, at: number) =>
   (bytes[at + 7] & 0x7f) === 0x7f && (bytes[at + 6] & 0xf0) === 0xf0;
-
-/** Whether `bytes[at, end)` is a text that reads without fail. */
-function readableText(bytes: Uint8Array, at: number, end: number): boolean {
-  let high = 0;
-  for (let i = at; i < end; i++) high |= bytes[i];
-  if (high < 0x80) return true;
-  try {
-    utf8.decode(bytes.subarray(at, end));
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 /** Where the stored list of entries at `at` ends, or -1 (see `walkContactItems`). */
 function entriesEnd(bytes: Uint8Array, at: number, end: number): number {
@@ -102,7 +85,7 @@ function entriesEnd(bytes: Uint8Array, at: number, end: number): number {
         if (end - at < 4) return -1;
         const length = uint32At(bytes, at);
         at += 4;
-        if (length > end - at || !readableText(bytes, at, at + length)) return -1;
+        if (length > end - at || !readsAsText(bytes, at, at + length)) return -1;
         at += length;
       } else if (kind === ValueKind.int && index !== 0 && index !== 1 && index !== 3) {
         // Read back truncated: an integer unless it is NaN or infinite.

@@ -483,6 +483,11 @@ function AddButtonRow({
   const colour = android
     ? cssColor(DesignSystem.instance.adoptivePrimaryColor(context.design))
     : cssColor(context.theme.primaryColor);
+  const buttonStyle = {
+    ...cssTextStyle({ ...context.theme.textTheme.button, color: 0 }),
+    color: colour,
+    "--color": colour,
+  };
   return (
     <div
       style={{
@@ -506,12 +511,7 @@ function AddButtonRow({
               fill="clear"
               data-testid={testId}
               onClick={onClick}
-              style={{
-                ...cssTextStyle({ ...context.theme.textTheme.button, color: 0 }),
-                color: colour,
-                "--color": colour,
-                textTransform: "none",
-              }}
+              style={{ ...buttonStyle, textTransform: "none" }}
             >
               <AppIcon icon={icon} size={20} color={colour} style={{ marginRight: 6 }} />
               {tr(title)}
@@ -526,11 +526,7 @@ function AddButtonRow({
             className="my-profile-add-button"
             data-testid="add-button"
             onClick={onPressed}
-            style={{
-              ...cssTextStyle({ ...context.theme.textTheme.button, color: 0 }),
-              color: colour,
-              "--color": colour,
-            }}
+            style={buttonStyle}
           >
             {tr("+ Add")}
           </IonButton>
