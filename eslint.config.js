@@ -6,10 +6,13 @@ import prettier from "eslint-config-prettier";
 import globals from "globals";
 
 // The app's folders, bottom first; each imports only those it lists (lint fails otherwise).
-// The root files (main_prod.tsx, app_startup.tsx, service_locator.ts, nurvo_app.tsx) and the
-// gallery sit on top and may import any of them. The lint tests' fixture tree mirrors `src/`
-// so that the same rules are checked there.
-const sourceRoots = "{src,tests/lint/fixtures/src}";
+// The root files (main_prod.tsx, app_startup.tsx, service_locator.ts, nurvo_app.tsx), the
+// gallery and the test harness sit on top and may import any of them; nothing of the app
+// imports the harness. The lint tests' fixture tree mirrors the project's folders so that the
+// same rules are checked there.
+const fixtures = "tests/lint/fixtures";
+const rooted = (folder) => `{${folder},${fixtures}/${folder}}`;
+const sourceRoots = rooted("src");
 const layers = {
   lib: [],
   boxstore: [],
@@ -20,11 +23,42 @@ const layers = {
   modules: ["lib", "boxstore", "platform", "podo", "core", "common"],
   screens: ["lib", "boxstore", "platform", "podo", "core", "common", "modules"],
 };
-const top = [`${sourceRoots}/*.{ts,tsx}`, `${sourceRoots}/gallery/**`];
+const harness = `${sourceRoots}/harness/**`;
+const top = [`${sourceRoots}/*.{ts,tsx}`, `${sourceRoots}/gallery/**`, harness];
 
-/** The layer rule, with `extra` folders that some files of a layer may also use. */
-function layerZones(extra = {}) {
-  return Object.entries(layers).map(([layer, below]) => {
+// The modules of src/ that load no device plugin, UI, translations or Firebase, for the Node
+// programs beside the app: the relay server and its exchange CLI, and the scripts.
+const pureModules = [
+  "lib/{values,debug_log}.ts",
+  "core/{bucket_names,geo_helpers,neighbour_buckets,location_buckets}.ts",
+  "core/cloud/{card_limits,document_store,paths,query_match,server_time}.ts",
+  "core/cloud/relay/**",
+  "podo/{profile,contact_item,contact_types}.ts",
+];
+// What the build (run inside Vite's config) takes from the app: settings and plain texts.
+const buildModules = [
+  "lib/{config,languages}.ts",
+  "podo/constants.ts",
+  "common/ui/first_screen_stand_in.ts",
+];
+const absolute = (modules) =>
+  modules.map((module) => `${import.meta.dirname}/${sourceRoots}/${module}`);
+const folders = {
+  server: `${rooted("server")}/**`,
+  bench: `${rooted("bench")}/**`,
+  build: `${rooted("build")}/**`,
+  scripts: `${rooted("scripts")}/**`,
+  tests: ["tests/*.ts", "tests/{e2e,support,unit}/**"],
+};
+const outside = (...names) => names.flatMap((name) => folders[name]);
+
+/**
+ * The layer rule and the zones of the Node programs beside the app. `extra`: folders that some
+ * files of a layer may also use; `tests`: the zones for tests, which may start the real relay
+ * and use the test helpers.
+ */
+function zones({ extra = {}, tests = false } = {}) {
+  const appLayers = Object.entries(layers).map(([layer, below]) => {
     const allowed = new Set([layer, ...below, ...(extra[layer] ?? [])]);
     const above = Object.keys(layers).filter((other) => !allowed.has(other));
     return {
@@ -36,9 +70,70 @@ function layerZones(extra = {}) {
           : ` ${layer}/ may import only ${below.join(", ")}.`,
     };
   });
+  return [
+    ...appLayers,
+    {
+      target: `${sourceRoots}/*.{ts,tsx}`,
+      from: harness,
+      message: " The app's root files never load the test harness.",
+    },
+    {
+      target: `${sourceRoots}/**`,
+      from: tests
+        ? outside("bench", "build", "scripts")
+        : outside("server", "bench", "build", "scripts", "tests"),
+      message: " The app (and its harness) imports nothing from outside src/.",
+    },
+    {
+      target: [folders.server, folders.scripts],
+      from: `${sourceRoots}/**`,
+      // Tests also share the stores' behaviour checks and their recorder.
+      except: absolute(
+        tests ? [...pureModules, "core/cloud/document_store_contract.ts"] : pureModules,
+      ),
+      message: ` Node programs use only the pure modules of src/: ${pureModules.join(", ")}.`,
+    },
+    {
+      target: folders.server,
+      from: tests ? outside("scripts") : outside("build", "scripts", "tests"),
+      message: " The relay server stands on its own and src/'s pure modules.",
+    },
+    {
+      target: folders.build,
+      from: `${sourceRoots}/**`,
+      except: absolute(buildModules),
+      message: ` The build uses only these modules of src/: ${buildModules.join(", ")}.`,
+    },
+    {
+      target: folders.build,
+      from: outside("server", "bench", "scripts", "tests"),
+      message: " The build imports nothing from server/, bench/, scripts/ or tests/.",
+    },
+    {
+      target: folders.scripts,
+      from: outside("server", "bench", "build", "tests"),
+      message: " Scripts stand alone.",
+    },
+    {
+      target: [
+        `${sourceRoots}/**`,
+        folders.server,
+        folders.build,
+        folders.scripts,
+        ...folders.tests,
+      ],
+      from: folders.bench,
+      message: " Nothing outside bench/ imports a benchmark.",
+    },
+  ];
 }
 
-const layerRule = (extra) => ["error", { basePath: import.meta.dirname, zones: layerZones(extra) }];
+const layerRule = (options) => ["error", { basePath: import.meta.dirname, zones: zones(options) }];
+const testFiles = [
+  "**/*.test.{ts,tsx}",
+  "**/test_support.ts",
+  "src/core/cloud/document_store_contract.ts",
+];
 
 const capacitor = {
   regex: "^(@capacitor(-[a-z]+)?/|capacitor-)",
@@ -47,6 +142,10 @@ const capacitor = {
 const firebase = {
   regex: "^@?firebase(/|$)",
   message: "Only the Firebase adapters (core/cloud/firebase/, the analytics sink) use Firebase.",
+};
+const ui = {
+  regex: "^(react|react-dom|@ionic/.*|i18next|react-i18next)(/|$)",
+  message: "The Node programs beside the app load no UI or translations.",
 };
 const packagesRule = (...patterns) => ["error", { patterns }];
 const firebaseFiles = [
@@ -100,13 +199,20 @@ export default tseslint.config(
       "no-restricted-imports": packagesRule(capacitor, firebase),
     },
   },
+  { files: testFiles, rules: { "import-x/no-restricted-paths": layerRule({ tests: true }) } },
   {
     // The box store's tests keep the app's real cards in their boxes.
     files: [
       `${sourceRoots}/boxstore/**/*.test.{ts,tsx}`,
       `${sourceRoots}/boxstore/test_support.ts`,
     ],
-    rules: { "import-x/no-restricted-paths": layerRule({ boxstore: ["podo"] }) },
+    rules: {
+      "import-x/no-restricted-paths": layerRule({ tests: true, extra: { boxstore: ["podo"] } }),
+    },
+  },
+  {
+    files: [folders.server, folders.build, folders.scripts],
+    rules: { "no-restricted-imports": packagesRule(capacitor, firebase, ui) },
   },
   {
     files: [`${sourceRoots}/platform/**`, "capacitor.config.ts"],

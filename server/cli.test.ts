@@ -1,7 +1,7 @@
 import { spawn } from "node:child_process";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { GeoPoint } from "../src/lib/values";
-import { ContactLocationService } from "../src/core/locations_service";
+import { bucketName } from "../src/core/bucket_names";
 import { startServer, type AppServer } from "./app";
 
 interface Run {
@@ -36,7 +36,7 @@ function exchange(args: string[]): Promise<Run> {
 /** Two runs only meet within one 3-minute slot: start well clear of a slot boundary. */
 async function clearOfSlotBoundary(point: GeoPoint): Promise<void> {
   const soon = new Date(Date.now() + 4000);
-  if (ContactLocationService.bucketName(point) !== ContactLocationService.bucketName(point, soon)) {
+  if (bucketName(point, new Date()) !== bucketName(point, soon)) {
     await new Promise((resolve) => setTimeout(resolve, 4100));
   }
 }

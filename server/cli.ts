@@ -3,11 +3,10 @@
 //   npm run exchange -- --server http://127.0.0.1:8080 --lat 52.52 --lng 13.405 --name "Anna Petrova"
 import { parseArgs } from "node:util";
 import WebSocket from "ws";
-import { overrideCloud } from "../src/core/cloud";
 import { createRelayCloud } from "../src/core/cloud/relay";
 import { GeoPoint } from "../src/lib/values";
 import { errorText } from "../src/lib/debug_log";
-import { ContactLocationService } from "../src/core/locations_service";
+import { publishCard, watchNearby } from "../src/core/location_buckets";
 import { holdBuckets } from "../src/core/neighbour_buckets";
 import { ContactItem } from "../src/podo/contact_item";
 import { ContactTypes, contactTypeName } from "../src/podo/contact_types";
@@ -113,7 +112,6 @@ function describe(profile: Profile) {
 
 async function run(options: Options): Promise<void> {
   const services = createRelayCloud({ baseUrl: options.server, webSocket: WebSocket });
-  overrideCloud(services);
   let uid: string;
   try {
     uid = await services.identity.signInAnonymously();
@@ -123,12 +121,12 @@ async function run(options: Options): Promise<void> {
   console.error(`Signed in as ${uid}.`);
   // One instant for the publication and the listen, as one hold of the app.
   const at = new Date();
-  await ContactLocationService.createLocation(sharedCard(uid, options), at);
+  await publishCard(sharedCard(uid, options), at, services.documentStore);
   console.error(
     `Published "${options.name}" in ${holdBuckets(options.position, at).join(", ")}; ` +
       `listening for ${options.waitSeconds} s…`,
   );
-  const stop = ContactLocationService.getLocations(options.position, at).listen(
+  const stop = watchNearby(options.position, at, services.documentStore).listen(
     (profiles) => {
       const others = profiles.filter((profile) => profile.id !== uid).map(describe);
       process.stdout.write(`${JSON.stringify(others)}\n`);

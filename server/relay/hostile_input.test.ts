@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ContactLocationService } from "../../src/core/locations_service";
+import { bucketName } from "../../src/core/bucket_names";
 import type { GeoPoint } from "../../src/lib/values";
 import type { AppServer } from "../app";
 import {
@@ -25,8 +25,7 @@ describe("hostile input", () => {
   const now = new Date();
   const cell = freshCell(now);
   const here = cell.at(0, 0);
-  const usersAt = (point: GeoPoint, when = now) =>
-    `locations/${ContactLocationService.bucketName(point, when)}/users`;
+  const usersAt = (point: GeoPoint, when = now) => `locations/${bucketName(point, when)}/users`;
   /** The middles of the eight cells around `cell`, and of the cell itself. */
   const block = [-10, 0, 10].flatMap((dLat) => [-10, 0, 10].map((dLng) => cell.at(dLat, dLng)));
 

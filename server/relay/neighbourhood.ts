@@ -1,5 +1,5 @@
 import type { GeoPoint } from "../../src/lib/values";
-import { ContactLocationService } from "../../src/core/locations_service";
+import { roundLoc } from "../../src/core/bucket_names";
 import { RelayError } from "./errors";
 
 /**
@@ -41,8 +41,8 @@ function wrapLngCell(cell: number): number {
 
 /** The bucket's slot and cell when the bucket lies at the position or next to it. */
 export function placeOfCard(bucket: string, position: GeoPoint): BucketPlace | undefined {
-  const lat = cellOfPart(ContactLocationService.roundLoc(position.latitude));
-  const lng = cellOfPart(ContactLocationService.roundLoc(position.longitude));
+  const lat = cellOfPart(roundLoc(position.latitude));
+  const lng = cellOfPart(roundLoc(position.longitude));
   for (const dLat of [0, -1, 1]) {
     const latCell = lat + dLat;
     if (latCell < LAT_CELLS.min || latCell > LAT_CELLS.max) continue;

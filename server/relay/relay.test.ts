@@ -3,11 +3,10 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
-import { overrideCloud } from "../../src/core/cloud";
 import { Recorder } from "../../src/core/cloud/document_store_contract";
 import { createRelayCloud, MemoryCredentialStore } from "../../src/core/cloud/relay";
 import { GeoPoint, serverTimestamp } from "../../src/lib/values";
-import { ContactLocationService } from "../../src/core/locations_service";
+import { publishCard, watchNearby } from "../../src/core/location_buckets";
 import { Profile } from "../../src/podo/profile";
 import type { AppServer } from "../app";
 import {
@@ -39,26 +38,15 @@ describe("the exchange over the relay", () => {
   });
   afterAll(() => server.close());
 
-  /** A phone of its own: its own account and socket, used through the location service. */
+  /** A phone of its own: its own account and socket, publishing and reading as the app does. */
   async function phone(name: string, position: GeoPoint) {
     const services = createRelayCloud({ baseUrl: server.url, webSocket: WebSocket });
     const uid = await services.identity.signInAnonymously();
-    // The location service uses the active services; each phone takes its turn with them.
-    const as = async <T>(run: () => T | Promise<T>): Promise<T> => {
-      const restore = overrideCloud(services);
-      try {
-        return await run();
-      } finally {
-        restore();
-      }
-    };
-    const profile = new Profile({ id: uid, name, position });
-    await as(() => ContactLocationService.createLocation(profile));
+    const at = new Date();
+    await publishCard(new Profile({ id: uid, name, position }), at, services.documentStore);
     const seen: string[][] = [];
-    const stop = await as(() =>
-      ContactLocationService.getLocations(position).listen((profiles) =>
-        seen.push(profiles.filter((p) => p.id !== uid).map((p) => p.name ?? "")),
-      ),
+    const stop = watchNearby(position, at, services.documentStore).listen((profiles) =>
+      seen.push(profiles.filter((p) => p.id !== uid).map((p) => p.name ?? "")),
     );
     return { seen, stop };
   }

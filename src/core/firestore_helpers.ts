@@ -1,4 +1,4 @@
-import { AppAnalytics } from "./analytics";
+import { AppAnalytics } from "./analytics/app_analytics";
 import type {
   CollectionReference,
   DocumentStore,

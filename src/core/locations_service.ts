@@ -1,35 +1,22 @@
-import { Profile } from "../podo/profile";
+import type { Profile } from "../podo/profile";
 import { cloud } from "./cloud";
-import { collection, type DocumentStore } from "./cloud/document_store";
-import { BUCKET_NAME, isValidSegment } from "./cloud/paths";
-import { serverTimestamp, type GeoPoint } from "../lib/values";
-import { debugLog, errorText } from "../lib/debug_log";
+import type { DocumentStore } from "./cloud/document_store";
+import type { GeoPoint } from "../lib/values";
 import { tr } from "../lib/localization";
 import { UIError } from "./analytics/ui_error";
-import { cardLimitProblem, type CardProblem } from "./cloud/card_limits";
-import { getDataInArea, type DataStream } from "./firestore_helpers";
-import { Area } from "./geo_helpers";
+import type { CardProblem } from "./cloud/card_limits";
+import type { DataStream } from "./firestore_helpers";
 import { bucketName, roundLoc } from "./bucket_names";
-import { holdBuckets, SEARCH_RADIUS_METERS } from "./neighbour_buckets";
-import { mergeNearest } from "./nearest_merge";
+import { SEARCH_RADIUS_METERS } from "./neighbour_buckets";
+import { CardLimitError, publishCard, watchNearby } from "./location_buckets";
 
 export { SEARCH_RADIUS_METERS };
-export const LOCATIONS_COLLECTION = "locations";
-export const USERS_COLLECTION = "users";
-export const POSITION_FIELD = "position";
-export const EXPIRATION_FIELD = "expirationTimestamp";
-
-function checkedBucket(bucket: string): string {
-  if (!BUCKET_NAME.test(bucket)) throw new RangeError(`not a bucket name: ${bucket}`);
-  return bucket;
-}
-
-function checkedId(id: string | null): string {
-  if (id === null || !isValidSegment(id)) {
-    throw new RangeError(`not a valid profile id: ${JSON.stringify(id)}`);
-  }
-  return id;
-}
+export {
+  EXPIRATION_FIELD,
+  LOCATIONS_COLLECTION,
+  POSITION_FIELD,
+  USERS_COLLECTION,
+} from "./location_buckets";
 
 /** The translation key of what the user reads when the card breaks a shared card limit. */
 function problemText(problem: CardProblem): string {
@@ -37,14 +24,6 @@ function problemText(problem: CardProblem): string {
   if (problem.kind === "characters") return "card_text_refused";
   if (problem.kind === "kind") return "card_entry_refused";
   return "card_too_large";
-}
-
-function bucketDocumentPath(bucket: string): string {
-  return `${LOCATIONS_COLLECTION}/${checkedBucket(bucket)}`;
-}
-
-function usersPath(bucket: string): string {
-  return `${bucketDocumentPath(bucket)}/${USERS_COLLECTION}`;
 }
 
 /**
@@ -66,98 +45,29 @@ export class ContactLocationService {
 
   /**
    * Publishes the card for one hold at `at`, into `store` (the app's shared store unless a
-   * tool that plays many phones gives each its own). First today's two writes into the own bucket, in
-   * today's order (the bucket, then the card), so a phone that reads only that bucket finds
-   * it; then the card into every other bucket the hold reads (`holdBuckets`), since a bucket
-   * may be read only by whoever has a card in it. A missing position or a refused card write
-   * goes to the debug log; a refused bucket write is ignored. Only a card that breaks the
-   * shared card limits fails, with a `UIError` that tells the user what to change, before
-   * anything is written: the store would refuse it and nobody would see the user.
+   * tool that plays many phones gives each its own); see `publishCard`. Only a card that
+   * breaks the shared card limits fails, with a `UIError` that tells the user what to change,
+   * before anything is written: the store would refuse it and nobody would see the user.
    */
   static async createLocation(
     profile: Profile,
     at: Date = new Date(),
     store: DocumentStore = cloud().documentStore,
   ): Promise<void> {
-    let buckets: string[];
     try {
-      if (!profile.position) throw new TypeError("the profile has no position");
-      buckets = holdBuckets(profile.position, at).map(checkedBucket);
+      await publishCard(profile, at, store);
     } catch (error) {
-      debugLog(errorText(error));
-      return;
+      if (error instanceof CardLimitError) throw new UIError(tr(problemText(error.problem)));
+      throw error;
     }
-    const card = profile.toJson();
-    const problem = cardLimitProblem({ ...card });
-    if (problem) {
-      debugLog(`createLocation: ${problem.message}`);
-      throw new UIError(tr(problemText(problem)));
-    }
-    const [own, ...others] = buckets;
-    try {
-      await store.setDocument(bucketDocumentPath(own), { [EXPIRATION_FIELD]: serverTimestamp() });
-    } catch {
-      // Only the card matters to the others; the bucket document is never read.
-    }
-    let id: string;
-    try {
-      id = checkedId(profile.id);
-    } catch (error) {
-      debugLog.error(errorText(error), error);
-      return;
-    }
-    const writeCard = async (bucket: string) => {
-      try {
-        await store.setDocument(`${usersPath(bucket)}/${id}`, { ...card });
-      } catch (error) {
-        debugLog.error(errorText(error), error);
-      }
-    };
-    await writeCard(own);
-    await Promise.all(others.map(writeCard));
   }
 
-  /**
-   * The cards within 26 metres of the point, farthest first: one live list over every bucket
-   * a hold at `at` reads, each person once (the nearest copy). A bucket that fails is logged
-   * and hides nobody found in the others; the error comes through when all of them fail.
-   */
+  /** The cards within 26 metres of the point, farthest first; see `watchNearby`. */
   static getLocations(
     point: GeoPoint,
     at: Date = new Date(),
     store: DocumentStore = cloud().documentStore,
   ): DataStream<Profile[]> {
-    let buckets: string[];
-    try {
-      buckets = holdBuckets(point, at).map(checkedBucket);
-    } catch (error) {
-      return {
-        listen(_onData, onError) {
-          queueMicrotask(() => onError?.(error));
-          return () => undefined;
-        },
-      };
-    }
-    const area = Area.inMeters(point, SEARCH_RADIUS_METERS);
-    const sources = buckets.map((bucket) => ({
-      label: `getLocations ${bucket}`,
-      stream: getDataInArea<Profile>({
-        area,
-        collection: collection(store, usersPath(bucket)),
-        mapper: (document) => {
-          const profile = Profile.fromJson(document.data);
-          if (!profile) throw new TypeError("the document holds no profile");
-          return profile;
-        },
-        locationFieldNameInDB: POSITION_FIELD,
-        locationAccessor: (profile) => profile.position,
-        distanceMapper: (profile) => profile,
-      }),
-    }));
-    return mergeNearest(sources, {
-      key: (profile) => profile.id,
-      // Every item passed the area's circle, so it has a position.
-      distance: (profile) => (profile.position ? area.distanceToCenter(profile.position) : 0),
-    });
+    return watchNearby(point, at, store);
   }
 }

@@ -4,25 +4,34 @@ import tseslint from "typescript-eslint";
 import { beforeAll, expect, it } from "vitest";
 
 const root = path.resolve(import.meta.dirname, "../..");
-const fixtures = "tests/lint/fixtures/src";
+const fixtures = "tests/lint/fixtures";
 
 // Each fixture against the project's own ESLint config: the rules that must fail it, or none.
 const cases: [file: string, rules: string[]][] = [
-  ["podo/reads_core.ts", ["import-x/no-restricted-paths"]],
-  ["screens/reads_root.ts", ["import-x/no-restricted-paths"]],
-  ["core/loads_root.ts", ["import-x/no-restricted-paths"]],
-  ["boxstore/reads_lib.ts", ["import-x/no-restricted-paths"]],
-  ["core/uses_capacitor.ts", ["no-restricted-imports"]],
-  ["common/uses_firebase.ts", ["no-restricted-imports"]],
-  ["common/circle_a.ts", ["import-x/no-cycle"]],
-  ["common/circle_b.ts", ["import-x/no-cycle"]],
-  ["common/untyped_type_import.ts", ["@typescript-eslint/consistent-type-imports"]],
-  ["core/cards.ts", []],
-  ["app_root.ts", []],
-  ["boxstore/cards.test.ts", []],
-  ["platform/uses_capacitor.ts", []],
-  ["core/cloud/firebase/uses_firebase.ts", []],
-  ["common/type_circle_a.ts", []],
+  ["src/podo/reads_core.ts", ["import-x/no-restricted-paths"]],
+  ["src/screens/reads_root.ts", ["import-x/no-restricted-paths"]],
+  ["src/core/loads_root.ts", ["import-x/no-restricted-paths"]],
+  ["src/boxstore/reads_lib.ts", ["import-x/no-restricted-paths"]],
+  ["src/core/uses_capacitor.ts", ["no-restricted-imports"]],
+  ["src/common/uses_firebase.ts", ["no-restricted-imports"]],
+  ["src/common/circle_a.ts", ["import-x/no-cycle"]],
+  ["src/common/circle_b.ts", ["import-x/no-cycle"]],
+  ["src/common/untyped_type_import.ts", ["@typescript-eslint/consistent-type-imports"]],
+  ["src/core/cards.ts", []],
+  ["src/app_root.ts", []],
+  ["src/boxstore/cards.test.ts", []],
+  ["src/platform/uses_capacitor.ts", []],
+  ["src/core/cloud/firebase/uses_firebase.ts", []],
+  ["src/common/type_circle_a.ts", []],
+  ["src/harness/page.ts", []],
+  ["src/harness/climbs_out.ts", ["import-x/no-restricted-paths"]],
+  ["src/screens/reads_harness.ts", ["import-x/no-restricted-paths"]],
+  ["server/reads_pure.ts", []],
+  ["server/reads_screens.ts", ["import-x/no-restricted-paths"]],
+  ["server/uses_react.ts", ["no-restricted-imports"]],
+  ["server/runs_bench.ts", ["import-x/no-restricted-paths"]],
+  ["bench/rounds.ts", []],
+  ["build/reads_common.ts", ["import-x/no-restricted-paths"]],
 ];
 
 let results: Map<string, string[]>;

@@ -1,6 +1,6 @@
 // The behaviour every shared-store adapter must show, run against each of them.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ContactLocationService } from "../locations_service";
+import { bucketName } from "../bucket_names";
 import {
   StoreError,
   type DocumentStore,
@@ -83,7 +83,7 @@ export function freshCell(now = new Date()): {
   const lat = 52.5 + 0.01 * (++cellCounter % 3000);
   const lng = 13.4;
   const at = (dLat: number, dLng: number) => new GeoPoint(lat + dLat / 1e4, lng + dLng / 1e4);
-  const bucket = ContactLocationService.bucketName(at(0, 0), now);
+  const bucket = bucketName(at(0, 0), now);
   return {
     bucket,
     users: `locations/${bucket}/users`,
