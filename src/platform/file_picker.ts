@@ -1,17 +1,23 @@
-/** A text file the user chose. */
-export interface PickedTextFile {
+/** A file the user chose; its bytes are read by whoever needs them, when they need them. */
+export interface PickedFile {
   name: string;
-  text: string;
+  file: Blob;
 }
 
 /** The system's file chooser, for one file. */
 export interface FilePickerPort {
-  /** Undefined when the user closes the chooser; rejects for a file over `maxBytes`. */
-  pickText(options: { accept: string; maxBytes: number }): Promise<PickedTextFile | undefined>;
+  /**
+   * Undefined when the user closes the chooser; rejects for a file over `maxBytes` before
+   * anything of it is read.
+   */
+  pickFile(options: { accept: string; maxBytes: number }): Promise<PickedFile | undefined>;
 }
 
 export class FileTooLargeError extends Error {
-  constructor(readonly maxBytes: number) {
+  constructor(
+    readonly maxBytes: number,
+    readonly size: number,
+  ) {
     super(`The file is larger than ${maxBytes} bytes`);
     this.name = "FileTooLargeError";
   }
@@ -22,7 +28,7 @@ export class FileTooLargeError extends Error {
  * adapter serves all.
  */
 export const fileInputPicker = {
-  pickText({ accept, maxBytes }) {
+  pickFile({ accept, maxBytes }) {
     return new Promise((resolve, reject) => {
       const input = document.createElement("input");
       input.type = "file";
@@ -37,8 +43,8 @@ export const fileInputPicker = {
         const file = input.files?.[0];
         done();
         if (!file) return resolve(undefined);
-        if (file.size > maxBytes) return reject(new FileTooLargeError(maxBytes));
-        file.text().then((text) => resolve({ name: file.name, text }), reject);
+        if (file.size > maxBytes) return reject(new FileTooLargeError(maxBytes, file.size));
+        resolve({ name: file.name, file });
       });
       document.body.append(input);
       input.click();

@@ -29,7 +29,7 @@ import { nativeToast, type ToastPort } from "./toast";
 export type { AddressBookContact, AddressBookPort } from "./address_book";
 export type { BackButtonPort } from "./back_button";
 export type { ExportFile, ExportOutcome, FileExportPort } from "./file_export";
-export { FileTooLargeError, type FilePickerPort, type PickedTextFile } from "./file_picker";
+export { FileTooLargeError, type FilePickerPort, type PickedFile } from "./file_picker";
 export {
   ScannerNotReadyError,
   type CameraStreamPort,

@@ -15,6 +15,8 @@ export const CARD_LIMITS = {
   nameChars: 1000,
   aboutChars: 10_000,
   entries: 100,
+  /** Characters of an entry's value and of its description, as the entry editor allows. */
+  entryChars: 120,
 } as const;
 
 export type CardField = "photo" | "name" | "about" | "contactItems" | "card";

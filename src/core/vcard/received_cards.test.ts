@@ -53,7 +53,7 @@ describe("saving the cards of a .vcf file", () => {
       ["FN:Anna Petrova", "EMAIL:anna@example.com"],
       ["UID:ownId0000000000000000", "FN:Someone Else"],
     );
-    const { saved, skippedOwn } = await saveReceivedCards(readVCards(file), imported);
+    const { saved, skippedOwn } = await saveReceivedCards(readVCards(file).cards, imported);
     expect(saved.map((p) => p.name)).toEqual(["Boris Ivanov", "Anna Petrova"]);
     expect(skippedOwn).toBe(1);
 
@@ -70,11 +70,11 @@ describe("saving the cards of a .vcf file", () => {
   it("gives a card without a usable UID an id of its own that a second import finds again", async () => {
     const cards = readVCards(
       vcf(["FN:Anna", "TEL:+1"], ["UID:urn:uuid:Ж not a key", "FN:Boris"], ["FN:Anna", "TEL:+2"]),
-    );
+    ).cards;
     const ids = cards.map(receivedCardId);
     expect(new Set(ids).size).toBe(3);
     for (const id of ids) expect(profileKey(id)).toMatch(/^[\x21-\x7e]{1,255}$/);
-    expect(readVCards(vcf(["FN:Anna", "TEL:+1"])).map(receivedCardId)).toEqual([ids[0]]);
+    expect(readVCards(vcf(["FN:Anna", "TEL:+1"])).cards.map(receivedCardId)).toEqual([ids[0]]);
 
     await saveReceivedCards(cards, imported);
     await saveReceivedCards(cards, { at: new Date() });

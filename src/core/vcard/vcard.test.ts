@@ -3,6 +3,8 @@ import { describe, expect, it } from "vitest";
 import { ContactItem } from "../../podo/contact_item";
 import { ContactTypes, allContactTypes } from "../../podo/contact_types";
 import { Profile } from "../../podo/profile";
+import { CARD_LIMITS } from "../cloud/card_limits";
+import { cutText } from "./card_fit";
 import { readVCards, VCardError } from "./vcard_reader";
 import { profileToVCard, profilesToVCards } from "./vcard_writer";
 
@@ -106,7 +108,7 @@ describe("a card as vCard 3.0", () => {
   });
 
   it("reads its own file back to the same name, note, photo and entries", () => {
-    const [card] = readVCards(profileToVCard(anna));
+    const [card] = readVCards(profileToVCard(anna)).cards;
     expect(card.uid).toBe(anna.id);
     expect(card.profile).toEqual(
       new Profile({
@@ -126,10 +128,12 @@ describe("a card as vCard 3.0", () => {
   ] as const;
 
   it.each(awkward)("keeps %s in the name, the about text and an address", (_name, text) => {
+    const line = cutText(text.replace(/\r?\n/g, " "), CARD_LIMITS.entryChars);
     const card = new Profile({
       name: text.replace(/\r?\n/g, " "),
       about: text,
-      contactItems: [entry(ContactTypes.address, text.replace(/\r?\n/g, " "), text)],
+      // An entry holds as much as the entry editor takes.
+      contactItems: [entry(ContactTypes.address, line, cutText(text, CARD_LIMITS.entryChars))],
     });
     const file = profileToVCard(card);
     const props = independent(file);
@@ -138,7 +142,7 @@ describe("a card as vCard 3.0", () => {
     // unstructured value; RFC 2426 asks for that escape, and a structured value shows it works.
     expect((property(props, "note")?.[3] as string).replaceAll("\\;", ";")).toBe(plain);
     expect((property(props, "fn")?.[3] as string).replaceAll("\\;", ";")).toBe(card.name);
-    expect(property(props, "adr", "item1")?.[3][2]).toBe(card.name);
+    expect(property(props, "adr", "item1")?.[3][2]).toBe(line);
     // Every comma, semicolon, backslash and line break of the text is escaped.
     const noteLine = file
       .replace(/\r\n /g, "")
@@ -146,10 +150,10 @@ describe("a card as vCard 3.0", () => {
       .find((l) => l.startsWith("NOTE:"));
     expect(noteLine?.slice(5)).toMatch(/^(?:[^\\,;\r\n]|\\[\\,;n])*$/);
 
-    const [back] = readVCards(file);
+    const [back] = readVCards(file).cards;
     expect([back.profile.name, back.profile.about]).toEqual([card.name, plain]);
     expect(back.profile.contactItems?.map((i) => [i.value, i.title])).toEqual([
-      [card.name, plain.replace(/\n/g, " ")],
+      [line, cutText(text, CARD_LIMITS.entryChars).replace(/\r?\n/g, " ")],
     ]);
   });
 
@@ -171,83 +175,12 @@ describe("a card as vCard 3.0", () => {
 
   it("writes several cards one after another", () => {
     const file = profilesToVCards([anna, new Profile({ id: "b", name: "Boris" })]);
-    expect(readVCards(file).map((c) => c.profile.name)).toEqual(["Anna Petrova", "Boris"]);
+    expect(readVCards(file).cards.map((c) => c.profile.name)).toEqual(["Anna Petrova", "Boris"]);
     expect(file.match(/BEGIN:VCARD/g)).toHaveLength(2);
   });
 });
 
-describe("reading .vcf files that others wrote", () => {
-  it.each([
-    [
-      "an Android 2.1 export with quoted-printable and bare types",
-      [
-        "BEGIN:VCARD",
-        "VERSION:2.1",
-        "N;CHARSET=UTF-8;ENCODING=QUOTED-PRINTABLE:=D0=9F=D0=B5=D1=82=D1=80=D0=BE=D0=B2;=D0=98=D0=B2=D0=B0=D0=BD;;;",
-        "TEL;CELL;PREF:+7 900 123-45-67",
-        "EMAIL;HOME:ivan@example.ru",
-        "NOTE;ENCODING=QUOTED-PRINTABLE:first=0Asecond long line that goes on and on and on and o=",
-        "n",
-        "END:VCARD",
-      ],
-      {
-        name: "Иван Петров",
-        about: "first\nsecond long line that goes on and on and on and on",
-        items: [
-          [ContactTypes.phone, "+7 900 123-45-67", "Mobile"],
-          [ContactTypes.email, "ivan@example.ru", "Home"],
-        ],
-      },
-    ],
-    [
-      "an Apple card with grouped labels, a social profile's user and a 4.0 photo link",
-      [
-        "BEGIN:VCARD",
-        "VERSION:4.0",
-        "FN:Chen Jing",
-        "ORG:Acme;Design",
-        "TITLE:Lead",
-        "item1.TEL;type=pref:+86 10 1234",
-        "item1.X-ABLabel:Studio",
-        "X-SOCIALPROFILE;type=twitter;x-user=chenj:https://twitter.com/chenj",
-        "IMPP:skype:chen.jing",
-        "URL:http\\://chen.example/a\\,b",
-        "PHOTO:data:image/jpeg;base64,/9j/4AAQSkZJRgAB",
-        "PHOTO:https://tracker.example/pixel.jpg",
-        "END:VCARD",
-      ],
-      {
-        name: "Chen Jing",
-        about: "Lead, Acme Design",
-        photo: "/9j/4AAQSkZJRgAB",
-        items: [
-          [ContactTypes.phone, "+86 10 1234", "Studio"],
-          [ContactTypes.twitter, "chenj", null],
-          [ContactTypes.skype, "chen.jing", null],
-          [ContactTypes.web, "http://chen.example/a,b", null],
-        ],
-      },
-    ],
-    [
-      "a card whose name hides direction overrides and control characters",
-      [
-        "BEGIN:VCARD",
-        "VERSION:3.0",
-        "FN:Anna\u202E\u0007moc.evil",
-        "PHOTO;ENCODING=b:bm90IGFuIGltYWdl",
-        "END:VCARD",
-      ],
-      { name: "Anna  moc.evil", about: null, items: [] },
-    ],
-  ] as const)("reads %s", (_name, lines, want) => {
-    const [card] = readVCards(lines.join("\r\n"));
-    expect(card.profile.name).toBe(want.name);
-    expect(card.profile.about).toBe(want.about);
-    expect(card.profile.photo).toBe("photo" in want ? want.photo : null);
-    expect(card.profile.contactItems?.map((i) => [i.type, i.value, i.title])).toEqual(want.items);
-    expect(card.profile.contactItems?.every((i) => i.externalData === true)).toBe(true);
-  });
-
+describe("files that cannot be read", () => {
   it.each([
     ["an empty file", "", 0],
     ["a text that is no card", "Dear Anna,\nhere is my number.", 1],

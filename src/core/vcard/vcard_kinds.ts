@@ -109,17 +109,55 @@ const technicalTypes = new Set([
   "DOM",
   "POSTAL",
   "PARCEL",
+  "TEXT",
+  "MSG",
 ]);
-const typeLabels: Record<string, string> = { CELL: "Mobile" };
+// Where an entry is used, and what kind of line it is: "Work" + "fax".
+const placeTypes = new Set(["HOME", "WORK", "OTHER"]);
+const lineTypes: Record<string, string> = {
+  CELL: "mobile",
+  FAX: "fax",
+  PAGER: "pager",
+  VIDEO: "video",
+  CAR: "car",
+  MAIN: "main",
+  IPHONE: "iPhone",
+};
+
+const capitalized = (word: string) => word[0].toUpperCase() + word.slice(1);
 
 /** A label for an entry read without X-ABLabel, from its TYPE values. */
 export function labelFromTypes(types: readonly string[]): string | undefined {
+  let place: string | undefined;
+  let line: string | undefined;
   for (const raw of types) {
     const type = raw.trim().toUpperCase();
     if (type === "" || technicalTypes.has(type)) continue;
-    if (typeLabels[type]) return typeLabels[type];
-    const word = type.replace(/^X-/, "").toLowerCase();
-    if (word !== "") return word[0].toUpperCase() + word.slice(1);
+    if (placeTypes.has(type)) place ??= type.toLowerCase();
+    else if (lineTypes[type]) line ??= lineTypes[type];
+    else {
+      // A writer's own type ("X-Studio"): the first one is the label.
+      const word = type.replace(/^X-/, "").toLowerCase();
+      if (word !== "" && place === undefined && line === undefined) return capitalized(word);
+    }
   }
-  return undefined;
+  const label = [place, line].filter(Boolean).join(" ");
+  return label === "" ? undefined : label[0] === "i" ? label : capitalized(label);
+}
+
+/**
+ * Apple writes its built-in labels as "_$!<HomePage>!$_"; those read as words ("Home page"),
+ * any other label as written.
+ */
+export function readableLabel(label: string): string {
+  const builtIn = /^_\$!<(.*)>!\$_$/.exec(label.trim());
+  if (!builtIn) return label.trim();
+  const inner = builtIn[1];
+  // "iPhone" stays as Apple spells it.
+  if (/^[a-z]/.test(inner)) return inner;
+  const words = inner
+    .replace(/([a-z])([A-Z])/g, "$1 $2")
+    .split(/\s+/)
+    .filter(Boolean);
+  return words.map((word, i) => (i === 0 ? word : word.toLowerCase())).join(" ");
 }

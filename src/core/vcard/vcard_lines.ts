@@ -4,7 +4,8 @@
  * phones and address books write (2.1's bare types and quoted-printable, 4.0's data links).
  */
 
-const encoder = new TextEncoder();
+import { decodeWindows1252, isWindows1252 } from "./vcf_bytes";
+
 const MAX_LINE_OCTETS = 75;
 
 /** A text value: backslash, newline, comma and semicolon get a backslash. */
@@ -123,7 +124,8 @@ function parseParams(text: string, lineNumber: number): Map<string, string[]> {
       }
     }
     if (name === "") throw new VCardSyntaxError("a parameter has no name", lineNumber);
-    add(name, values);
+    // 4.0 may quote a list of types as one value: TYPE="work,voice".
+    add(name, name === "TYPE" ? values.flatMap((v) => v.split(",")) : values);
   }
   return params;
 }
@@ -161,54 +163,99 @@ function parseLine(line: string, lineNumber: number): ContentLine {
 const isQuotedPrintable = (line: string) => /;\s*(ENCODING=)?QUOTED-PRINTABLE\s*[;:]/i.test(line);
 
 /**
- * The logical lines of a file: folded lines joined (a line break followed by one space or
- * tab), quoted-printable soft breaks joined, blank lines skipped.
+ * Turns a file's text, given in pieces of any size, into logical lines: folded lines joined
+ * (a line break followed by one space or tab), quoted-printable soft breaks joined, blank
+ * lines skipped. Each logical line goes to `onLine` once the next physical line shows it is
+ * complete, so a file of any size is read with one line in memory.
  */
-export function readContentLines(text: string): ContentLine[] {
-  const physical = text.replace(/^\uFEFF/, "").split(/\r\n|\r|\n/);
-  const lines: ContentLine[] = [];
-  let current: string | undefined;
-  let start = 0;
-  const flush = () => {
-    if (current !== undefined && current.trim() !== "") lines.push(parseLine(current, start));
-    current = undefined;
-  };
-  physical.forEach((raw, index) => {
+export class ContentLineReader {
+  private carry = "";
+  private current: string | undefined;
+  private start = 0;
+  private physical = 0;
+  private first = true;
+
+  constructor(private readonly onLine: (line: ContentLine) => void) {}
+
+  push(text: string): void {
+    if (this.first) {
+      text = text.replace(/^\uFEFF/, "");
+      this.first = false;
+    }
+    let chunk = this.carry + text;
+    // A CR at the end may be the first half of a CRLF still to come.
+    let held = "";
+    if (chunk.endsWith("\r")) {
+      held = "\r";
+      chunk = chunk.slice(0, -1);
+    }
+    const lines = chunk.split(/\r\n|\r|\n/);
+    this.carry = lines.pop()! + held;
+    for (const raw of lines) this.physicalLine(raw);
+  }
+
+  /** The last line; the reader is done. */
+  end(): void {
+    if (this.carry !== "") this.physicalLine(this.carry.replace(/\r$/, ""));
+    this.carry = "";
+    this.flush();
+  }
+
+  private physicalLine(raw: string): void {
+    this.physical++;
+    const current = this.current;
     if (current !== undefined && (raw.startsWith(" ") || raw.startsWith("\t"))) {
-      current += raw.slice(1);
+      this.current = current + raw.slice(1);
     } else if (
       current !== undefined &&
       current.endsWith("=") &&
       isQuotedPrintable(current.slice(0, valueStart(current) + 1))
     ) {
-      current = current.slice(0, -1) + raw;
+      this.current = current.slice(0, -1) + raw;
     } else {
-      flush();
-      current = raw;
-      start = index + 1;
+      this.flush();
+      this.current = raw;
+      this.start = this.physical;
     }
-  });
-  flush();
+  }
+
+  private flush(): void {
+    const current = this.current;
+    this.current = undefined;
+    if (current !== undefined && current.trim() !== "") {
+      this.onLine(parseLine(current, this.start));
+    }
+  }
+}
+
+/** Every logical line of a whole file (see `ContentLineReader`). */
+export function readContentLines(text: string): ContentLine[] {
+  const lines: ContentLine[] = [];
+  const reader = new ContentLineReader((line) => lines.push(line));
+  reader.push(text);
+  reader.end();
   return lines;
 }
 
-/** Quoted-printable bytes ("=C3=A9") as text in the line's charset (UTF-8 when unnamed). */
+/**
+ * Quoted-printable bytes ("=C3=A9") as text in the line's charset (UTF-8 when unnamed); the
+ * characters written as they are stay as they are.
+ */
 export function decodeQuotedPrintable(value: string, charset = "UTF-8"): string {
-  const bytes: number[] = [];
-  for (let i = 0; i < value.length; i++) {
-    const hex = value.slice(i + 1, i + 3);
-    if (value[i] === "=" && /^[0-9A-Fa-f]{2}$/.test(hex)) {
-      bytes.push(parseInt(hex, 16));
-      i += 2;
-    } else {
-      for (const byte of encoder.encode(value[i])) bytes.push(byte);
+  let decode: (bytes: Uint8Array) => string;
+  if (isWindows1252(charset)) decode = decodeWindows1252;
+  else {
+    let decoder: TextDecoder;
+    try {
+      decoder = new TextDecoder(charset);
+    } catch {
+      decoder = new TextDecoder();
     }
+    decode = (bytes) => decoder.decode(bytes);
   }
-  let decoder: TextDecoder;
-  try {
-    decoder = new TextDecoder(charset);
-  } catch {
-    decoder = new TextDecoder();
-  }
-  return decoder.decode(new Uint8Array(bytes));
+  return value.replace(/(?:=[0-9A-Fa-f]{2})+/g, (run) => {
+    const bytes = new Uint8Array(run.length / 3);
+    for (let i = 0; i < bytes.length; i++) bytes[i] = parseInt(run.slice(i * 3 + 1, i * 3 + 3), 16);
+    return decode(bytes);
+  });
 }

@@ -3,15 +3,16 @@ import { ContactTypes } from "../../podo/contact_types";
 import { Profile } from "../../podo/profile";
 import { profileLinkPrefix } from "../../podo/profile_links";
 import { CARD_LIMITS, isImageBase64 } from "../cloud/card_limits";
+import { fitCard } from "./card_fit";
 import {
+  ContentLineReader,
   decodeQuotedPrintable,
-  readContentLines,
   splitEscaped,
   unescapeText,
   VCardSyntaxError,
   type ContentLine,
 } from "./vcard_lines";
-import { accountKind, labelFromTypes, messengerSchemes } from "./vcard_kinds";
+import { accountKind, labelFromTypes, messengerSchemes, readableLabel } from "./vcard_kinds";
 
 /** A file that holds no readable card; `lineNumber` is where reading stopped (0: nowhere). */
 export class VCardError extends Error {
@@ -28,6 +29,14 @@ export class VCardError extends Error {
 export interface ReadCard {
   profile: Profile;
   uid: string | undefined;
+  /** Something of the card was cut or left out to fit the app's limits. */
+  shortened: boolean;
+}
+
+/** A file's cards, and how many it held that are no person's card (groups, empty cards). */
+export interface ReadVCards {
+  cards: ReadCard[];
+  skipped: number;
 }
 
 // Control characters and the direction overrides that make a text read otherwise than it
@@ -67,8 +76,11 @@ function parts(line: ContentLine): string[] {
 
 const types = (line: ContentLine) => line.params.get("TYPE") ?? [];
 
-/** Base64 of a JPEG or PNG, from 3.0's inline form or 4.0's data link; never fetched. */
-function photo(line: ContentLine): string | undefined {
+/**
+ * Base64 of a JPEG or PNG, from 3.0's inline form or 4.0's data link; never fetched. A link
+ * elsewhere gives nothing; inline data that is too large or no picture gives "left out".
+ */
+function photo(line: ContentLine): { base64: string } | "left out" | undefined {
   let base64: string | undefined;
   const encoding = line.params.get("ENCODING")?.[0]?.toUpperCase();
   if (encoding === "B" || encoding === "BASE64") base64 = line.value;
@@ -76,11 +88,10 @@ function photo(line: ContentLine): string | undefined {
     const match = /^data:image\/[a-z+.-]+;base64,(.*)$/is.exec(line.value.trim());
     if (match) base64 = match[1];
   }
-  base64 = base64?.replace(/\s+/g, "");
-  if (!base64 || base64.length > CARD_LIMITS.photoChars || !isImageBase64(base64)) {
-    return undefined;
-  }
-  return base64;
+  if (base64 === undefined) return undefined;
+  base64 = base64.replace(/\s+/g, "");
+  if (base64.length > CARD_LIMITS.photoChars || !isImageBase64(base64)) return "left out";
+  return { base64 };
 }
 
 /** An account address back to the name the card holds ("https://vk.com/id42" → "42"). */
@@ -117,13 +128,42 @@ function account(line: ContentLine): { type: ContactTypes; value: string } | und
   return { type: kind, value: accountName(kind, address) };
 }
 
+/** A percent-encoded part of a URI as text; left as it is when it is not valid. */
+function percentDecoded(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
+/**
+ * A phone number as a person reads it: 4.0's "tel:+86-10-1234-5678;ext=102" as
+ * "+86-10-1234-5678 ext. 102", other parameters of the URI dropped.
+ */
+function phoneNumber(line: ContentLine): string {
+  const value = text(line).trim();
+  if (!/^tel:/i.test(value)) return value;
+  const [number, ...params] = value.slice(4).split(";");
+  const extension = params.find((param) => /^ext=/i.test(param))?.slice(4);
+  const plain = percentDecoded(number);
+  return extension ? `${plain} ext. ${percentDecoded(extension)}` : plain;
+}
+
+/** An address as written, or from a "mailto:" link without its query. */
+function mailAddress(line: ContentLine): string {
+  const value = text(line).trim();
+  if (!/^mailto:/i.test(value)) return value;
+  return percentDecoded(value.slice(7).split("?")[0]);
+}
+
 /** The entry a property stands for, without its label; undefined for anything else. */
 function entry(line: ContentLine): { type: ContactTypes; value: string } | undefined {
   switch (line.name) {
     case "TEL":
-      return { type: ContactTypes.phone, value: text(line) };
+      return { type: ContactTypes.phone, value: phoneNumber(line) };
     case "EMAIL":
-      return { type: ContactTypes.email, value: text(line) };
+      return { type: ContactTypes.email, value: mailAddress(line) };
     case "ADR":
       return {
         type: ContactTypes.address,
@@ -144,19 +184,51 @@ function entry(line: ContentLine): { type: ContactTypes; value: string } | undef
   }
 }
 
-/** One card's lines, BEGIN and END excluded, as a contact. */
-function readCard(lines: ContentLine[]): ReadCard {
+/** Cards that stand for a group of others: Apple's and 4.0's. */
+function isGroup(lines: readonly ContentLine[]): boolean {
+  return lines.some(
+    (line) =>
+      (line.name === "KIND" || line.name === "X-ADDRESSBOOKSERVER-KIND") &&
+      /^group$/i.test(line.value.trim()),
+  );
+}
+
+const same = (a: string, b: string) => a.localeCompare(b, undefined, { sensitivity: "base" }) === 0;
+
+/**
+ * The about line as address books show a card's work: the job title, then the organisation
+ * and its units ("Art Director, Nordlys Studio, Design"), then the card's note below; an
+ * organisation that is the card's own name (a company's card) is not said twice.
+ */
+function aboutLine(
+  name: string | null,
+  title: string | undefined,
+  organisation: string[],
+  about: string | undefined,
+): string | null {
+  const work = [title, ...organisation]
+    .filter((part): part is string => !!part && !(name !== null && same(part, name)))
+    .join(", ");
+  return [work, about].filter(Boolean).join("\n") || null;
+}
+
+/** One card's lines, BEGIN and END excluded, as a contact; undefined for no person's card. */
+function readCard(lines: ContentLine[]): ReadCard | undefined {
+  if (isGroup(lines)) return undefined;
   const labels = new Map<string, string>();
   for (const line of lines) {
-    if (line.name === "X-ABLABEL" && line.group) labels.set(line.group, oneLine(text(line)));
+    if (line.name === "X-ABLABEL" && line.group) {
+      labels.set(line.group, oneLine(readableLabel(text(line))));
+    }
   }
   let fn: string | undefined;
   let n: string | undefined;
   let uid: string | undefined;
   let about: string | undefined;
   let picture: string | undefined;
+  let pictureLeftOut = false;
   let jobTitle: string | undefined;
-  let organisation: string | undefined;
+  let organisation: string[] | undefined;
   const items: ContactItem[] = [];
   for (const line of lines) {
     switch (line.name) {
@@ -174,14 +246,20 @@ function readCard(lines: ContentLine[]): ReadCard {
       case "UID":
         uid ??= text(line).trim();
         continue;
-      case "PHOTO":
-        picture ??= photo(line);
+      case "PHOTO": {
+        if (picture !== undefined) continue;
+        const found = photo(line);
+        if (found === "left out") pictureLeftOut = true;
+        else picture = found?.base64;
         continue;
+      }
       case "TITLE":
         jobTitle ??= oneLine(text(line));
         continue;
       case "ORG":
-        organisation ??= oneLine(parts(line).join(" "));
+        organisation ??= parts(line)
+          .map((part) => oneLine(part))
+          .filter(Boolean);
         continue;
       case "NOTE":
         // The first note outside a group is the about text; grouped ones are entries.
@@ -203,13 +281,17 @@ function readCard(lines: ContentLine[]): ReadCard {
     );
   }
   const name = fn || n || null;
+  const aboutText = aboutLine(name, jobTitle, organisation ?? [], about);
+  if (name === null && aboutText === null && items.length === 0) return undefined;
+  const fitted = fitCard(name, aboutText, items);
   return {
     uid: uid || undefined,
+    shortened: fitted.shortened || (pictureLeftOut && picture === undefined),
     profile: new Profile({
-      name,
-      about: about || [jobTitle, organisation].filter(Boolean).join(", ") || null,
+      name: fitted.name,
+      about: fitted.about,
       photo: picture ?? null,
-      contactItems: items.slice(0, CARD_LIMITS.entries),
+      contactItems: fitted.contactItems,
     }),
   };
 }
@@ -217,41 +299,70 @@ function readCard(lines: ContentLine[]): ReadCard {
 const VERSIONS = new Set(["2.1", "3.0", "4.0"]);
 
 /**
- * Every card of a .vcf file. All or nothing: a file with a broken line, a card that is not
- * closed or no card at all fails with a `VCardError`, so an import never adds half a file.
+ * Reads a .vcf file given in pieces of any size, handing each card to `onCard` as soon as it
+ * is closed. A broken line, a card that is not closed or a file without any card fails with a
+ * `VCardError`; whoever keeps the cards keeps none of them then, so an import never adds half
+ * a file. Cards that are no person's (groups, empty cards) are counted in `skipped`.
  */
-export function readVCards(file: string): ReadCard[] {
-  let lines: ContentLine[];
-  try {
-    lines = readContentLines(file);
-  } catch (error) {
-    if (error instanceof VCardSyntaxError) throw new VCardError(error.reason, error.lineNumber);
-    throw error;
+export class VCardReader {
+  skipped = 0;
+  private seen = 0;
+  private open: ContentLine | undefined;
+  private body: ContentLine[] = [];
+  private readonly lines = new ContentLineReader((line) => this.line(line));
+
+  constructor(private readonly onCard: (card: ReadCard) => void) {}
+
+  push(text: string): void {
+    this.guard(() => this.lines.push(text));
   }
-  const cards: ReadCard[] = [];
-  let open: ContentLine | undefined;
-  let body: ContentLine[] = [];
-  for (const line of lines) {
-    const value = line.value.trim().toUpperCase();
-    if (line.name === "BEGIN" && value === "VCARD") {
-      if (open) throw new VCardError("a card begins inside another", line.lineNumber);
-      open = line;
-      body = [];
-    } else if (line.name === "END" && value === "VCARD") {
-      if (!open) throw new VCardError("a card ends that never began", line.lineNumber);
-      const version = body.find((l) => l.name === "VERSION")?.value.trim();
+
+  end(): void {
+    this.guard(() => this.lines.end());
+    if (this.open) throw new VCardError("a card is not closed", this.open.lineNumber);
+    if (this.seen === 0) throw new VCardError("no card in the file", 0);
+  }
+
+  private guard(read: () => void): void {
+    try {
+      read();
+    } catch (error) {
+      if (error instanceof VCardSyntaxError) throw new VCardError(error.reason, error.lineNumber);
+      throw error;
+    }
+  }
+
+  private line(line: ContentLine): void {
+    const value = line.name === "BEGIN" || line.name === "END" ? line.value.trim() : "";
+    if (line.name === "BEGIN" && /^vcard$/i.test(value)) {
+      if (this.open) throw new VCardError("a card begins inside another", line.lineNumber);
+      this.open = line;
+      this.body = [];
+    } else if (line.name === "END" && /^vcard$/i.test(value)) {
+      if (!this.open) throw new VCardError("a card ends that never began", line.lineNumber);
+      const version = this.body.find((l) => l.name === "VERSION")?.value.trim();
       if (version !== undefined && !VERSIONS.has(version)) {
         throw new VCardError(`vCard version ${version.slice(0, 10)} is unknown`, line.lineNumber);
       }
-      cards.push(readCard(body));
-      open = undefined;
-    } else if (open) {
-      body.push(line);
+      this.seen++;
+      const card = readCard(this.body);
+      this.open = undefined;
+      this.body = [];
+      if (card) this.onCard(card);
+      else this.skipped++;
+    } else if (this.open) {
+      this.body.push(line);
     } else {
       throw new VCardError("a line outside any card", line.lineNumber);
     }
   }
-  if (open) throw new VCardError("a card is not closed", open.lineNumber);
-  if (cards.length === 0) throw new VCardError("no card in the file", 0);
-  return cards;
+}
+
+/** Every card of a whole .vcf text (see `VCardReader`). */
+export function readVCards(file: string): ReadVCards {
+  const cards: ReadCard[] = [];
+  const reader = new VCardReader((card) => cards.push(card));
+  reader.push(file);
+  reader.end();
+  return { cards, skipped: reader.skipped };
 }

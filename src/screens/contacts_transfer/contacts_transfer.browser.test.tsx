@@ -3,7 +3,12 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
 import { closeOverlays, settle, setUpKit, withPlatform } from "../../common/ui/test_support";
 import { captureDebugLog } from "../../lib/test_support";
-import { MemoryPreferences, type ExportFile, type PickedTextFile } from "../../platform";
+import {
+  FileTooLargeError,
+  MemoryPreferences,
+  type ExportFile,
+  type FilePickerPort,
+} from "../../platform";
 import { openProfileBox } from "../../podo/app_boxes";
 import { USER_KEY, profileKey } from "../../podo/constants";
 import { ContactItem } from "../../podo/contact_item";
@@ -13,7 +18,9 @@ import { renderNavigator, storeProfiles, useAppLists, useFreshBoxDirectory } fro
 import { ContactsTransferButtons } from "./contacts_transfer_buttons";
 
 const ownId = "ownId0000000000000000";
-let chosen: PickedTextFile | undefined;
+let pick: FilePickerPort["pickFile"];
+const choose = (name: string, text: string) =>
+  (pick = () => Promise.resolve({ name, file: new Blob([text]) }));
 const exported: ExportFile[] = [];
 let restore: (() => void) | undefined;
 
@@ -28,7 +35,7 @@ beforeEach(async () => {
   await preferences.setString(USER_KEY, ownId);
   restore = withPlatform({
     preferences,
-    filePicker: { pickText: () => Promise.resolve(chosen) },
+    filePicker: { pickFile: (options) => pick(options) },
     fileExport: {
       export: (file) => {
         exported.push(file);
@@ -58,10 +65,10 @@ const storedNames = async () =>
 
 describe("contacts in .vcf files", () => {
   it("imports a file's two cards as two contacts", async () => {
-    chosen = {
-      name: "friends.vcf",
-      text: vcf(["FN:Anna Petrova", "TEL:+49 1"], ["FN:Boris Ivanov", "EMAIL:boris@example.com"]),
-    };
+    choose(
+      "friends.vcf",
+      vcf(["FN:Anna Petrova", "TEL:+49 1"], ["FN:Boris Ivanov", "EMAIL:boris@example.com"]),
+    );
     await page.getByRole("button", { name: "Import .vcf" }).click();
     await expect.element(page.getByText("Contacts added: 2")).toBeVisible();
     expect(await storedNames()).toEqual(["Anna Petrova", "Boris Ivanov", "Me Myself"]);
@@ -69,16 +76,65 @@ describe("contacts in .vcf files", () => {
 
   it("refuses a broken file with a clear message and adds nothing", async () => {
     const log = captureDebugLog();
-    chosen = {
-      name: "broken.vcf",
-      text: vcf(["FN:Anna Petrova"]) + "BEGIN:VCARD\r\nVERSION:3.0\r\nFN Boris\r\nEND:VCARD\r\n",
-    };
+    choose(
+      "broken.vcf",
+      vcf(["FN:Anna Petrova"]) + "BEGIN:VCARD\r\nVERSION:3.0\r\nFN Boris\r\nEND:VCARD\r\n",
+    );
     await page.getByRole("button", { name: "Import .vcf" }).click();
     await expect
       .element(page.getByTestId("error-dialog"))
       .toHaveTextContent('"broken.vcf" is not a contact file the app can read. Nothing was added.');
     expect(await storedNames()).toEqual(["Me Myself"]);
     expect(log.entries).toEqual(["debug: vcf: VCardError: line 7: a line without a colon"]);
+  });
+
+  it("counts what it cut, left out and could not save in its last message", async () => {
+    choose(
+      "mixed.vcf",
+      vcf(
+        ["FN:Anna Petrova", `NOTE:${"long story ".repeat(2_000)}`],
+        ["FN:Design friends", "X-ADDRESSBOOKSERVER-KIND:group"],
+        ["UID:" + ownId, "FN:Me again"],
+        ["FN:Boris Ivanov"],
+      ),
+    );
+    await page.getByRole("button", { name: "Import .vcf" }).click();
+    const summary = page.getByTestId("import-summary");
+    await expect.element(summary.getByText("Contacts added: 2")).toBeVisible();
+    await expect.element(summary.getByText("Shortened to fit the app's limits: 1")).toBeVisible();
+    await expect
+      .element(summary.getByText("Left out (groups, empty cards, your own card): 2"))
+      .toBeVisible();
+    await page.getByRole("button", { name: "OK" }).click();
+    expect(await storedNames()).toEqual(["Anna Petrova", "Boris Ivanov", "Me Myself"]);
+  });
+
+  it("refuses a file over the largest it takes without reading it, saying both sizes", async () => {
+    pick = () => Promise.reject(new FileTooLargeError(64 * 1024 * 1024, 70 * 1024 * 1024));
+    await page.getByRole("button", { name: "Import .vcf" }).click();
+    await expect
+      .element(page.getByTestId("error-dialog"))
+      .toHaveTextContent("This file is 70 MB. The app imports files of up to 64 MB");
+  });
+
+  it("shows a large file's progress and adds nothing when cancelled", async () => {
+    // About 40 MB: read in a worker for seconds, so the cancel comes long before the end.
+    const one = vcf(["FN:Someone Else", "TEL:+49 30 1234567", `NOTE:${"x".repeat(300)}`]);
+    choose("huge.vcf", one.repeat(Math.ceil((40 * 1024 * 1024) / one.length)));
+    await page.getByRole("button", { name: "Import .vcf" }).click();
+    const dialog = page.getByTestId("import-progress");
+    await expect
+      .element(dialog.getByText(/^Reading the file: [\d.]+ of 4\d(\.\d)? MB$/))
+      .toBeVisible();
+    await expect
+      .element(dialog.getByRole("progressbar", { name: "Importing contacts" }))
+      .toBeVisible();
+    await dialog.getByRole("button", { name: "Cancel" }).click();
+    await expect
+      .element(page.getByText("The import was cancelled. Nothing was added."))
+      .toBeVisible();
+    expect(page.getByTestId("import-progress").query()).toBeNull();
+    expect(await storedNames()).toEqual(["Me Myself"]);
   });
 
   it("exports every contact but the own card as one file another parser reads", async () => {

@@ -3,17 +3,23 @@ import { appToast } from "../../common/ui/toast";
 import { UIUtils } from "../../common/ui/uiutils";
 import { UIError } from "../../core/analytics";
 import { saveReceivedCards } from "../../core/vcard/received_cards";
-import { readVCards, VCardError } from "../../core/vcard/vcard_reader";
+import { readVcfFile } from "../../core/vcard/vcf_file_reader";
+import { VCardError } from "../../core/vcard/vcard_reader";
 import { profileToVCard } from "../../core/vcard/vcard_writer";
 import { debugLog, errorText } from "../../lib/debug_log";
-import { tr } from "../../lib/localization";
+import { currentLocale, tr } from "../../lib/localization";
 import { FileTooLargeError, platform } from "../../platform";
 import type { Profile } from "../../podo/profile";
 import { exportVcf, vcfFileName } from "../contacts_details/save_to_phone";
 import { ProfilesDataProvider } from "../data_providers/profiles_data_provider";
+import { showImportSummary, withProgressDialog } from "./import_dialogs";
+import { ImportProgress, isCancelled } from "./import_progress";
+import { summaryLines, type ImportCounts } from "./import_summary";
 
 /** A whole address book with pictures stays well below this. */
 export const maxVcfBytes = 64 * 1024 * 1024;
+/** Files larger than this show how far their import has got, with a way to cancel it. */
+export const progressFromBytes = 1024 * 1024;
 const accept = ".vcf,.vcard,text/vcard,text/x-vcard,text/directory";
 
 function showError(context: ScreenContext, error: unknown): Promise<void> {
@@ -22,31 +28,76 @@ function showError(context: ScreenContext, error: unknown): Promise<void> {
   );
 }
 
+const wholeMegabytes = (bytes: number) =>
+  new Intl.NumberFormat(currentLocale(), { maximumFractionDigits: 0 }).format(
+    Math.ceil(bytes / (1024 * 1024)),
+  );
+
+/** The import's last word: a toast when it only added, else a summary of every count. */
+async function tellOutcome(context: ScreenContext, counts: ImportCounts): Promise<void> {
+  const lines = summaryLines(counts);
+  if (lines.length === 1 && counts.added > 0) {
+    await appToast().show(lines[0]);
+    return;
+  }
+  await showImportSummary(context, lines);
+}
+
 /**
- * Opens a .vcf file from the file chooser and adds its cards as contacts, merged like swapped
- * ones. A file that cannot be read adds nothing and says why. Completes with the contacts saved.
+ * Opens a .vcf file from the file chooser and adds its cards as contacts. The file is read in
+ * a worker; a large one shows its progress and can be cancelled, which adds nothing. A file
+ * that cannot be read, or one over the largest the app takes (refused before it is read),
+ * adds nothing and says why. Completes with the contacts saved.
  */
 export async function importVcfFile(context: ScreenContext): Promise<Profile[]> {
+  let picked;
   try {
-    const file = await platform().filePicker.pickText({ accept, maxBytes: maxVcfBytes });
-    if (!file) return [];
-    let cards;
-    try {
-      cards = readVCards(file.text);
-    } catch (error) {
-      if (!(error instanceof VCardError)) throw error;
-      debugLog(`vcf: ${errorText(error)}`);
-      await showError(context, new UIError(tr("vcf_unreadable", [file.name])));
-      return [];
-    }
-    const { saved } = await saveReceivedCards(cards, { at: new Date() });
-    await appToast().show(tr("vcf_imported", [saved.length]));
+    picked = await platform().filePicker.pickFile({ accept, maxBytes: maxVcfBytes });
+  } catch (error) {
+    const shown =
+      error instanceof FileTooLargeError
+        ? new UIError(
+            tr("vcf_too_large", [wholeMegabytes(error.size), wholeMegabytes(error.maxBytes)]),
+          )
+        : error;
+    await showError(context, shown);
+    return [];
+  }
+  if (!picked) return [];
+  const { name, file } = picked;
+  const progress = new ImportProgress();
+  const run = async () => {
+    const read = await readVcfFile(file, {
+      signal: progress.signal,
+      onProgress: ({ read: done, total }) => progress.set({ stage: "reading", done, total }),
+    });
+    const { saved, skippedOwn } = await saveReceivedCards(read.cards, { at: new Date() });
+    return {
+      saved,
+      counts: {
+        added: saved.length,
+        alreadyThere: 0,
+        shortened: read.cards.filter((card) => card.shortened).length,
+        skipped: read.skipped + skippedOwn,
+      },
+    };
+  };
+  try {
+    const { saved, counts } =
+      file.size > progressFromBytes
+        ? await withProgressDialog(context, progress, run)
+        : await run();
+    await tellOutcome(context, counts);
     return saved;
   } catch (error) {
-    await showError(
-      context,
-      error instanceof FileTooLargeError ? new UIError(tr("vcf_too_large")) : error,
-    );
+    if (isCancelled(error)) {
+      await appToast().show(tr("vcf_cancelled"));
+    } else if (error instanceof VCardError) {
+      debugLog(`vcf: ${errorText(error)}`);
+      await showError(context, new UIError(tr("vcf_unreadable", [name])));
+    } else {
+      await showError(context, error);
+    }
     return [];
   }
 }

@@ -1,3 +1,4 @@
+import { CARD_LIMITS } from "../../core/cloud/card_limits";
 import { IonContent } from "../../common/ui/ionic/ion_content";
 import { IonPage } from "../../common/ui/ionic/ion_page";
 import { useEffect, useReducer, useState, type ReactNode } from "react";
@@ -73,10 +74,13 @@ export class EditFieldScreenState {
     private readonly rebuild: () => void,
   ) {
     this.fields = [
-      new FormField("", "text", tr("Enter value"), { padding: 16, maxLength: 120 }),
+      new FormField("", "text", tr("Enter value"), {
+        padding: 16,
+        maxLength: CARD_LIMITS.entryChars,
+      }),
       new FormField(tr("e.g. Working Email"), "text", tr("Description"), {
         padding: 16,
-        maxLength: 120,
+        maxLength: CARD_LIMITS.entryChars,
         doneCallback: () => undefined,
       }),
     ];

@@ -92,7 +92,7 @@ describe("the QR card", () => {
     const text = await decodeShownCode();
     const entries = [card.contactItems![1], card.contactItems![3]];
     expect(text).toBe(profileToVCard(card, entries));
-    const [read] = readVCards(text);
+    const [read] = readVCards(text).cards;
     expect(read.profile.name).toBe("Anna Petrova");
     expect(read.profile.contactItems?.map((i) => i.value)).toEqual(["+49 30 1234567", "anna_p"]);
     expect(text).not.toContain("anna@example.com");
@@ -137,7 +137,7 @@ describe("scanning a QR card", () => {
     return { stream: canvas.captureStream(10), holdUp, stop: () => clearInterval(timer) };
   }
 
-  it("reads a card's code from the camera, saves the contact and goes back; other codes are no card", async () => {
+  it("reads a card's code from the camera, saves the contact and goes back; other codes, several cards and the own card save nothing", async () => {
     const preferences = new MemoryPreferences();
     await preferences.setString(USER_KEY, "ownId0000000000000000");
     const camera = filmedCodes();
@@ -152,6 +152,21 @@ describe("scanning a QR card", () => {
       .element(page.getByTestId("scan-status"), { timeout: 15_000 })
       .toHaveTextContent("This QR code holds no contact card");
 
+    const status = page.getByTestId("scan-status");
+    const box = await openProfileBox();
+    const cardOf = (id: string, name: string) => profileToVCard(new Profile({ id, name }));
+    camera.holdUp(cardOf("a1", "Anna") + cardOf("b2", "Boris"));
+    await expect
+      .element(status, { timeout: 15_000 })
+      .toHaveTextContent(
+        "This QR code holds 2 cards. A QR card holds one person's card, so nothing was saved.",
+      );
+    camera.holdUp(cardOf("ownId0000000000000000", "Anna Petrova"));
+    await expect
+      .element(status, { timeout: 15_000 })
+      .toHaveTextContent("This is your own card. Nothing was saved.");
+    expect(box.keys()).toEqual([]);
+
     const boris = new Profile({
       id: "boris000000000000000",
       name: "Boris Ivanov",
@@ -163,7 +178,7 @@ describe("scanning a QR card", () => {
     expect(saved.map((p) => p.name)).toEqual(["Boris Ivanov"]);
     await expect.element(page.getByText("Boris Ivanov was added to your contacts")).toBeVisible();
     expect(navigator.routeNames()).toEqual(["/"]);
-    const stored = (await openProfileBox()).get(profileKey("boris000000000000000"))!;
+    const stored = box.get(profileKey("boris000000000000000"))!;
     expect(stored.contactItems?.map((i) => [i.value, i.externalData])).toEqual([
       ["+49 170 7654321", true],
     ]);

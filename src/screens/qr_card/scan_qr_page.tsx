@@ -10,7 +10,7 @@ import { debugLog, errorText } from "../../lib/debug_log";
 import { tr } from "../../lib/localization";
 import { platform, ScannerNotReadyError } from "../../platform";
 import type { Profile } from "../../podo/profile";
-import { saveScannedCard } from "./scanned_card";
+import { saveScannedCard, type ScannedCard } from "./scanned_card";
 import "./qr_card.css";
 
 export const scanQrPageRoute = "screen:ScanQrPage";
@@ -18,9 +18,20 @@ export const scanQrPageRoute = "screen:ScanQrPage";
 /** How often a video frame is searched for a code. */
 const scanIntervalMs = 200;
 
-function savedText(saved: Profile[]): string {
-  const name = saved[0]?.name;
-  return name ? tr("scanned_contact_saved", [name]) : tr("scanned_card_saved");
+/** What the person is told about a code; the scanner goes on looking after a refusal. */
+function outcomeText(outcome: ScannedCard): string {
+  switch (outcome.kind) {
+    case "no card":
+      return tr("qr_not_a_card");
+    case "several cards":
+      return tr("qr_several_cards", [outcome.count]);
+    case "own card":
+      return tr("qr_own_card");
+    case "saved": {
+      const name = outcome.contact.name;
+      return name ? tr("scanned_contact_saved", [name]) : tr("scanned_card_saved");
+    }
+  }
 }
 
 function cameraProblem(error: unknown): string {
@@ -36,7 +47,7 @@ export function ScanQrPage(): ReactNode {
   const { theme } = useScreenContext();
   const video = useRef<HTMLVideoElement>(null);
   const [problem, setProblem] = useState<string>();
-  const [notACard, setNotACard] = useState(false);
+  const [refused, setRefused] = useState<string>();
 
   useEffect(() => {
     let stream: MediaStream | undefined;
@@ -50,16 +61,16 @@ export function ScanQrPage(): ReactNode {
         if (element.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) {
           for (const text of await platform().qrDetector.detect(element)) {
             if (stopped || text === ignored) continue;
-            const saved = await saveScannedCard(text);
+            const outcome = await saveScannedCard(text);
             if (stopped) return;
-            if (saved === undefined) {
+            if (outcome.kind !== "saved") {
               ignored = text;
-              setNotACard(true);
+              setRefused(outcomeText(outcome));
               continue;
             }
             stopped = true;
-            await appToast().show(savedText(saved));
-            navigator.pop(saved);
+            await appToast().show(outcomeText(outcome));
+            navigator.pop([outcome.contact]);
             return;
           }
         }
@@ -102,7 +113,7 @@ export function ScanQrPage(): ReactNode {
             <div className="app-qr-frame" aria-hidden="true" />
           </div>
           <p role="status" style={text} data-testid="scan-status">
-            {problem ?? (notACard ? tr("qr_not_a_card") : tr("qr_scan_hint"))}
+            {problem ?? refused ?? tr("qr_scan_hint")}
           </p>
         </div>
       </IonContent>
@@ -125,9 +136,9 @@ export async function scanQrCard(
   try {
     const text = await native.scan();
     if (text === undefined) return undefined;
-    const saved = await saveScannedCard(text);
-    await appToast().show(saved ? savedText(saved) : tr("qr_not_a_card"));
-    return saved;
+    const outcome = await saveScannedCard(text);
+    await appToast().show(outcomeText(outcome));
+    return outcome.kind === "saved" ? [outcome.contact] : undefined;
   } catch (error) {
     const shown = error instanceof ScannerNotReadyError ? tr("scanner_installing") : error;
     await UIUtils.showDialog(context, (dialog) =>
