@@ -171,6 +171,26 @@ describe("the greeting button", () => {
     expect([raised(), events]).toEqual([true, [true, false]]);
   });
 
+  it("shows the exchange in the hold's first drawing once raising has loaded its code", async () => {
+    await showMyProfile();
+    await tap();
+    await import("../review_new_contacts/connector_page");
+    await settle();
+    // What the first drawing with the overlay holds: the exchange, not an empty fallback.
+    let drawnWith: boolean | undefined;
+    const observer = new MutationObserver(() => {
+      if (overlay() && drawnWith === undefined) {
+        drawnWith = overlay()!.querySelector("[data-testid=connector-page]") !== null;
+      }
+    });
+    observer.observe(document.body, { subtree: true, childList: true });
+    await hold();
+    observer.disconnect();
+    expect(drawnWith).toBe(true);
+    touch("pointerup", 0);
+    await expect.element(page.getByTestId("exchange-overlay")).not.toBeInTheDocument();
+  });
+
   it.each<[string, number[], boolean]>([
     ["one upward move", [-40], true],
     ["twelve upward moves", Array<number>(12).fill(-5), true],

@@ -40,13 +40,19 @@ import {
 } from "./coach_marks";
 import { GreetingButton } from "./greeting_button";
 import { CustomSectorClipper, clipPathOf } from "./sector_clippers";
+import type { ConnectorPage as LoadedConnectorPage } from "../review_new_contacts/connector_page";
 import "./my_profile.css";
 
-// What runs an exchange loads with the first one, not with the page.
-const ConnectorPage = lazy(() =>
-  import("../review_new_contacts/connector_page").then(({ ConnectorPage }) => ({
-    default: ConnectorPage,
-  })),
+// What runs an exchange loads when the button is raised, not with the page, so that a hold
+// does not wait for it. Once loaded it is drawn at once: a lazy part suspends even when its
+// code is there, and React then reveals it no sooner than 300 ms after the fallback.
+let loadedConnectorPage: typeof LoadedConnectorPage | undefined;
+const loadConnectorPage = () =>
+  import("../review_new_contacts/connector_page").then(
+    ({ ConnectorPage }) => (loadedConnectorPage = ConnectorPage),
+  );
+const LazyConnectorPage = lazy(() =>
+  loadConnectorPage().then((ConnectorPage) => ({ default: ConnectorPage })),
 );
 
 export interface MyProfileProps {
@@ -75,6 +81,8 @@ export class MyProfileState {
   selectedItems: number[] = [];
   /** A new connector page for every exchange. */
   exchange = 0;
+  /** The exchange's connector page: the loaded one, else the lazy one, for the whole hold. */
+  connectorPage: typeof LoadedConnectorPage | typeof LazyConnectorPage = LazyConnectorPage;
   readonly addButtonKey = createRef<HTMLDivElement>();
   readonly greetingButtonKey = createRef<HTMLDivElement>();
   readonly firstRowHelpKey = createRef<HTMLDivElement>();
@@ -105,6 +113,8 @@ export class MyProfileState {
     else void this._showEyeHelp();
     this.selectMode = !this.selectMode;
     if (!this.pulseRunning) this.buttonRaised = !this.buttonRaised;
+    // A failure shows when the hold asks for it again.
+    if (this.buttonRaised) loadConnectorPage().catch(() => undefined);
     this.keepFixWarm();
     this.rebuild();
   }
@@ -139,6 +149,7 @@ export class MyProfileState {
     this.props.onExchangeStateChanged?.(true);
     this.pulseRunning = true;
     this.exchange++;
+    this.connectorPage = loadedConnectorPage ?? LazyConnectorPage;
     this.keepFixWarm();
     this.rebuild();
   }
@@ -268,6 +279,7 @@ export function MyProfile(props: MyProfileProps): ReactNode {
   const entriesArea = useRef<HTMLDivElement>(null);
 
   const profile = profileBloc.profile;
+  const ConnectorPage = state.connectorPage;
   return (
     <div className="my-profile" data-testid="my-profile">
       <div style={{ position: "absolute", inset: 0, display: "flex", flexDirection: "column" }}>
