@@ -36,7 +36,8 @@ import { ContactItem } from "../../podo/contact_item";
 import { ContactTypes } from "../../podo/contact_types";
 import { Profile } from "../../podo/profile";
 import { renderNavigator, storeProfiles, useAppLists, useFreshBoxDirectory } from "../test_support";
-import { MyProfile, type MyProfileProps } from "./my_profile";
+import { MyProfile } from "./my_profile";
+import type { MyProfileProps } from "./my_profile_state";
 import { LONG_PRESS_MS } from "./press_gesture";
 
 // The first bytes of a JPEG file: enough for the store to take it as a picture.
