@@ -1,6 +1,6 @@
 import { UIUtils } from "./uiutils";
 import type { ScreenContext } from "./screen_context";
-import { genericErrorKey, looksTechnical } from "./error_dialog";
+import { genericErrorKey, looksTechnical } from "./dialogs/error_dialog";
 import { tr } from "../../lib/localization";
 import { platform, type OsKind, type PermissionKind } from "../../platform";
 import { UIError } from "../../core/analytics";

@@ -61,7 +61,7 @@ export const settle = (ms = 0) => new Promise((resolve) => setTimeout(resolve, m
 /** Dismisses whatever overlays a test left open and lets their roots go. */
 export async function closeOverlays(): Promise<void> {
   // A dialog opened just before the end may still be loading its code; let it show first.
-  await import("./dialog_frame");
+  await import("./dialogs/dialog_frame");
   await settle(10);
   const modals = [...document.querySelectorAll("ion-modal")];
   await Promise.all(modals.map((modal) => modal.dismiss().catch(() => false)));

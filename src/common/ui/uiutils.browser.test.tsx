@@ -7,7 +7,7 @@ import { capacitorLinkOpener } from "../../platform/link_opener";
 import { currentScreenContext } from "./screen_context";
 import { KitShell, closeOverlays, settle, setUpKit, withPlatform } from "./test_support";
 import { SUCCESSFUL_ATTEMPTS } from "../../podo/constants";
-import type { DialogContext } from "./dialog_presenter";
+import type { DialogContext } from "./dialogs/dialog_presenter";
 import { UIUtils } from "./uiutils";
 
 const generic = "Something went wrong. Please try again later.";

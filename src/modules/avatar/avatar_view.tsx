@@ -1,7 +1,7 @@
 import { IonRippleEffect } from "../../common/ui/ionic/ion_ripple_effect";
 import { Suspense, lazy, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { useBloc, useBlocState } from "../../common/bloc";
-import { BottomSheetController, BottomSheetRoute } from "../../common/ui/bottom_sheet";
+import { BottomSheetController, BottomSheetRoute } from "../../common/ui/dialogs/bottom_sheet";
 import { ClicksBlocker } from "../../common/ui/buttons/clicks_blocker";
 import { Clickable } from "../../common/ui/clickable";
 import { HiddenBeforeRemoval } from "../../common/ui/hidden_before_removal";

@@ -2,7 +2,7 @@ import { IonButton } from "../../common/ui/ionic/ion_button";
 import { useSyncExternalStore, type ReactNode } from "react";
 import { DesignSystem, cssColor, cssTextStyle } from "../../common/design_system";
 import { PrimaryRaisedButton } from "../../common/ui/buttons/primary_raised_button";
-import type { DialogContext } from "../../common/ui/dialog_presenter";
+import type { DialogContext } from "../../common/ui/dialogs/dialog_presenter";
 import type { ScreenContext } from "../../common/ui/screen_context";
 import { UIUtils } from "../../common/ui/uiutils";
 import { clampLines, largeHeadline } from "../../common/ui/text_styles";

@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from "react";
-import { BottomSheetController, BottomSheetRoute } from "../../common/ui/bottom_sheet";
+import { BottomSheetController, BottomSheetRoute } from "../../common/ui/dialogs/bottom_sheet";
 import { Clickable } from "../../common/ui/clickable";
 import { AppIcon } from "../../common/ui/icons/app_icon";
 import type { MaterialIcon } from "../../common/ui/icons/material_icons";

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { DesignSystem, cssColor, white, type Color } from "../../design_system";
 import { tr } from "../../../lib/localization";
-import { showDialog } from "../dialog_presenter";
-import { ErrorDialog } from "../error_dialog";
+import { showDialog } from "../dialogs/dialog_presenter";
+import { ErrorDialog } from "../dialogs/error_dialog";
 import { AppIcon } from "../icons/app_icon";
 import { useScreenContext } from "../screen_context";
 import {

@@ -1,10 +1,10 @@
-import { IonButton } from "./ionic/ion_button";
+import { IonButton } from "../ionic/ion_button";
 import type { ReactNode } from "react";
-import { DesignSystem, cssColor, cssTextStyle } from "../design_system";
-import { PrimaryProgressButton } from "./buttons/primary_progress_button";
+import { DesignSystem, cssColor, cssTextStyle } from "../../design_system";
+import { PrimaryProgressButton } from "../buttons/primary_progress_button";
 import type { DialogContext } from "./dialog_presenter";
-import { isLargeScreen } from "./screen_context";
-import { clampLines as clamp, largeHeadline } from "./text_styles";
+import { isLargeScreen } from "../screen_context";
+import { clampLines as clamp, largeHeadline } from "../text_styles";
 
 export const negativeColor = 0xfff44336;
 

@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
-import { debugLog, errorText } from "../../lib/debug_log";
-import type { ScreenContext } from "./screen_context";
+import { debugLog, errorText } from "../../../lib/debug_log";
+import type { ScreenContext } from "../screen_context";
 
 /** A dialog's own context: the screen it was opened for, and a way to close it. */
 export interface DialogContext extends ScreenContext {

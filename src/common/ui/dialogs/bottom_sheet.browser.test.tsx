@@ -4,7 +4,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { render } from "vitest-browser-react";
 import { BottomSheetController, BottomSheetRoute } from "./bottom_sheet";
-import { KitShell, closeOverlays, settle, setUpKit } from "./test_support";
+import { KitShell, closeOverlays, settle, setUpKit } from "../test_support";
 
 beforeAll(() => setUpKit());
 afterEach(() => closeOverlays());

@@ -1,10 +1,10 @@
 import type { ReactNode } from "react";
-import { UIError } from "../../core/analytics";
-import { cssColor, cssTextStyle, withOpacity } from "../design_system";
-import { tr } from "../../lib/localization";
-import { PrimaryRaisedButton } from "./buttons/primary_raised_button";
+import { UIError } from "../../../core/analytics";
+import { cssColor, cssTextStyle, withOpacity } from "../../design_system";
+import { tr } from "../../../lib/localization";
+import { PrimaryRaisedButton } from "../buttons/primary_raised_button";
 import type { DialogContext } from "./dialog_presenter";
-import { clampLines as clamp, largeHeadline } from "./text_styles";
+import { clampLines as clamp, largeHeadline } from "../text_styles";
 
 export const genericErrorKey = "Something went wrong. Please try again later.";
 

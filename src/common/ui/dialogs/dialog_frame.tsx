@@ -1,16 +1,16 @@
 import { IonModal, createAnimation, type Animation } from "@ionic/react";
 import { useRef, useState, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
-import { ToolkitErrorBoundary } from "../../core/analytics/toolkit_error_hook";
-import { debugLog, errorText } from "../../lib/debug_log";
-import { tr } from "../../lib/localization";
-import { cssColor, cssTextStyle } from "../design_system";
-import { PrimaryRaisedButton } from "./buttons/primary_raised_button";
+import { ToolkitErrorBoundary } from "../../../core/analytics/toolkit_error_hook";
+import { debugLog, errorText } from "../../../lib/debug_log";
+import { tr } from "../../../lib/localization";
+import { cssColor, cssTextStyle } from "../../design_system";
+import { PrimaryRaisedButton } from "../buttons/primary_raised_button";
 import type { DialogContext, DialogOptions } from "./dialog_presenter";
 import { genericErrorKey } from "./error_dialog";
-import type { ScreenContext } from "./screen_context";
-import { ThemeScope } from "./theme";
-import "./ui_kit.css";
+import type { ScreenContext } from "../screen_context";
+import { ThemeScope } from "../theme";
+import "../ui_kit.css";
 
 // A short fade and a slight growth, as phone dialogs do; the same backward when closing.
 function dialogAnimation(base: HTMLElement, entering: boolean): Animation {

@@ -1,9 +1,9 @@
 import { IonModal } from "@ionic/react";
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
-import { cssColor } from "../design_system";
+import { cssColor } from "../../design_system";
 import type { BottomSheetRouteProps } from "./bottom_sheet";
-import { useScreenContext } from "./screen_context";
-import "./ui_kit.css";
+import { useScreenContext } from "../screen_context";
+import "../ui_kit.css";
 
 /**
  * A rounded panel sliding up from the bottom edge over the screen, closed by a tap on its grip,
