@@ -14,7 +14,8 @@ import { mainScreenProfiles } from "../../src/common/ui/list_view/list_triples.t
 import { SearchableList } from "../../src/common/ui/list_view/searchable_list.tsx";
 import { AppThemeShell } from "../../src/common/ui/theme.tsx";
 import { fetchTranslations, setUpLocalization } from "../../src/lib/localization.ts";
-import { MemoryPreferences, overridePlatform } from "../../src/platform/index.ts";
+import { overridePlatform } from "../../src/platform/index.ts";
+import { MemoryPreferences } from "../../src/platform/testing/index.ts";
 import { initAppBoxStore, openProfileBox } from "../../src/podo/app_boxes.ts";
 import { USER_KEY, profileKey } from "../../src/podo/constants.ts";
 import { ContactItem } from "../../src/podo/contact_item.ts";

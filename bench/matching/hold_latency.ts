@@ -9,7 +9,7 @@ import { ContactLocationService } from "../../src/core/locations_service";
 import { WarmFix } from "../../src/core/warm_fix";
 import { GeoPoint } from "../../src/lib/values";
 import { overridePlatform } from "../../src/platform";
-import { FakeGeolocation } from "../../src/platform/fake_geolocation";
+import { FakeGeolocation } from "../../src/platform/testing";
 import { Profile } from "../../src/podo/profile";
 import { fetchData } from "../../src/screens/review_new_contacts/exchange_publisher";
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { FakeGeolocation } from "../platform/fake_geolocation";
+import { FakeGeolocation } from "../platform/testing";
 import { WarmFix } from "./warm_fix";
 
 const berlin = { latitude: 52.52, longitude: 13.405, accuracy: 5 };

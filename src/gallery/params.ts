@@ -1,5 +1,6 @@
 import type { Brightness } from "../common/design_system";
-import { MemoryPreferences, type OsKind, type Platform } from "../platform";
+import { type OsKind, type Platform } from "../platform";
+import { MemoryPreferences } from "../platform/testing";
 
 export interface GalleryParams {
   os: OsKind;

@@ -47,7 +47,6 @@ export {
   type LocationFix,
 } from "./geolocation";
 export {
-  FakeImagePicker,
   imageFileFromBlob,
   type CameraDevice,
   type ImageFile,
@@ -57,7 +56,7 @@ export {
 export type { LinkOpenerPort } from "./link_opener";
 export type { OsKind } from "./os";
 export type { PermissionKind, PermissionStatus, PermissionsPort } from "./permissions";
-export { MemoryPreferences, type PreferencesPort } from "./preferences";
+export type { PreferencesPort } from "./preferences";
 export type { ReviewPromptPort } from "./review_prompt";
 export type { SharePort } from "./share";
 export type { StatusBarIcons, SystemChromePort } from "./system_chrome";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { MemoryPreferences } from "./preferences";
+import { MemoryPreferences } from "./testing";
 
 describe("preferences", () => {
   it("keeps texts, integers and booleans, and reads a key of another kind as absent", async () => {

@@ -15,7 +15,7 @@ export interface PreferencesPort {
 }
 
 /** The common part: a store of texts, with the kinds encoded on top. */
-abstract class TextPreferences implements PreferencesPort {
+export abstract class TextPreferences implements PreferencesPort {
   protected abstract read(key: string): Promise<string | undefined>;
   protected abstract write(key: string, value: string): Promise<void>;
 
@@ -53,17 +53,5 @@ export class CapacitorPreferences extends TextPreferences {
   }
   protected write(key: string, value: string) {
     return Preferences.set({ key, value });
-  }
-}
-
-/** For unit tests and tools. */
-export class MemoryPreferences extends TextPreferences {
-  readonly values = new Map<string, string>();
-  protected read(key: string) {
-    return Promise.resolve(this.values.get(key));
-  }
-  protected write(key: string, value: string) {
-    this.values.set(key, value);
-    return Promise.resolve();
   }
 }

@@ -11,12 +11,12 @@ import {
 } from "../../common/ui/test_support";
 import { AppAnalytics, RecordingSink } from "../../core/analytics";
 import {
-  FakeImagePicker,
   imageFileFromBlob,
   type ImageFile,
   type PermissionStatus,
   type PermissionsPort,
 } from "../../platform";
+import { FakeImagePicker } from "../../platform/testing";
 import type { Box } from "../../boxstore/box";
 import { closeAppBoxes, initAppBoxStore, openUserAvatarBox } from "../../podo/app_boxes";
 import { USER_AVATAR_KEY } from "../../podo/constants";

@@ -14,12 +14,8 @@ import {
 import { overrideCloud, type Identity } from "../../core/cloud";
 import { MemoryDocumentStore } from "../../core/cloud/memory/memory_document_store";
 import { MemoryIdentity } from "../../core/cloud/memory/memory_identity";
-import {
-  MemoryPreferences,
-  type BackButtonPort,
-  type GeolocationPort,
-  type PermissionStatus,
-} from "../../platform";
+import { type BackButtonPort, type GeolocationPort, type PermissionStatus } from "../../platform";
+import { MemoryPreferences } from "../../platform/testing";
 import { closeAppBoxes, initAppBoxStore, openProfileBox } from "../../podo/app_boxes";
 import { USER_KEY } from "../../podo/constants";
 import type { Profile } from "../../podo/profile";

@@ -3,7 +3,7 @@ import { page } from "vitest/browser";
 import { render } from "vitest-browser-react";
 import { BlocProvider } from "../../common/bloc";
 import { KitShell, setUpKit, withPlatform } from "../../common/ui/test_support";
-import { MemoryPreferences } from "../../platform";
+import { MemoryPreferences } from "../../platform/testing";
 import { USER_KEY } from "../../podo/constants";
 import { Profile } from "../../podo/profile";
 import {

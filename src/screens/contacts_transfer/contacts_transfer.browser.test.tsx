@@ -3,12 +3,8 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
 import { closeOverlays, settle, setUpKit, withPlatform } from "../../common/ui/test_support";
 import { captureDebugLog } from "../../lib/test_support";
-import {
-  FileTooLargeError,
-  MemoryPreferences,
-  type ExportFile,
-  type FilePickerPort,
-} from "../../platform";
+import { FileTooLargeError, type ExportFile, type FilePickerPort } from "../../platform";
+import { MemoryPreferences } from "../../platform/testing";
 import { openProfileBox } from "../../podo/app_boxes";
 import { USER_KEY, profileKey } from "../../podo/constants";
 import { ContactItem } from "../../podo/contact_item";

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { MemoryPreferences, overridePlatform } from "../../platform";
+import { overridePlatform } from "../../platform";
+import { MemoryPreferences } from "../../platform/testing";
 import { closeAppBoxes, initAppBoxStore, openProfileBox } from "../../podo/app_boxes";
 import { CONTACTS_ORDER, USER_KEY, profileKey } from "../../podo/constants";
 import { ContactItem } from "../../podo/contact_item";

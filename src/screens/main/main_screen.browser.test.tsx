@@ -14,12 +14,12 @@ import {
 import { AppAnalytics, RecordingSink } from "../../core/analytics";
 import { BuildFlavor, Environment } from "../../lib/env";
 import { captureDebugLog } from "../../lib/test_support";
-import { MemoryPreferences, type SharePort } from "../../platform";
+import { type SharePort } from "../../platform";
+import { FakeGeolocation, MemoryPreferences } from "../../platform/testing";
 import { appBoxStore } from "../../podo/app_boxes";
 import { overrideCloud } from "../../core/cloud";
 import { MemoryDocumentStore } from "../../core/cloud/memory/memory_document_store";
 import { MemoryIdentity } from "../../core/cloud/memory/memory_identity";
-import { FakeGeolocation } from "../../platform/fake_geolocation";
 import {
   PROFILE_BOX,
   SHOW_ADD_BTN_HELP,

@@ -22,8 +22,7 @@ import {
   LoadAvatarEvent,
 } from "../../modules/avatar/avatar_bloc";
 import { LoadProfileEvent, ProfileBloc } from "../../modules/welcome/profile_bloc";
-import { MemoryPreferences } from "../../platform";
-import { FakeGeolocation } from "../../platform/fake_geolocation";
+import { FakeGeolocation, MemoryPreferences } from "../../platform/testing";
 import { openUserAvatarBox } from "../../podo/app_boxes";
 import {
   SHOW_ADD_BTN_HELP,

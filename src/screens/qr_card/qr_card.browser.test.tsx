@@ -7,7 +7,7 @@ import { closeOverlays, setUpKit, withPlatform } from "../../common/ui/test_supp
 import { readVCards } from "../../core/vcard/vcard_reader";
 import { profileToVCard } from "../../core/vcard/vcard_writer";
 import { captureDebugLog } from "../../lib/test_support";
-import { MemoryPreferences } from "../../platform";
+import { MemoryPreferences } from "../../platform/testing";
 import { openProfileBox } from "../../podo/app_boxes";
 import { USER_KEY, profileKey } from "../../podo/constants";
 import { ContactItem } from "../../podo/contact_item";

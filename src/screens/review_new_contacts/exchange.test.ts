@@ -3,7 +3,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { setUpLocalization, type Translations } from "../../lib/localization";
 import { captureDebugLog } from "../../lib/test_support";
 import { overridePlatform } from "../../platform";
-import { FakeGeolocation } from "../../platform/fake_geolocation";
+import { FakeGeolocation } from "../../platform/testing";
 import { initAppBoxStore, openProfileBox } from "../../podo/app_boxes";
 import { ContactItem } from "../../podo/contact_item";
 import { ContactTypes } from "../../podo/contact_types";

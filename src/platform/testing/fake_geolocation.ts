@@ -4,8 +4,8 @@ import {
   type GeolocationPort,
   type LocationFix,
   type PositionListener,
-} from "./geolocation";
-import type { PermissionStatus } from "./permissions";
+} from "../geolocation";
+import type { PermissionStatus } from "../permissions";
 
 export interface FakeGeolocationOptions {
   serviceEnabled?: boolean;
