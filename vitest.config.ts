@@ -40,6 +40,7 @@ export default mergeConfig(
             testTimeout: 30_000,
             hookTimeout: 30_000,
             include: ["src/**/*.browser.test.{ts,tsx}"],
+            setupFiles: ["tests/browser/setup.ts"],
             browser: {
               enabled: true,
               headless: true,

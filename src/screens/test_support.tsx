@@ -4,7 +4,7 @@ import { expect } from "vitest";
 import { page } from "vitest/browser";
 import { render } from "vitest-browser-react";
 import { Navigator, rootNavigator, type NavigatorHandle } from "../common/ui/navigator";
-import { KitShell, settle } from "../common/ui/test_support";
+import { KitShell, pastTapGuard } from "../common/ui/test_support";
 import { closeAppBoxes, initAppBoxStore, openProfileBox } from "../podo/app_boxes";
 import { profileKey } from "../podo/constants";
 import type { Profile } from "../podo/profile";
@@ -73,7 +73,7 @@ export async function renderNavigator(home: ReactNode = <div />): Promise<Naviga
  */
 export async function confirmDeleteThatFails(deleteTestId: string): Promise<void> {
   await page.getByTestId(deleteTestId).click();
-  await settle(220);
+  await pastTapGuard();
   await page.getByRole("button", { name: "Confirm" }).click();
   await expect
     .element(page.getByTestId("error-dialog"), { timeout: 4000 })

@@ -8,9 +8,10 @@ import "@fontsource/open-sans/600.css";
 import "@fontsource/open-sans/700.css";
 import { IonApp, setupIonicReact } from "@ionic/react";
 import type { ReactNode } from "react";
-import { vi } from "vitest";
+import { expect, vi } from "vitest";
 import { fetchTranslations, setUpLocalization } from "../../lib/localization";
 import { overridePlatform, type BackButtonPort, type OsKind, type Platform } from "../../platform";
+import { ClicksBlocker } from "./buttons/clicks_blocker";
 import { setRouteAnimations } from "./navigator";
 import { AppThemeShell } from "./theme";
 
@@ -57,6 +58,16 @@ export function touchAt(target: Element, type: string, x: number, y: number): vo
 
 /** Lets pending promise callbacks and one macrotask run. */
 export const settle = (ms = 0) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Waits until the double-tap guard left by an earlier tap lets taps through again: the next
+ * tap of a test that taps twice in a row is then a tap a person could make.
+ */
+export async function pastTapGuard(): Promise<void> {
+  await vi.waitFor(() => expect(ClicksBlocker.instance.isBlocked, "the tap guard").toBe(false), {
+    interval: 5,
+  });
+}
 
 /** Dismisses whatever overlays a test left open and lets their roots go. */
 export async function closeOverlays(): Promise<void> {

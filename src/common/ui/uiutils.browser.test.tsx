@@ -6,7 +6,7 @@ import { type LinkOpenerPort, type ReviewPromptPort } from "../../platform";
 import { MemoryPreferences } from "../../platform/testing";
 import { capacitorLinkOpener } from "../../platform/link_opener";
 import { currentScreenContext } from "./screen_context";
-import { KitShell, closeOverlays, settle, setUpKit, withPlatform } from "./test_support";
+import { KitShell, closeOverlays, pastTapGuard, setUpKit, withPlatform } from "./test_support";
 import { SUCCESSFUL_ATTEMPTS } from "../../podo/constants";
 import type { DialogContext } from "./dialogs/dialog_presenter";
 import { UIUtils } from "./uiutils";
@@ -23,7 +23,7 @@ afterEach(async () => {
   await page.viewport(414, 896);
 });
 
-const unblock = () => settle(220);
+const unblock = pastTapGuard;
 
 describe("UIUtils.makeErrorDialog", () => {
   it.each<[string, unknown, string | null]>([

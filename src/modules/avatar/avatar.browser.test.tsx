@@ -5,6 +5,7 @@ import { BlocProvider } from "../../common/bloc";
 import {
   KitShell,
   closeOverlays,
+  pastTapGuard,
   settle,
   setUpKit,
   withPlatform,
@@ -108,7 +109,7 @@ async function showAvatar({
 const openSheet = async () => {
   await page.getByRole("button", { name: "Profile Image" }).click();
   await expect.element(page.getByText("Take Photo")).toBeVisible();
-  await settle(200); // past the double-tap guard of the tap that opened it
+  await pastTapGuard(); // of the tap that opened it
 };
 
 const decoded = async (bytes: Uint8Array<ArrayBuffer>) =>
@@ -198,7 +199,7 @@ describe("AvatarView", () => {
     await expect
       .element(page.getByText("Are you sure you want to delete profile image?"))
       .toBeVisible();
-    await settle(200); // past the double-tap guard of the tap on "Delete"
+    await pastTapGuard(); // of the tap on "Delete"
     await page.getByRole("button", { name: "Confirm" }).click();
 
     await expect.element(page.getByTestId("avatar-placeholder")).toBeVisible();

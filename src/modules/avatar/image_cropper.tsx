@@ -39,6 +39,9 @@ export function ImageCropper({ file, onResult }: ImageCropperProps): ReactNode {
   const [zoom, setZoom] = useState(minZoom);
   const [busy, setBusy] = useState(false);
   const area = useRef<Area | undefined>(undefined);
+  // The cropper measures the picture a moment after it shows (after its layout settles): a
+  // Done tapped before then waits for the measure instead of being lost.
+  const measured = useRef<(() => void) | undefined>(undefined);
   // Whatever closes the cropper (a button, the back action, a swipe) reports exactly once.
   const result = useRef<{ value: ImageFile | undefined } | undefined>(undefined);
   const modal = useRef<HTMLIonModalElement>(null);
@@ -49,10 +52,11 @@ export function ImageCropper({ file, onResult }: ImageCropperProps): ReactNode {
   };
 
   const done = async () => {
-    if (!file || !area.current || busy) return;
+    if (!file || busy) return;
     setBusy(true);
     try {
-      finish(await cropToJpeg(file, area.current));
+      if (!area.current) await new Promise<void>((resolve) => (measured.current = resolve));
+      finish(await cropToJpeg(file, area.current!));
     } catch (error) {
       debugLog(errorText(error));
       finish(undefined);
@@ -81,6 +85,9 @@ export function ImageCropper({ file, onResult }: ImageCropperProps): ReactNode {
       onWillPresent={() => {
         result.current = undefined;
         area.current = undefined;
+        // A Done still waiting from the last picture stays unanswered.
+        measured.current = undefined;
+        setBusy(false);
         setCrop({ x: 0, y: 0 });
         setZoom(minZoom);
       }}
@@ -131,7 +138,11 @@ export function ImageCropper({ file, onResult }: ImageCropperProps): ReactNode {
                 objectFit="contain"
                 onCropChange={setCrop}
                 onZoomChange={setZoom}
-                onCropComplete={(_percent, pixels) => (area.current = pixels)}
+                onCropComplete={(_percent, pixels) => {
+                  area.current = pixels;
+                  measured.current?.();
+                  measured.current = undefined;
+                }}
                 cropperProps={{ "aria-label": title, "data-testid": "cropper-area" } as object}
                 style={{
                   containerStyle: { backgroundColor: cssColor(theme.backgroundColor) },

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import type { NavigatorHandle } from "../../common/ui/navigator";
-import { closeOverlays, settle, setUpKit, withPlatform } from "../../common/ui/test_support";
+import { closeOverlays, pastTapGuard, setUpKit, withPlatform } from "../../common/ui/test_support";
 import ICAL from "ical.js";
 import type {
   AddressBookContact,
@@ -69,7 +69,7 @@ afterEach(async () => {
 });
 
 /** Waits out the double-tap guard left by an earlier tap. */
-const unblock = () => settle(220);
+const unblock = pastTapGuard;
 
 const received = (value: string, type: ContactTypes) =>
   new ContactItem({ value, type, externalData: true });

@@ -1,7 +1,7 @@
 import ICAL from "ical.js";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
-import { closeOverlays, settle, setUpKit, withPlatform } from "../../common/ui/test_support";
+import { closeOverlays, pastTapGuard, setUpKit, withPlatform } from "../../common/ui/test_support";
 import { captureDebugLog } from "../../lib/test_support";
 import { FileTooLargeError, type ExportFile, type FilePickerPort } from "../../platform";
 import { MemoryPreferences } from "../../platform/testing";
@@ -143,7 +143,7 @@ describe("contacts in .vcf files", () => {
       }),
       new Profile({ id: "b", name: "Boris" }),
     );
-    await settle(220);
+    await pastTapGuard();
     await page.getByRole("button", { name: "Export all" }).click();
     await expect.element(page.getByText(/^Saved Contacts \d{4}-\d{2}-\d{2}\.vcf$/)).toBeVisible();
     const [file] = exported;

@@ -1,7 +1,13 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import type { NavigatorHandle } from "../../common/ui/navigator";
-import { closeOverlays, settle, setUpKit, withPlatform } from "../../common/ui/test_support";
+import {
+  closeOverlays,
+  pastTapGuard,
+  settle,
+  setUpKit,
+  withPlatform,
+} from "../../common/ui/test_support";
 import { ContactItem } from "../../podo/contact_item";
 import { ContactTypes } from "../../podo/contact_types";
 import { HiveModel } from "../../podo/hive_model";
@@ -32,7 +38,7 @@ afterEach(async () => {
 });
 
 /** Waits out the double-tap guard left by an earlier tap. */
-const unblock = () => settle(220);
+const unblock = pastTapGuard;
 
 const entry = (value: string, type: ContactTypes | null, title: string | null = null) =>
   new ContactItem({ value, title, type });

@@ -6,6 +6,7 @@ import {
   KitShell,
   closeOverlays,
   fakeBackButton,
+  pastTapGuard,
   settle,
   setUpKit,
   touchAt,
@@ -246,7 +247,7 @@ describe("MainScreen", () => {
     const scroller = page.getByTestId("scrollable-scaffold").element() as HTMLElement;
     scroller.scrollTop = 1200;
     await expect.element(page.getByText("Contact 25", { exact: true })).toBeVisible();
-    await settle(250); // past the double-tap guard of the scroll's own taps
+    await pastTapGuard(); // of the scroll's own taps
     await page.getByText("Contact 25", { exact: true }).click();
 
     await expect.poll(() => rootNavigator().routeNames()).toEqual(["/", "screen:ContactsDetails"]);

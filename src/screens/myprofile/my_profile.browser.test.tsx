@@ -4,6 +4,7 @@ import { page, userEvent } from "vitest/browser";
 import { BlocProvider } from "../../common/bloc";
 import {
   closeOverlays,
+  pastTapGuard,
   settle,
   setUpKit,
   touchAt,
@@ -242,7 +243,7 @@ describe("the greeting button", () => {
 });
 
 /** Waits out the double-tap guard left by an earlier row tap. */
-const unblock = () => settle(220);
+const unblock = pastTapGuard;
 const eyes = () =>
   [...document.querySelectorAll("[data-testid=list-row-end] [role=img]")].map((eye) =>
     eye.getAttribute("aria-label"),

@@ -2,7 +2,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { page } from "vitest/browser";
 import { render } from "vitest-browser-react";
 import { UIError } from "../../../core/analytics";
-import { KitShell, closeOverlays, settle, setUpKit } from "../test_support";
+import { KitShell, closeOverlays, pastTapGuard, settle, setUpKit } from "../test_support";
 import { UIUtils } from "../uiutils";
 import { ClicksBlocker } from "./clicks_blocker";
 import { PrimaryProgressButton, successColor } from "./primary_progress_button";
@@ -16,7 +16,7 @@ afterEach(async () => {
 });
 
 /** Waits out the double-tap guard left by an earlier tap. */
-const unblock = () => settle(220);
+const unblock = pastTapGuard;
 
 const bar = (testId: string) => page.getByTestId(testId).element() as HTMLElement;
 const tapOn = (testId: string) =>

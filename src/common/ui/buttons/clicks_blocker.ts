@@ -31,6 +31,13 @@ export class ClicksBlocker {
       this.timer = undefined;
     }, durationMs);
   }
+
+  /** Lets the next tap through at once (each browser test starts from an open guard). */
+  release(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    this.isBlocked = false;
+  }
 }
 
 /** `ClicksBlocker()` of the rest of the app. */

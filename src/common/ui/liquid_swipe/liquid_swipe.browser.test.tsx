@@ -74,33 +74,42 @@ function Pages({
 const pager = () => page.getByTestId("liquid-swipe").element() as HTMLElement;
 const shownPage = () => pager().dataset.page;
 
-function pointer(type: string, x: number, y: number, target: Element = pager()) {
-  target.dispatchEvent(
-    new PointerEvent(type, {
-      clientX: x,
-      clientY: y,
-      pointerId: 7,
-      pointerType: "mouse",
-      button: 0,
-      buttons: type === "pointerup" ? 0 : 1,
-      bubbles: true,
-      cancelable: true,
-    }),
-  );
+/** A pointer event at `x`, `y`; `at` is the time it says it happened (else now). */
+function pointer(type: string, x: number, y: number, target: Element = pager(), at?: number) {
+  const event = new PointerEvent(type, {
+    clientX: x,
+    clientY: y,
+    pointerId: 7,
+    pointerType: "mouse",
+    button: 0,
+    buttons: type === "pointerup" ? 0 : 1,
+    bubbles: true,
+    cancelable: true,
+  });
+  if (at !== undefined) Object.defineProperty(event, "timeStamp", { value: at });
+  target.dispatchEvent(event);
 }
 
-/** A mouse drag of `dx` in ten steps; `hold` stops the hand before letting go (no flick). */
+/**
+ * A mouse drag of `dx` in ten steps 16 ms apart; `hold` stops the hand for 150 ms before
+ * letting go (no flick). The pager takes the speed from the events' times, and these say
+ * when each step happens: a busy machine that runs the steps late makes the same drag.
+ * Answers the time the hand stopped, for a release of its own.
+ */
 async function drag(dx: number, { hold = true, release = true } = {}) {
   const box = pager().getBoundingClientRect();
   const x = box.left + (dx < 0 ? box.width - 20 : 20);
   const y = box.top + 300;
-  pointer("pointerdown", x, y, page.getByRole("button", { name: /on [AB]/ }).element());
+  const start = performance.now();
+  const button = page.getByRole("button", { name: /on [AB]/ }).element();
+  pointer("pointerdown", x, y, button, start);
   for (let step = 1; step <= 10; step++) {
-    pointer("pointermove", x + (dx * step) / 10, y);
+    pointer("pointermove", x + (dx * step) / 10, y, pager(), start + 16 * step);
     await settle(16);
   }
-  if (hold) await settle(150);
-  if (release) pointer("pointerup", x + dx, y);
+  const stopped = start + 160 + (hold ? 150 : 0);
+  if (release) pointer("pointerup", x + dx, y, pager(), stopped);
+  return stopped;
 }
 
 describe("LiquidSwipe", () => {
@@ -122,12 +131,12 @@ describe("LiquidSwipe", () => {
   it("reveals the next page through the wave while dragging, and builds it only then", async () => {
     await render(<Pages />);
     expect(page.getByRole("button", { name: "on B", includeHidden: true }).query()).toBeNull();
-    await drag(-120, { release: false });
+    const stopped = await drag(-120, { release: false });
     const incoming = page.getByTestId("liquid-page-1").element() as HTMLElement;
     expect(incoming.style.clipPath).toMatch(/^path\("M ?400 0/);
     // Not yet the current page: seen, but not operable or read out.
     expect(incoming.inert).toBe(true);
-    pointer("pointerup", 0, 0);
+    pointer("pointerup", 0, 0, pager(), stopped);
     await expect.poll(() => page.getByTestId("liquid-page-1").query()).toBeNull();
     // The kept page was never taken down.
     await expect.element(page.getByRole("button", { name: "on A" })).toBeVisible();
@@ -142,10 +151,10 @@ describe("LiquidSwipe", () => {
 
     // A lock that comes in the middle of a drag sends the page back.
     await rerender(<Pages handle={handle} />);
-    await drag(-200, { release: false });
+    const stopped = await drag(-200, { release: false });
     await rerender(<Pages locked handle={handle} />);
     await expect.poll(() => page.getByTestId("liquid-page-1").query()).toBeNull();
-    pointer("pointerup", 0, 0);
+    pointer("pointerup", 0, 0, pager(), stopped);
 
     handle.current!.animateToPage(1, 300);
     expect(handle.current!.isOnOrMovingTo(1)).toBe(true);

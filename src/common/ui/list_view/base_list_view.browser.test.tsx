@@ -4,7 +4,7 @@ import { useLayoutEffect } from "react";
 import { render } from "vitest-browser-react";
 import { serviceRegistry } from "../../../lib/service_registry";
 import { captureDebugLog } from "../../../lib/test_support";
-import { KitShell, settle, setUpKit } from "../test_support";
+import { KitShell, pastTapGuard, settle, setUpKit } from "../test_support";
 import { BaseListView, useListFooterStep, type BaseListViewProps } from "./base_list_view";
 import { ListTriple, type BaseListViewItem, type ListDataProvider } from "./list_contracts";
 import { SearchableList } from "./searchable_list";
@@ -175,7 +175,7 @@ describe("BaseListView", () => {
     await expect.element(boris).toHaveAttribute("aria-pressed", "false");
     await expect.element(boris.getByRole("img", { name: "Not shared" })).toBeVisible();
     expect(document.querySelectorAll("[data-testid=list-row-dimmed]")).toHaveLength(1);
-    await settle(220); // the double-tap guard
+    await pastTapGuard();
     await boris.click();
     await expect.element(boris).toHaveAttribute("aria-pressed", "true");
     expect(reported).toEqual([[1], []]);
