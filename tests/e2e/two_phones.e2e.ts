@@ -128,6 +128,8 @@ async function addEntry(phone: Phone, kind: string, value: string) {
   await expect(page.getByTestId("edit-field-screen")).toBeVisible();
   await tap(page.getByTestId("kind-selector"));
   await page.getByRole("option", { name: kind, exact: true }).click();
+  // The kind is taken once the list has gone; until then it is still fading out.
+  await expect(page.getByRole("listbox")).toBeHidden();
   await page.getByRole("textbox").first().fill(value);
   await phone.reached(`editor-${kind.toLowerCase()}`);
   await tap(page.getByRole("button", { name: "Save" }));
