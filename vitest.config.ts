@@ -29,7 +29,20 @@ export default mergeConfig(
               "tests/unit/**/*.test.ts",
               "tests/lint/*.test.ts",
             ],
-            exclude: ["**/*.browser.test.*", "node_modules/**"],
+            exclude: ["**/*.browser.test.*", "**/*.emulator.test.*", "node_modules/**"],
+          },
+        },
+        {
+          extends: true,
+          test: {
+            // The production backend on Google's Firestore emulator and Firebase's Auth emulator,
+            // started once for the run (tests/firebase/); skipped, with one line, without them.
+            name: "firebase",
+            environment: "node",
+            testTimeout: 30_000,
+            hookTimeout: 120_000,
+            include: ["{src,server,tests}/**/*.emulator.test.ts"],
+            globalSetup: ["tests/firebase/vitest_setup.ts"],
           },
         },
         {

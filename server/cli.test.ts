@@ -1,45 +1,7 @@
-import { spawn } from "node:child_process";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { GeoPoint } from "../src/lib/values";
-import { bucketName } from "../src/core/bucket_names";
 import { startServer, type AppServer } from "./app";
-
-interface Run {
-  code: number | null;
-  lists: { name: string }[][];
-  stderr: string;
-}
-
-function exchange(args: string[]): Promise<Run> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ["--import", "tsx", "server/cli.ts", ...args], {
-      stdio: ["ignore", "pipe", "pipe"],
-    });
-    let stdout = "";
-    let stderr = "";
-    child.stdout.on("data", (chunk: Buffer) => (stdout += chunk.toString()));
-    child.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
-    child.on("error", reject);
-    child.on("close", (code) =>
-      resolve({
-        code,
-        stderr,
-        lists: stdout
-          .split("\n")
-          .filter(Boolean)
-          .map((line) => JSON.parse(line) as { name: string }[]),
-      }),
-    );
-  });
-}
-
-/** Two runs only meet within one 3-minute slot: start well clear of a slot boundary. */
-async function clearOfSlotBoundary(point: GeoPoint): Promise<void> {
-  const soon = new Date(Date.now() + 4000);
-  if (bucketName(point, new Date()) !== bucketName(point, soon)) {
-    await new Promise((resolve) => setTimeout(resolve, 4100));
-  }
-}
+import { clearOfSlotBoundary, exchange } from "./cli_test_support";
 
 describe("the exchange CLI", () => {
   let server: AppServer;

@@ -1,8 +1,11 @@
 // The exchange from a terminal: publishes a card like the connector page and listens like the
 // review screen, printing each list of people found as one JSON line.
 //   npm run exchange -- --server http://127.0.0.1:8080 --lat 52.52 --lng 13.405 --name "Anna Petrova"
+import { readFileSync } from "node:fs";
 import { parseArgs } from "node:util";
 import WebSocket from "ws";
+import type { DocumentStore } from "../src/core/cloud/document_store";
+import type { Identity } from "../src/core/cloud/identity";
 import { createRelayCloud } from "../src/core/cloud/relay";
 import { GeoPoint } from "../src/lib/values";
 import { errorText } from "../src/lib/debug_log";
@@ -11,10 +14,14 @@ import { holdBuckets } from "../src/core/neighbour_buckets";
 import { ContactItem } from "../src/podo/contact_item";
 import { ContactTypes, contactTypeName } from "../src/podo/contact_types";
 import { Profile } from "../src/podo/profile";
+import { emulatorHostsOf, type FirebaseWebConfig } from "../src/lib/config";
 
 const USAGE = `Usage: npm run exchange -- --lat L --lng G --name "Anna Petrova" [options]
 
   --server URL      the relay server (default http://127.0.0.1:8080)
+  --firebase FILE   Cloud Firestore instead: the project's web config as JSON (apiKey,
+                    projectId, appId); FIRESTORE_EMULATOR_HOST and FIREBASE_AUTH_EMULATOR_HOST
+                    ("host:port") point it at Firebase's emulators
   --lat, --lng      where you stand, in degrees
   --name TEXT       the name on your card
   --about TEXT      a line about you
@@ -28,6 +35,8 @@ class UsageError extends Error {}
 
 interface Options {
   server: string;
+  /** The Firebase web config's file, when the exchange goes through Cloud Firestore. */
+  firebase: string | undefined;
   position: GeoPoint;
   name: string;
   about: string | undefined;
@@ -49,6 +58,7 @@ function readOptions(argv: string[]): Options | undefined {
     args: argv,
     options: {
       server: { type: "string", default: "http://127.0.0.1:8080" },
+      firebase: { type: "string" },
       lat: { type: "string" },
       lng: { type: "string" },
       name: { type: "string" },
@@ -72,6 +82,7 @@ function readOptions(argv: string[]): Options | undefined {
   if (waitSeconds < 0) throw new UsageError("--wait cannot be negative");
   return {
     server: values.server,
+    firebase: values.firebase,
     position,
     name: values.name.trim(),
     about: values.about,
@@ -110,13 +121,41 @@ function describe(profile: Profile) {
   };
 }
 
+/** Cloud Firestore and Firebase Auth; their SDK is loaded only for this mode. */
+async function firebaseCloud(
+  file: string,
+): Promise<{ documentStore: DocumentStore; identity: Identity }> {
+  let config: FirebaseWebConfig;
+  try {
+    config = JSON.parse(readFileSync(file, "utf8")) as FirebaseWebConfig;
+  } catch (error) {
+    throw new UsageError(`--firebase: cannot read a web config from ${file}: ${errorText(error)}`);
+  }
+  let emulators;
+  try {
+    emulators = emulatorHostsOf(
+      process.env,
+      "FIRESTORE_EMULATOR_HOST",
+      "FIREBASE_AUTH_EMULATOR_HOST",
+    );
+  } catch (error) {
+    throw new UsageError(errorText(error));
+  }
+  const { createFirebaseCloud } = await import("../src/core/cloud/firebase/firebase_cloud");
+  // A new account for every run, as a newly set-up phone has.
+  return createFirebaseCloud(config, { emulators, persistence: "memory" });
+}
+
 async function run(options: Options): Promise<void> {
-  const services = createRelayCloud({ baseUrl: options.server, webSocket: WebSocket });
+  const services = options.firebase
+    ? await firebaseCloud(options.firebase)
+    : createRelayCloud({ baseUrl: options.server, webSocket: WebSocket });
+  const where = options.firebase ? "Firebase" : options.server;
   let uid: string;
   try {
     uid = await services.identity.signInAnonymously();
   } catch (error) {
-    throw new Error(`Cannot sign in at ${options.server}: ${errorText(error)}`);
+    throw new Error(`Cannot sign in at ${where}: ${errorText(error)}`);
   }
   console.error(`Signed in as ${uid}.`);
   // One instant for the publication and the listen, as one hold of the app.
@@ -155,6 +194,10 @@ async function main(): Promise<number> {
     await run(options);
     return 0;
   } catch (error) {
+    if (error instanceof UsageError) {
+      console.error(`${error.message}\n\n${USAGE}`);
+      return 2;
+    }
     console.error(error instanceof Error ? error.message : String(error));
     return 1;
   }

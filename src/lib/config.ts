@@ -11,11 +11,19 @@ export interface FirebaseWebConfig {
   measurementId?: string;
 }
 
+/** Where Firebase's local emulators answer, as "host:port" each; for tests and local trials. */
+export interface FirebaseEmulatorHosts {
+  firestore: string;
+  auth: string;
+}
+
 export interface AppConfig {
   backend: Backend;
   /** The relay server; the page's own origin when unset. */
   relayUrl: string | undefined;
   firebase: FirebaseWebConfig | undefined;
+  /** Set only when a build talks to the emulators instead of the project's cloud. */
+  firebaseEmulators: FirebaseEmulatorHosts | undefined;
   /** Where a friend downloads the app (the invitation link). */
   shareAppUrl: string;
 }
@@ -25,6 +33,30 @@ type Env = Record<string, string | boolean | undefined>;
 function text(env: Env, key: string): string | undefined {
   const value = env[key];
   return typeof value === "string" && value.trim() !== "" ? value.trim() : undefined;
+}
+
+const HOST_PORT = /^(\[[0-9a-fA-F:]+\]|[A-Za-z0-9.-]+):\d{1,5}$/;
+
+function hostSetting(env: Env, key: string): string | undefined {
+  const value = text(env, key);
+  if (value !== undefined && !HOST_PORT.test(value)) {
+    throw new Error(`${key} must be "host:port", not "${value}"`);
+  }
+  return value;
+}
+
+/** The emulators' hosts from their two settings, named by the caller: both or neither. */
+export function emulatorHostsOf(
+  env: Env,
+  firestoreKey = "VITE_FIRESTORE_EMULATOR_HOST",
+  authKey = "VITE_FIREBASE_AUTH_EMULATOR_HOST",
+): FirebaseEmulatorHosts | undefined {
+  const firestore = hostSetting(env, firestoreKey);
+  const auth = hostSetting(env, authKey);
+  if (!firestore && !auth) return undefined;
+  // One service in the cloud and the other local would sign in to one project and write to another.
+  if (!firestore || !auth) throw new Error(`${firestoreKey} and ${authKey} go together`);
+  return { firestore, auth };
 }
 
 export function readConfig(env: Env = import.meta.env): AppConfig {
@@ -51,6 +83,7 @@ export function readConfig(env: Env = import.meta.env): AppConfig {
     backend,
     relayUrl: text(env, "VITE_RELAY_URL"),
     firebase,
+    firebaseEmulators: emulatorHostsOf(env),
     shareAppUrl: text(env, "VITE_SHARE_APP_URL") ?? "https://revurazo.app/download",
   };
 }

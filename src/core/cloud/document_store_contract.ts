@@ -17,6 +17,8 @@ export interface ContractClient {
 export interface ContractBackend {
   /** A new signed-in device on the same backend. */
   newClient(): Promise<ContractClient>;
+  /** Removes a document as the store's retention does (no device may delete). */
+  remove(path: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -154,6 +156,50 @@ export function documentStoreContract(name: string, open: () => Promise<Contract
       await new Promise((resolve) => setTimeout(resolve, 100));
       expect(seen.lists).toHaveLength(count);
       expect(seen.errors).toEqual([]);
+      // Also a list that shows the watcher's own write before the store has answered it.
+      const stamps = seen.lists.flat().map((document) => document.data.expirationTimestamp);
+      expect(stamps.every((stamp) => stamp instanceof Timestamp)).toBe(true);
+    });
+
+    it("follows several buckets at once, each with its own list, and a removal in one of them", async () => {
+      const [anna, boris] = [await backend.newClient(), await backend.newClient()];
+      // A cell and the one north of it, as a hold near their edge reads both.
+      const cell = freshCell();
+      const buckets = [0, 10].map((north) => ({
+        users: `locations/${ContactLocationService.bucketName(cell.at(north, 0))}/users`,
+        at: (dLat: number) => cell.at(north + dLat, 0),
+        where: cell.box(north - 2, -2, north + 2, 2),
+      }));
+      for (const bucket of buckets) {
+        for (const [client, dLat] of [
+          [anna, 0],
+          [boris, 1],
+        ] as const) {
+          await client.store.setDocument(
+            `${bucket.users}/${client.uid}`,
+            card(client.uid, bucket.at(dLat)),
+          );
+        }
+      }
+      const seen = buckets.map(() => new Recorder());
+      const stops = buckets.map((bucket, i) =>
+        anna.store.watch({ collection: bucket.users, where: bucket.where }, seen[i].observer),
+      );
+      for (const recorder of seen) await recorder.until(() => recorder.ids()?.length === 2);
+
+      await backend.remove(`${buckets[1].users}/${boris.uid}`);
+      await seen[1].until(() => seen[1].ids()?.length === 1, "the removal");
+      expect(seen[1].ids()).toEqual([anna.uid]);
+      await boris.store.setDocument(
+        `${buckets[0].users}/${boris.uid}`,
+        card(boris.uid, buckets[0].at(1), { name: "Boris again" }),
+      );
+      await seen[0].until(() => seen[0].last?.some((d) => d.data.name === "Boris again") ?? false);
+      // Neither bucket's change reached the other one's list.
+      expect(seen[0].ids()?.sort()).toEqual([anna.uid, boris.uid].sort());
+      expect(seen[1].ids()).toEqual([anna.uid]);
+      for (const stop of stops) stop();
+      expect([...seen[0].errors, ...seen[1].errors]).toEqual([]);
     });
 
     it("keeps the value kinds and replaces the server timestamp with the store's time", async () => {

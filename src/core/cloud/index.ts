@@ -33,7 +33,7 @@ export interface Cloud {
 export async function createCloud(config: AppConfig): Promise<Cloud> {
   if (config.backend === "firebase") {
     const { createFirebaseCloud } = await import("./firebase/firebase_cloud");
-    return createFirebaseCloud(config.firebase);
+    return createFirebaseCloud(config.firebase, { emulators: config.firebaseEmulators });
   }
   return createRelayCloud({
     baseUrl: config.relayUrl ?? globalThis.location.origin,

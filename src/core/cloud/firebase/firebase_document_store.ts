@@ -57,15 +57,25 @@ export class FirebaseDocumentStore implements DocumentStore {
       const conditions = request.where.map((condition) =>
         where(condition.field, condition.op, toSdkValue(condition.value)),
       );
+      // The SDK answers first from its cache (often only the phone's own card) and again once
+      // the server has spoken; a list that is not the server's complete one is held back,
+      // and one that only changed in its metadata is not delivered again.
+      let undelivered = true;
       return onSnapshot(
         query(collection(this.db, request.collection), ...conditions),
-        (snapshot) =>
+        { includeMetadataChanges: true },
+        (snapshot) => {
+          if (snapshot.docChanges().length > 0) undelivered = true;
+          if (snapshot.metadata.fromCache || !undelivered) return;
+          undelivered = false;
           observer.next(
             snapshot.docs.map((document) => ({
               id: document.id,
-              data: fromSdkData(document.data()),
+              // The phone's own write is shown at once, before the server has stamped it.
+              data: fromSdkData(document.data({ serverTimestamps: "estimate" })),
             })),
-          ),
+          );
+        },
         (error) => observer.error(toStoreError(error)),
       );
     } catch (error) {

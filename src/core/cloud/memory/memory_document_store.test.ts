@@ -6,6 +6,7 @@ documentStoreContract("memory store", () => {
   const store = new MemoryDocumentStore();
   return Promise.resolve({
     newClient: async () => ({ store, uid: await new MemoryIdentity().signInAnonymously() }),
+    remove: (path: string) => Promise.resolve(store.remove(path)),
     close: () => Promise.resolve(),
   });
 });

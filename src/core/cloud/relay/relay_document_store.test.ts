@@ -6,6 +6,7 @@ import WebSocket from "ws";
 import { startServer, type AppServer } from "../../../../server/app";
 import { card, documentStoreContract, freshCell, Recorder } from "../document_store_contract";
 import { GeoPoint } from "../../../lib/values";
+import { splitDocumentPath } from "../paths";
 import { createRelayCloud, MemoryCredentialStore, type RelayOptions } from ".";
 
 function settings(relayDb: string, port = 0) {
@@ -24,6 +25,13 @@ documentStoreContract("relay adapter on a real relay server", async () => {
     newClient: async () => {
       const cloud = client(server);
       return { store: cloud.documentStore, uid: await cloud.identity.signInAnonymously() };
+    },
+    remove: (path) => {
+      // What the relay's retention sweep does to each document it removes.
+      const { collection, id } = splitDocumentPath(path);
+      server.relay.db.deleteDocument(collection, id);
+      server.relay.hub.changed(collection, id, undefined);
+      return Promise.resolve();
     },
     close: () => server.close(),
   };
