@@ -9,6 +9,7 @@ import { GeoPoint, serverTimestamp } from "../../src/lib/values";
 import { publishCard, watchNearby } from "../../src/core/location_buckets";
 import { Profile } from "../../src/podo/profile";
 import type { AppServer } from "../app";
+import { refusedWrites, type RefusedWrite, type Scene } from "./refused_requests";
 import {
   account,
   bearer,
@@ -102,159 +103,32 @@ describe("relay write rules", () => {
     expect(bucket.status).toBe(200);
   });
 
-  it.each<[string, number, string, () => [string, string, Record<string, string>]]>([
-    ["no token", 401, "unauthenticated", () => [mine(), body(card(me.uid)), {}]],
-    [
-      "a wrong token",
-      401,
-      "unauthenticated",
-      () => [mine(), body(card(me.uid)), bearer("A".repeat(43))],
-    ],
-    [
-      "someone else's uid in the path",
-      403,
-      "permission-denied",
-      () => [
-        `/api/v1/documents/${cell.users}/${other.uid}`,
-        body(card(other.uid)),
-        bearer(me.token),
-      ],
-    ],
-    [
-      'an "id" that is not the caller\'s',
-      403,
-      "permission-denied",
-      () => [mine(), body(card(other.uid)), bearer(me.token)],
-    ],
-    [
-      "an unknown path",
-      404,
-      "not-found",
-      () => ["/api/v1/documents/profiles/x", body({}), bearer(me.token)],
-    ],
-    [
-      "a card below a card",
-      404,
-      "not-found",
-      () => [`${mine()}/more/x`, body(card(me.uid)), bearer(me.token)],
-    ],
-    [
-      "a bucket document with another field",
-      400,
-      "invalid-argument",
-      () => [
-        `/api/v1/documents/locations/${cell.bucket}`,
-        body({ expirationTimestamp: { $serverTimestamp: true }, note: "hi" }),
-        bearer(me.token),
-      ],
-    ],
-    [
-      "a bucket name with letters",
-      400,
-      "invalid-argument",
-      () => [
-        "/api/v1/documents/locations/abc",
-        body({ expirationTimestamp: { $serverTimestamp: true } }),
-        bearer(me.token),
-      ],
-    ],
-    [
-      "a body over 1 MiB",
-      413,
-      "too-large",
-      () => [mine(), body(card(me.uid, { photo: "x".repeat(1024 * 1024) })), bearer(me.token)],
-    ],
-    [
-      "a name that is a number",
-      400,
-      "invalid-argument",
-      () => [mine(), body(card(me.uid, { name: 42 })), bearer(me.token)],
-    ],
-    [
-      "entries that are not a list",
-      400,
-      "invalid-argument",
-      () => [mine(), body(card(me.uid, { contactItems: "x" })), bearer(me.token)],
-    ],
-    [
-      "an entry with a text type",
-      400,
-      "invalid-argument",
-      () => [mine(), body(card(me.uid, { contactItems: [{ type: "email" }] })), bearer(me.token)],
-    ],
-    [
-      "more than 100 entries",
-      400,
-      "invalid-argument",
-      () => [
-        mine(),
-        body(card(me.uid, { contactItems: Array.from({ length: 101 }, () => ({})) })),
-        bearer(me.token),
-      ],
-    ],
-    [
-      "a position that is a plain map",
-      400,
-      "invalid-argument",
-      () => [
-        mine(),
-        body(card(me.uid, { position: { latitude: 1, longitude: 2 } })),
-        bearer(me.token),
-      ],
-    ],
-    [
-      "an invalid point",
-      400,
-      "invalid-argument",
-      () => [
-        mine(),
-        body(card(me.uid, { position: { $geopoint: { latitude: 100, longitude: 2 } } })),
-        bearer(me.token),
-      ],
-    ],
-    [
-      "a key of its own",
-      400,
-      "invalid-argument",
-      () => [mine(), body(card(me.uid, { admin: true })), bearer(me.token)],
-    ],
-    [
-      "a client-chosen expiry time",
-      400,
-      "invalid-argument",
-      () => [
-        mine(),
-        body(card(me.uid, { expirationTimestamp: { $timestamp: "2099-01-01T00:00:00Z" } })),
-        bearer(me.token),
-      ],
-    ],
-    ["malformed JSON", 400, "invalid-argument", () => [mine(), '{"fields": {', bearer(me.token)]],
-    [
-      '".." in the path',
-      400,
-      "invalid-argument",
-      () => [
-        `/api/v1/documents/${cell.users}/../../locations/9/users/${me.uid}`,
-        body(card(me.uid)),
-        bearer(me.token),
-      ],
-    ],
-    [
-      'an encoded "/" in an id',
-      400,
-      "invalid-argument",
-      () => [`/api/v1/documents/${cell.users}/${me.uid}%2Fx`, body(card(me.uid)), bearer(me.token)],
-    ],
-  ])("refuses %s with %d %s and stores nothing", async (_case, status, code, request) => {
-    const before = server.relay.db.documentCount();
-    const [rawPath, payload, headers] = request();
-    const answer = await rawPut(rawPath, payload, headers);
-    expect(answer.status).toBe(status);
-    expect(JSON.parse(answer.body)).toEqual({
-      error: { code, message: expect.any(String) as string },
-    });
-    expect(server.relay.db.documentCount()).toBe(before);
+  const scene = (): Scene => ({
+    me: me.uid,
+    other: other.uid,
+    crowded: other.uid,
+    cell,
+    now: new Date(),
   });
+  const headers = (as: RefusedWrite["as"]) =>
+    as === "nobody" ? {} : bearer(as === "stranger" ? "A".repeat(43) : me.token);
+
+  it.each(refusedWrites.map((write) => [write.name, write.status, write.code, write] as const))(
+    "refuses %s with %d %s and stores nothing",
+    async (_case, status, code, write) => {
+      const before = server.relay.db.documentCount();
+      const answer = await rawPut(
+        `/api/v1/documents/${write.path(scene())}`,
+        write.body(scene()),
+        headers(write.as),
+      );
+      expect(answer.status).toBe(status);
+      expect(JSON.parse(answer.body)).toEqual({
+        error: { code, message: expect.any(String) as string },
+      });
+      expect(server.relay.db.documentCount()).toBe(before);
+    },
+  );
 
   it("logs one line per request, with the path only and never a token", () => {
     expect(lines.length).toBeGreaterThan(20);
