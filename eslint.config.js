@@ -151,6 +151,8 @@ const packagesRule = (...patterns) => ["error", { patterns }];
 const firebaseFiles = [
   `${sourceRoots}/core/cloud/firebase/**`,
   `${sourceRoots}/core/analytics/firebase_sink.ts`,
+  // The tests that run the Firebase adapters on the emulators.
+  "tests/firebase/**",
 ];
 
 export default tseslint.config(

@@ -3,10 +3,11 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, inject, it } from "vitest";
 import { GeoPoint } from "../src/lib/values";
-import { emulatorHosts, emulatorWebConfig } from "../tests/firebase/devices";
+import { emulatorHosts, emulatorWebConfig, inProject } from "../tests/firebase/devices";
 import { clearOfSlotBoundary, exchange } from "./cli_test_support";
 
-const emulators = inject("firebaseEmulators");
+const provided = inject("firebaseEmulators");
+const emulators = provided && inProject(provided, "cli");
 
 describe.skipIf(!emulators)("the exchange CLI on Firebase", () => {
   const dir = mkdtempSync(path.join(tmpdir(), "exchange-firebase-"));

@@ -17,10 +17,11 @@ export interface Scene {
 
 /**
  * What firestore.rules do with a case: refuse it like the relay; or let it through because
- * their language cannot check it (`cannot` says why); or never see it, because the Firebase SDK
- * builds its requests itself and cannot send it (`unsendable` says why).
+ * their language cannot check it (`cannot` says why); or never see it, because Firestore refuses
+ * it first (`storeLimit`) or the Firebase SDK cannot send it at all (`unsendable`).
  */
-export type RulesVerdict = "refused" | { cannot: string } | { unsendable: string };
+export type RulesVerdict =
+  "refused" | { cannot: string } | { storeLimit: string } | { unsendable: string };
 
 export interface RefusedWrite {
   name: string;
@@ -83,7 +84,7 @@ export const refusedWrites: RefusedWrite[] = [
     as: "stranger",
     path: mine,
     body: myCard,
-    rules: "refused",
+    rules: { unsendable: "the SDK sends only tokens of Firebase Auth, checked before the rules" },
   },
   {
     name: "someone else's uid in the path",
@@ -139,7 +140,7 @@ export const refusedWrites: RefusedWrite[] = [
     code: "too-large",
     path: mine,
     body: (s) => myCard(s, { photo: "x".repeat(1024 * 1024) }),
-    rules: "refused",
+    rules: { storeLimit: "Firestore refuses a value over 1 MiB before the rules run" },
   },
   {
     name: "a name that is a number",
@@ -247,6 +248,14 @@ export const hostileWrites: RefusedWrite[] = [
     code: "invalid-argument",
     path: mine,
     body: (s) => myCard(s, { photo: "not base64!" }),
+    rules: "refused",
+  },
+  {
+    name: "a photo whose Base64 is cut short",
+    status: 400,
+    code: "invalid-argument",
+    path: mine,
+    body: (s) => myCard(s, { photo: "/9j/4AAQSkZJRgABAQ=" }),
     rules: "refused",
   },
   {

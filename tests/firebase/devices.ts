@@ -1,9 +1,18 @@
 // Devices on the emulators: the app's own Firebase adapters, each with an app and an account of
 // its own; and what the project's owner (the store's retention, an administrator) does there.
+import { setLogLevel } from "firebase/firestore";
 import type { FirebaseEmulatorHosts, FirebaseWebConfig } from "../../src/lib/config";
 import { createFirebaseCloud } from "../../src/core/cloud/firebase/firebase_cloud";
 import type { Cloud } from "../../src/core/cloud";
 import type { FirebaseEmulators } from "./emulators";
+
+/**
+ * The same emulators seen as another demo project: each test file keeps to a project of its
+ * own, so files running side by side never meet in a bucket. Auth serves them all.
+ */
+export function inProject(emulators: FirebaseEmulators, suffix: string): FirebaseEmulators {
+  return { ...emulators, projectId: `${emulators.projectId}-${suffix}` };
+}
 
 /** A web config for the demo project: the emulators check none of it but the project id. */
 export function emulatorWebConfig(emulators: FirebaseEmulators): FirebaseWebConfig {
@@ -23,6 +32,8 @@ export function emulatorHosts(
 }
 
 let devices = 0;
+// Refusals are what the rules tests look for; the SDK would log each one as a warning.
+setLogLevel("error");
 
 export interface FirebaseDevice {
   cloud: Cloud;
@@ -30,14 +41,17 @@ export interface FirebaseDevice {
   close(): Promise<void>;
 }
 
-/** A new device, signed in anonymously through the Auth emulator. */
-export async function firebaseDevice(emulators: FirebaseEmulators): Promise<FirebaseDevice> {
+/** A new device, signed in anonymously through the Auth emulator unless `signIn` is false. */
+export async function firebaseDevice(
+  emulators: FirebaseEmulators,
+  { signIn = true } = {},
+): Promise<FirebaseDevice> {
   const cloud = createFirebaseCloud(emulatorWebConfig(emulators), {
     appName: `device-${++devices}`,
     emulators: emulatorHosts(emulators, "node"),
     persistence: "memory",
   });
-  const uid = await cloud.identity.signInAnonymously();
+  const uid = signIn ? await cloud.identity.signInAnonymously() : "";
   return { cloud, uid, close: () => cloud.close() };
 }
 

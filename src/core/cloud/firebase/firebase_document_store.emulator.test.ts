@@ -3,10 +3,12 @@ import { documentStoreContract } from "../document_store_contract";
 import {
   firebaseDevice,
   removeDocument,
+  inProject,
   type FirebaseDevice,
 } from "../../../../tests/firebase/devices";
 
-const emulators = inject("firebaseEmulators");
+const provided = inject("firebaseEmulators");
+const emulators = provided && inProject(provided, "contract");
 
 describe.skipIf(!emulators)("Firebase adapter", () => {
   documentStoreContract("Firebase adapter on the Firestore emulator", () => {
