@@ -29,9 +29,9 @@ const top = [`${sourceRoots}/*.{ts,tsx}`, `${sourceRoots}/gallery/**`, harness];
 // The modules of src/ that load no device plugin, UI, translations or Firebase, for the Node
 // programs beside the app: the relay server and its exchange CLI, and the scripts.
 const pureModules = [
-  "lib/{values,debug_log}.ts",
+  "lib/{values,debug_log,config}.ts",
   "core/{bucket_names,geo_helpers,neighbour_buckets,location_buckets}.ts",
-  "core/cloud/{card_limits,document_store,paths,query_match,server_time}.ts",
+  "core/cloud/{card_limits,document_store,identity,paths,query_match,server_time}.ts",
   "core/cloud/relay/**",
   "podo/{profile,contact_item,contact_types}.ts",
 ];
@@ -55,9 +55,10 @@ const outside = (...names) => names.flatMap((name) => folders[name]);
 /**
  * The layer rule and the zones of the Node programs beside the app. `extra`: folders that some
  * files of a layer may also use; `tests`: the zones for tests, which may start the real relay
- * and use the test helpers.
+ * and use the test helpers; `firebase`: the exchange CLI's Firebase mode, which loads the
+ * Firebase adapter (and so the SDK) when asked for, and only then.
  */
-function zones({ extra = {}, tests = false } = {}) {
+function zones({ extra = {}, tests = false, firebase = false } = {}) {
   const appLayers = Object.entries(layers).map(([layer, below]) => {
     const allowed = new Set([layer, ...below, ...(extra[layer] ?? [])]);
     const above = Object.keys(layers).filter((other) => !allowed.has(other));
@@ -88,9 +89,11 @@ function zones({ extra = {}, tests = false } = {}) {
       target: [folders.server, folders.scripts],
       from: `${sourceRoots}/**`,
       // Tests also share the stores' behaviour checks and their recorder.
-      except: absolute(
-        tests ? [...pureModules, "core/cloud/document_store_contract.ts"] : pureModules,
-      ),
+      except: absolute([
+        ...pureModules,
+        ...(tests ? ["core/cloud/document_store_contract.ts"] : []),
+        ...(firebase ? ["core/cloud/firebase/firebase_cloud.ts"] : []),
+      ]),
       message: ` Node programs use only the pure modules of src/: ${pureModules.join(", ")}.`,
     },
     {
@@ -202,6 +205,11 @@ export default tseslint.config(
     },
   },
   { files: testFiles, rules: { "import-x/no-restricted-paths": layerRule({ tests: true }) } },
+  {
+    // Loaded with import() in the Firebase mode alone; the lean-server test holds it to that.
+    files: ["server/cli.ts"],
+    rules: { "import-x/no-restricted-paths": layerRule({ firebase: true }) },
+  },
   {
     // The box store's tests keep the app's real cards in their boxes.
     files: [

@@ -13,7 +13,8 @@ import {
   type Scene,
 } from "../../server/relay/refused_requests";
 import { cardFields, jpegPhoto } from "../../server/relay/test_support";
-import { ContactLocationService } from "../../src/core/locations_service";
+import { bucketName } from "../../src/core/bucket_names";
+import { publishCard, watchNearby } from "../../src/core/location_buckets";
 import { freshCell, Recorder } from "../../src/core/cloud/document_store_contract";
 import type { DocumentStore, RangeCondition } from "../../src/core/cloud/document_store";
 import { decodeMap } from "../../src/core/cloud/relay/wire";
@@ -168,22 +169,16 @@ describe.skipIf(!emulators)("firestore.rules on the emulator", () => {
         ],
         position,
       });
-      await ContactLocationService.createLocation(
-        profile,
-        at,
-        recording(phone.cloud.documentStore),
-      );
+      await publishCard(profile, at, recording(phone.cloud.documentStore));
       expect(holdBuckets(position, at).length).toBeGreaterThan(1);
     }
     expect(refused).toEqual([]);
 
     const [anna, boris] = people;
     const lists: string[][] = [];
-    const stop = ContactLocationService.getLocations(
-      anna.position,
-      at,
-      recording(anna.device.cloud.documentStore),
-    ).listen((profiles) => lists.push(profiles.map((profile) => profile.name ?? "")));
+    const stop = watchNearby(anna.position, at, recording(anna.device.cloud.documentStore)).listen(
+      (profiles) => lists.push(profiles.map((profile) => profile.name ?? "")),
+    );
     await expect
       .poll(() => lists.at(-1))
       .toEqual(["Anna", "Boris"].sort((a, b) => (a === "Boris" ? -1 : b === "Boris" ? 1 : 0)));
@@ -191,7 +186,7 @@ describe.skipIf(!emulators)("firestore.rules on the emulator", () => {
     expect(refused).toEqual([]);
 
     // Both documents carry a timestamp the store's retention (a TTL policy) can act on.
-    const bucket = ContactLocationService.bucketName(boris.position, at);
+    const bucket = bucketName(boris.position, at);
     for (const path of [`locations/${bucket}`, `locations/${bucket}/users/${boris.device.uid}`]) {
       const stored = await storedDocument(emulators!, path);
       expect(stored?.fields.expirationTimestamp).toEqual({

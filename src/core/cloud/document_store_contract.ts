@@ -166,7 +166,7 @@ export function documentStoreContract(name: string, open: () => Promise<Contract
       // A cell and the one north of it, as a hold near their edge reads both.
       const cell = freshCell();
       const buckets = [0, 10].map((north) => ({
-        users: `locations/${ContactLocationService.bucketName(cell.at(north, 0))}/users`,
+        users: `locations/${bucketName(cell.at(north, 0), new Date())}/users`,
         at: (dLat: number) => cell.at(north + dLat, 0),
         where: cell.box(north - 2, -2, north + 2, 2),
       }));
