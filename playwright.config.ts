@@ -5,7 +5,7 @@ export default defineConfig({
   testDir: "tests/e2e",
   testMatch: "**/*.e2e.ts",
   outputDir: "test-results/e2e",
-  globalSetup: "./tests/e2e/global_setup.ts",
+  globalSetup: ["./tests/e2e/global_setup.ts", "./tests/e2e/firebase_setup.ts"],
   fullyParallel: true,
   workers: 4,
   forbidOnly: true,

@@ -22,7 +22,7 @@ export default defineConfig({
     firstScreen(),
     webApp(),
     securityPolicyFile(),
-    keepSourceMapsOutOfDist("dist-maps"),
+    keepSourceMapsOutOfDist(),
     // Last, so that it also compresses the service worker written when the bundle closes.
     precompress(),
   ],

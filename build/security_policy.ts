@@ -34,6 +34,11 @@ export function contentSecurityPolicy(config: AppConfig, inlineScripts: string[]
   const connect = ["'self'", "data:", "blob:"];
   if (config.relayUrl) connect.push(...relayOrigins(config.relayUrl));
   if (firebase) connect.push(...firebaseConnect);
+  // A build for Firebase's local emulators talks to them instead, over plain HTTP.
+  if (firebase && config.firebaseEmulators) {
+    const { firestore, auth } = config.firebaseEmulators;
+    connect.push(`http://${firestore}`, `http://${auth}`);
+  }
   const directives: Record<string, string[]> = {
     "default-src": ["'self'"],
     // The box store checks its frames in WebAssembly; this allows compiling it, not eval().
