@@ -429,14 +429,13 @@ function AvatarsSection(): ReactNode {
   );
 }
 
-/** "UserAvatarBox" in memory: the gallery keeps nothing. */
+/** The picture in memory: the gallery keeps nothing. */
 function memoryAvatarStore(photo?: string): AvatarStore {
-  const values = new Map<string, unknown>();
-  if (photo) values.set("UserAvatar", decodeBase64(photo));
+  let picture: unknown = photo ? decodeBase64(photo) : undefined;
   return {
-    get: (key) => values.get(key),
-    put: (key, value) => Promise.resolve(void values.set(key, value)),
-    delete: (key) => Promise.resolve(void values.delete(key)),
+    read: () => picture,
+    save: (bytes) => Promise.resolve(void (picture = bytes)),
+    remove: () => Promise.resolve(void (picture = undefined)),
   };
 }
 

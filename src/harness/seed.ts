@@ -1,14 +1,7 @@
 import { cloud } from "../core/cloud";
 import { platform } from "../platform";
-import { openProfileBox, openUserAvatarBox } from "../podo/app_boxes";
-import {
-  SHOW_ADD_BTN_HELP,
-  SHOW_EYE_HELP,
-  SHOW_NURVO_BTN_HELP,
-  USER_AVATAR_KEY,
-  USER_KEY,
-  profileKey,
-} from "../podo/constants";
+import { openOwnPicture, readContacts, saveContact, saveOwnCard } from "../podo/app_boxes";
+import { SHOW_ADD_BTN_HELP, SHOW_EYE_HELP, SHOW_NURVO_BTN_HELP, USER_KEY } from "../podo/constants";
 import { ContactItem } from "../podo/contact_item";
 import { Profile } from "../podo/profile";
 
@@ -62,65 +55,54 @@ export async function seedOwnCard(card: SeedCard): Promise<string> {
   const entries = (card.entries ?? []).map(
     (entry) => new ContactItem({ type: entry.type, value: entry.value, title: entry.title }),
   );
-  const profiles = await openProfileBox();
-  await profiles.put(
-    profileKey(uid),
+  await saveOwnCard(
     new Profile({ id: uid, name: card.name, about: card.about, contactItems: entries }),
   );
-  const avatars = await openUserAvatarBox();
+  const picture = await openOwnPicture();
   if (card.photoBase64) {
     const binary = atob(card.photoBase64);
-    await avatars.put(
-      USER_AVATAR_KEY,
-      Uint8Array.from(binary, (c) => c.charCodeAt(0)),
-    );
-  } else if (avatars.containsKey(USER_AVATAR_KEY)) {
-    await avatars.delete(USER_AVATAR_KEY);
+    await picture.save(Uint8Array.from(binary, (c) => c.charCodeAt(0)));
+  } else if (picture.read() !== undefined) {
+    await picture.remove();
   }
   return uid;
 }
 
 /** Stores people as if exchanges had saved them, without a server. */
 export async function seedContacts(contacts: SeedContact[]): Promise<void> {
-  const profiles = await openProfileBox();
-  for (const contact of contacts) {
-    await profiles.put(
-      profileKey(contact.id),
-      new Profile({
-        id: contact.id,
-        name: contact.name,
-        about: contact.about,
-        photo: contact.photoBase64,
-        contactItems: (contact.entries ?? []).map(
-          (entry) =>
-            new ContactItem({
-              type: entry.type,
-              value: entry.value,
-              title: entry.title,
-              externalData: true,
-            }),
-        ),
-      }),
-    );
-  }
+  await saveContact(
+    contacts.map(
+      (contact) =>
+        new Profile({
+          id: contact.id,
+          name: contact.name,
+          about: contact.about,
+          photo: contact.photoBase64,
+          contactItems: (contact.entries ?? []).map(
+            (entry) =>
+              new ContactItem({
+                type: entry.type,
+                value: entry.value,
+                title: entry.title,
+                externalData: true,
+              }),
+          ),
+        }),
+    ),
+  );
 }
 
 /** The contacts "ProfileBox" holds besides the own card. */
 export async function savedContacts(): Promise<SavedContact[]> {
-  const own = await platform().preferences.getString(USER_KEY);
-  const profiles = await openProfileBox();
-  return profiles
-    .values()
-    .filter((profile) => profile.id !== own)
-    .map((profile) => ({
-      id: profile.id,
-      name: profile.name,
-      about: profile.about,
-      hasPhoto: Boolean(profile.photo),
-      entries: (profile.contactItems ?? []).map((item) => ({
-        type: item.type,
-        value: item.value,
-        externalData: item.externalData,
-      })),
-    }));
+  return (await readContacts()).map((profile) => ({
+    id: profile.id,
+    name: profile.name,
+    about: profile.about,
+    hasPhoto: Boolean(profile.photo),
+    entries: (profile.contactItems ?? []).map((item) => ({
+      type: item.type,
+      value: item.value,
+      externalData: item.externalData,
+    })),
+  }));
 }

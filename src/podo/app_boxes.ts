@@ -4,10 +4,20 @@ import { BoxStore } from "../boxstore/box_store";
 import type { BoxFileSystem } from "../boxstore/fs";
 import { OpfsFileSystem } from "../boxstore/fs_web";
 import { debugLog } from "../lib/debug_log";
+import { platform } from "../platform";
 import { nativeDataDirectory } from "../platform/filesystem";
 import { ContactItemAdapter } from "./contact_item_adapter";
-import { PROFILE_BOX, USER_AVATAR_BOX } from "./constants";
-import type { Profile } from "./profile";
+import {
+  CONTACTS_ORDER,
+  CONTACTS_ORDER_MET,
+  PROFILE_BOX,
+  USER_AVATAR_BOX,
+  USER_AVATAR_KEY,
+  USER_KEY,
+  profileKey,
+} from "./constants";
+import { HiveModel } from "./hive_model";
+import { Profile } from "./profile";
 import { ProfileAdapter } from "./profile_adapter";
 
 /** The application's documents directory: the top of the storage each adapter works in. */
@@ -99,4 +109,133 @@ export function openUserAvatarBox(): Promise<Box<unknown>> {
 /** Closes every box; the next use opens them again. */
 export function closeAppBoxes(): Promise<void> {
   return appBoxStore().close();
+}
+
+// The own card, the contacts and the own picture are read and written only through the
+// functions below, and each write tells every list (`HiveModel`) itself, so that no screen
+// can store a card and forget to say so.
+
+/** The lists show what the boxes hold: each change reloads them, once per task. */
+function listsChanged(): void {
+  HiveModel.instance.notifyListeners();
+}
+
+/** The own id under "USER_KEY", once onboarding has stored one. */
+export function ownId(): Promise<string | undefined> {
+  return platform().preferences.getString(USER_KEY);
+}
+
+/** The part of "ProfileBox" the own card is looked up in. */
+export interface OwnCardSource {
+  get(key: string): Profile | undefined;
+  containsKey(key: string): boolean;
+}
+
+/**
+ * The own card as "ProfileBox" holds it: the one object every reader gets, so that an edit
+ * made to it shows everywhere. None before onboarding. `open` is for tests.
+ */
+export async function readOwnCard(
+  open: () => Promise<OwnCardSource> = openProfileBox,
+): Promise<Profile | undefined> {
+  const box = await open();
+  const id = await ownId();
+  if (id === undefined) return undefined;
+  const key = profileKey(id);
+  return box.containsKey(key) ? box.get(key) : undefined;
+}
+
+/**
+ * Stores the own card. A card given as a new object is copied into the stored one, which
+ * stays the one object that every reader holds.
+ */
+export async function saveOwnCard(card: Profile): Promise<void> {
+  const id = await ownId();
+  if (id === undefined || card.id !== id) throw new Error("This card is not the own card.");
+  const box = await openProfileBox();
+  const key = profileKey(id);
+  const stored = box.get(key);
+  const kept = stored && stored !== card ? Object.assign(stored, fieldsOf(card)) : card;
+  await box.put(key, kept);
+  listsChanged();
+}
+
+function fieldsOf(card: Profile): Partial<Profile> {
+  const { id, photo, name, about, contactItems, position, metAt, metPosition } = card;
+  return { id, photo, name, about, contactItems, position, metAt, metPosition };
+}
+
+/** A saved contact by its id; never the own card. */
+export async function readContact(id: string): Promise<Profile | undefined> {
+  if (id === (await ownId())) return undefined;
+  const box = await openProfileBox();
+  const key = profileKey(id);
+  return box.containsKey(key) ? box.get(key) : undefined;
+}
+
+/** Every saved contact, in key order ("Profile" + id), without the own card. */
+export async function readContacts(): Promise<Profile[]> {
+  const box = await openProfileBox();
+  const own = await ownId();
+  return box.values().filter((profile) => profile.id !== own);
+}
+
+/**
+ * Stores one contact or several, in one write: either all are stored or none. A card without
+ * an id, or with the own one, is refused before anything is written, so a contact can never
+ * replace the own card.
+ */
+export async function saveContact(contacts: Profile | readonly Profile[]): Promise<void> {
+  const list = contacts instanceof Profile ? [contacts] : contacts;
+  if (list.length === 0) return;
+  const own = await ownId();
+  const entries = list.map((contact) => {
+    if (contact.id === null || contact.id === own) {
+      throw new Error("A contact needs an id of its own.");
+    }
+    return [profileKey(contact.id), contact] as const;
+  });
+  await (await openProfileBox()).putAll(entries);
+  listsChanged();
+}
+
+/** Forgets a saved contact; the own card is never deleted this way. */
+export async function deleteContact(id: string): Promise<void> {
+  if (id === (await ownId())) throw new Error("The own card is not a contact.");
+  await (await openProfileBox()).delete(profileKey(id));
+  listsChanged();
+}
+
+/** How the contacts list is ordered: the most recently met first, or as stored. */
+export type ContactsOrder = typeof CONTACTS_ORDER_MET | "stored";
+
+export async function readContactsOrder(): Promise<ContactsOrder> {
+  const order = await platform().preferences.getString(CONTACTS_ORDER);
+  return order === CONTACTS_ORDER_MET ? CONTACTS_ORDER_MET : "stored";
+}
+
+/** Stores the order; the lists show it at once. */
+export async function saveContactsOrder(order: ContactsOrder): Promise<void> {
+  await platform().preferences.setString(CONTACTS_ORDER, order);
+  listsChanged();
+}
+
+/** The own picture's place in "UserAvatarBox", in whatever form it was stored. */
+export interface OwnPictureStore {
+  read(): unknown;
+  save(bytes: Uint8Array): Promise<void>;
+  /** Removing the picture tells every list. */
+  remove(): Promise<void>;
+}
+
+export async function openOwnPicture(): Promise<OwnPictureStore> {
+  const box = await openUserAvatarBox();
+  return {
+    read: () => box.get(USER_AVATAR_KEY),
+    save: (bytes) => box.put(USER_AVATAR_KEY, bytes),
+    remove: async () => {
+      await box.delete(USER_AVATAR_KEY);
+      listsChanged();
+    },
+  };
 }

@@ -1,8 +1,5 @@
-import { platform } from "../../platform";
-import { openProfileBox } from "../../podo/app_boxes";
+import { ownId, readContacts, saveContact } from "../../podo/app_boxes";
 import { mergedContact, type Meeting } from "../../podo/contact_merge";
-import { USER_KEY, profileKey } from "../../podo/constants";
-import { HiveModel } from "../../podo/hive_model";
 import { Profile } from "../../podo/profile";
 import type { ReadCard } from "./vcard_reader";
 
@@ -45,23 +42,21 @@ export interface SavedCards {
  * none; the lists are told to reload.
  */
 export async function saveReceivedCards(cards: ReadCard[], meeting: Meeting): Promise<SavedCards> {
-  const box = await openProfileBox();
-  const ownId = await platform().preferences.getString(USER_KEY);
+  const own = await ownId();
+  const contacts = new Map((await readContacts()).map((contact) => [contact.id, contact]));
   const byId = new Map<string, Profile>();
   let skippedOwn = 0;
   for (const card of cards) {
     const id = receivedCardId(card);
-    if (id === ownId) {
+    if (id === own) {
       skippedOwn++;
       continue;
     }
-    const key = profileKey(id);
     const received = new Profile({ ...card.profile, id });
-    const stored = byId.get(id) ?? (box.containsKey(key) ? box.get(key) : undefined);
+    const stored = byId.get(id) ?? contacts.get(id);
     byId.set(id, mergedContact(received, stored, meeting));
   }
   const saved = [...byId.values()];
-  await box.putAll(saved.map((profile) => [profileKey(profile.id!), profile] as const));
-  if (saved.length > 0) HiveModel.instance.notifyListeners();
+  await saveContact(saved);
   return { saved, skippedOwn };
 }

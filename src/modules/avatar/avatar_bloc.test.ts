@@ -6,7 +6,7 @@ import {
   type AvatarStore,
 } from "./avatar_bloc";
 
-/** "UserAvatarBox" in memory; removals can be held back to play out a slow disk. */
+/** The picture's place in "UserAvatarBox", in memory; removals can be held back to play out a slow disk. */
 class SlowStore implements AvatarStore {
   readonly values = new Map<string, unknown>();
   private releaseRemovals: (() => void) | undefined;
@@ -16,16 +16,16 @@ class SlowStore implements AvatarStore {
     this.removalsHeld = new Promise((resolve) => (this.releaseRemovals = resolve));
     return () => this.releaseRemovals?.();
   }
-  get(key: string) {
-    return this.values.get(key);
+  read() {
+    return this.values.get("UserAvatar");
   }
-  put(key: string, value: unknown) {
-    this.values.set(key, value);
+  save(bytes: Uint8Array) {
+    this.values.set("UserAvatar", bytes);
     return Promise.resolve();
   }
-  async delete(key: string) {
+  async remove() {
     await this.removalsHeld;
-    this.values.delete(key);
+    this.values.delete("UserAvatar");
   }
 }
 
@@ -65,7 +65,7 @@ describe("AvatarBloc", () => {
     expect([opened, bloc.avatarData]).toEqual([1, new Uint8Array([255, 216])]);
 
     vi.spyOn(console, "log").mockImplementation(() => undefined);
-    store.delete = () => Promise.reject(new Error("disk full"));
+    store.remove = () => Promise.reject(new Error("disk full"));
     bloc.add(new DeleteLocalAvatarEvent());
     await vi.waitFor(() => expect(bloc.state.constructor.name).toBe("AvatarLoadingFailedState"));
   });

@@ -1,6 +1,6 @@
 import { Bloc, type Emit } from "../../common/bloc";
 import { debugLog, errorText } from "../../lib/debug_log";
-import { USER_AVATAR_KEY } from "../../podo/constants";
+import type { OwnPictureStore } from "../../podo/app_boxes";
 
 export enum AvatarEventType {
   LoadAvatar = "LoadAvatar",
@@ -37,16 +37,12 @@ export class AvatarEmptyState extends AvatarState {}
 export class AvatarLoadingFailedState extends AvatarState {}
 export class AvatarDeleted extends AvatarState {}
 
-/** The part of "UserAvatarBox" the machine uses. */
-export interface AvatarStore {
-  get(key: string): unknown;
-  put(key: string, value: unknown): Promise<void>;
-  delete(key: string): Promise<void>;
-}
+/** The own picture's place in "UserAvatarBox"; its removal tells the lists. */
+export type AvatarStore = OwnPictureStore;
 
 async function openAppAvatarBox(): Promise<AvatarStore> {
-  const { openUserAvatarBox } = await import("../../podo/app_boxes");
-  return openUserAvatarBox();
+  const { openOwnPicture } = await import("../../podo/app_boxes");
+  return openOwnPicture();
 }
 
 /** Stored values come back as the bytes they were; older forms may be plain number lists. */
@@ -123,7 +119,7 @@ export class AvatarBloc extends Bloc<AvatarEvent | SaveAvatarTask, AvatarState> 
     try {
       this.avatarData = task.bytes;
       const box = await this.openBox();
-      await box.put(USER_AVATAR_KEY, task.bytes);
+      await box.save(task.bytes);
       task.done();
     } catch (error) {
       task.done(error instanceof Error ? error : new Error(String(error)));
@@ -133,12 +129,12 @@ export class AvatarBloc extends Bloc<AvatarEvent | SaveAvatarTask, AvatarState> 
   private async _getAvatarData(): Promise<Uint8Array | undefined> {
     if (this.avatarData) return this.avatarData;
     const box = await this.openBox();
-    return asBytes(box.get(USER_AVATAR_KEY));
+    return asBytes(box.read());
   }
 
   private async _removeLocalAvatar(): Promise<void> {
     this.avatarData = undefined;
-    const removal = this.openBox().then((box) => box.delete(USER_AVATAR_KEY));
+    const removal = this.openBox().then((box) => box.remove());
     this.removal = removal.catch(() => undefined);
     await removal;
     this.add(new LoadAvatarEvent());

@@ -14,7 +14,6 @@ import { PermissionsManager, photoLibraryPermission } from "../../common/ui/perm
 import { DesignSystem, cssColor, cssTextStyle, withOpacity } from "../../common/design_system";
 import { tr } from "../../lib/localization";
 import { platform, type ImageFile, type ImageSource } from "../../platform";
-import { HiveModel } from "../../podo/hive_model";
 import { pictureUrl } from "../user_avatar/user_avatar_view";
 import {
   AvatarBloc,
@@ -116,8 +115,8 @@ export function AvatarView({ diameter = 124 }: AvatarViewProps): ReactNode {
         negative: true,
         onConfirm: () => {
           try {
+            // The lists are told once the picture is gone.
             avatarBloc.add(new DeleteLocalAvatarEvent());
-            HiveModel.instance.notifyListeners();
             bottomSheetController.pop();
           } catch (error) {
             void UIUtils.showDialog(context, (errorDialog) =>

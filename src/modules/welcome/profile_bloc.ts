@@ -1,7 +1,6 @@
 import { Bloc, type Emit } from "../../common/bloc";
 import { debugLog, errorText } from "../../lib/debug_log";
-import { platform } from "../../platform";
-import { USER_KEY, profileKey } from "../../podo/constants";
+import type { OwnCardSource } from "../../podo/app_boxes";
 import type { Profile } from "../../podo/profile";
 
 export enum ProfileEventType {
@@ -22,21 +21,13 @@ export class ProfileLoadedState extends ProfileState {}
 export class ProfileLoadingFailedState extends ProfileState {}
 
 /** The part of "ProfileBox" the loader reads. */
-export interface ProfileSource {
-  get(key: string): Profile | undefined;
-  containsKey(key: string): boolean;
-}
+export type ProfileSource = OwnCardSource;
+
+const appBoxes = () => import("../../podo/app_boxes");
 
 /** "ProfileBox" of the app's box store. */
 async function openOwnProfileBox(): Promise<ProfileSource> {
-  const { openProfileBox } = await import("../../podo/app_boxes");
-  return openProfileBox();
-}
-
-/** The own card in `box`, when the user with `id` has one. */
-function ownCard(box: ProfileSource, id: string): Profile | undefined {
-  const key = profileKey(id);
-  return box.containsKey(key) ? box.get(key) : undefined;
+  return (await appBoxes()).openProfileBox();
 }
 
 let preloaded: { id: string; profile: Profile } | undefined;
@@ -47,9 +38,11 @@ let preloaded: { id: string; profile: Profile } | undefined;
  * takes it.
  */
 export async function preloadOwnProfile(): Promise<void> {
-  const id = await platform().preferences.getString(USER_KEY);
+  const { ownId, readOwnCard } = await appBoxes();
+  // Without an own id (a first start) the box is not opened before onboarding.
+  const id = await ownId();
   if (id === undefined) return;
-  const profile = ownCard(await openOwnProfileBox(), id);
+  const profile = await readOwnCard();
   if (profile) preloaded = { id, profile };
 }
 
@@ -87,17 +80,13 @@ export class ProfileBloc extends Bloc<ProfileEvent, ProfileState> {
 
   get userId(): Promise<string | undefined> {
     if (this.usrId !== undefined) return Promise.resolve(this.usrId);
-    return platform()
-      .preferences.getString(USER_KEY)
+    return appBoxes()
+      .then(({ ownId }) => ownId())
       .then((id) => (this.usrId = id));
   }
 
   private async _getProfileData(): Promise<Profile | undefined> {
     if (this.profile) return this.profile;
-    const box = await this.openBox();
-    const id = await this.userId;
-    // No own id yet: no own card to find.
-    if (id === undefined) return undefined;
-    return ownCard(box, id);
+    return (await appBoxes()).readOwnCard(this.openBox);
   }
 }

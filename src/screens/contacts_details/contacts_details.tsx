@@ -16,10 +16,8 @@ import { UIUtils } from "../../common/ui/uiutils";
 import { debugLog, errorText } from "../../lib/debug_log";
 import { tr } from "../../lib/localization";
 import { UserAvatarView } from "../../modules/user_avatar/user_avatar_view";
-import { openProfileBox } from "../../podo/app_boxes";
+import { deleteContact } from "../../podo/app_boxes";
 import type { ContactItem } from "../../podo/contact_item";
-import { profileKey } from "../../podo/constants";
-import { HiveModel } from "../../podo/hive_model";
 import type { Profile } from "../../podo/profile";
 import { entryLink } from "../../podo/profile_links";
 import { pushEditFieldScreen } from "../edit_field_screen";
@@ -62,16 +60,14 @@ function _onDeleteContact(
   context: ScreenContext,
   navigator: NavigatorHandle,
 ): Promise<void> {
-  const deleteContact = async () => {
+  const deleteAndClose = async () => {
     try {
-      const box = await openProfileBox();
-      await box.delete(profileKey(profile.id ?? ""));
+      await deleteContact(profile.id ?? "");
     } catch (error) {
       await showError(context, error);
       return;
     }
     navigator.pop();
-    HiveModel.instance.notifyListeners();
   };
   return UIUtils.showDialog(context, (dialog) =>
     UIUtils.makeConfirmationDialog({
@@ -80,7 +76,7 @@ function _onDeleteContact(
       context: dialog,
       title: tr("Are you sure you want to delete this contact?"),
       negative: true,
-      onConfirm: () => void deleteContact(),
+      onConfirm: () => void deleteAndClose(),
     }),
   );
 }

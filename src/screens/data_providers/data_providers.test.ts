@@ -1,7 +1,18 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  LoadProfileEvent,
+  ProfileBloc,
+  ProfileLoadedState,
+} from "../../modules/welcome/profile_bloc";
 import { overridePlatform } from "../../platform";
 import { MemoryPreferences } from "../../platform/testing";
-import { closeAppBoxes, initAppBoxStore, openProfileBox } from "../../podo/app_boxes";
+import {
+  closeAppBoxes,
+  initAppBoxStore,
+  openProfileBox,
+  readOwnCard,
+  saveOwnCard,
+} from "../../podo/app_boxes";
 import { CONTACTS_ORDER, USER_KEY, profileKey } from "../../podo/constants";
 import { ContactItem } from "../../podo/contact_item";
 import { ContactTypes } from "../../podo/contact_types";
@@ -77,6 +88,27 @@ describe("MyProfileDataProvider", () => {
       entries,
     );
     expect(await load(new Profile({ id: "c" }))).toEqual([]);
+  });
+});
+
+describe("the own card", () => {
+  it("is the one stored object for ProfileBloc and the My Profile list after a save", async () => {
+    await preferences.setString(USER_KEY, "me1");
+    const email = new ContactItem({ value: "anna@example.com", type: ContactTypes.email });
+    await saveOwnCard(new Profile({ id: "me1", name: "Anna", contactItems: [email] }));
+    const bloc = new ProfileBloc();
+    bloc.add(new LoadProfileEvent());
+    await vi.waitFor(() => expect(bloc.state).toBeInstanceOf(ProfileLoadedState));
+    // Saved as a new object, as a card restored from elsewhere would be.
+    const phone = new ContactItem({ value: "+49 30 1", type: ContactTypes.phone });
+    await saveOwnCard(new Profile({ id: "me1", name: "Anna Maria", contactItems: [phone] }));
+
+    const entries = await load();
+    const stored = await readOwnCard();
+    expect(bloc.profile).toBe(stored);
+    expect(entries).toBe(bloc.profile?.contactItems);
+    expect(entries.map((entry) => entry.value)).toEqual(["Anna Maria", "+49 30 1"]);
+    await bloc.close();
   });
 });
 

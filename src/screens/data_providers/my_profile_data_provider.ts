@@ -1,8 +1,6 @@
 import { iconsReady } from "../../common/ui/icons/brand_icons";
 import type { ListDataProvider } from "../../common/ui/list_view/list_contracts";
-import { platform } from "../../platform";
-import { openProfileBox } from "../../podo/app_boxes";
-import { USER_KEY, profileKey } from "../../podo/constants";
+import { readOwnCard } from "../../podo/app_boxes";
 import { ContactItem } from "../../podo/contact_item";
 import { ContactTypes, contactType2Icon } from "../../podo/contact_types";
 import { HiveModel } from "../../podo/hive_model";
@@ -28,10 +26,7 @@ export class MyProfileDataProvider<TScreen extends string> implements ListDataPr
 
   private async entries(params: Profile | undefined): Promise<ContactItem[]> {
     if (params) return params.contactItems ?? [];
-    const ownId = await platform().preferences.getString(USER_KEY);
-    const box = await openProfileBox();
-    const key = ownId === undefined ? undefined : profileKey(ownId);
-    const own = key === undefined ? undefined : box.get(key);
+    const own = await readOwnCard();
     if (!own) return [];
     own.contactItems ??= [];
     const entries = own.contactItems;

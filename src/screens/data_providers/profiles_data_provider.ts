@@ -1,8 +1,7 @@
 import type { MainScreenMarker } from "../../common/ui/list_view/list_triples";
 import type { ListDataProvider } from "../../common/ui/list_view/list_contracts";
-import { platform } from "../../platform";
-import { openProfileBox } from "../../podo/app_boxes";
-import { CONTACTS_ORDER, CONTACTS_ORDER_MET, USER_KEY } from "../../podo/constants";
+import { readContacts, readContactsOrder } from "../../podo/app_boxes";
+import { CONTACTS_ORDER_MET } from "../../podo/constants";
 import { HiveModel } from "../../podo/hive_model";
 import type { Profile } from "../../podo/profile";
 
@@ -12,13 +11,9 @@ import type { Profile } from "../../podo/profile";
  */
 export class ProfilesDataProvider implements ListDataProvider<MainScreenMarker, Profile, Profile> {
   async loadList(_options: { forceReload: boolean; params?: Profile }): Promise<Profile[]> {
-    const box = await openProfileBox();
     // In key order: "Profile" + id.
-    const all = box.values();
-    const preferences = platform().preferences;
-    const ownId = await preferences.getString(USER_KEY);
-    const contacts = all.filter((profile) => profile.id !== ownId);
-    if ((await preferences.getString(CONTACTS_ORDER)) !== CONTACTS_ORDER_MET) return contacts;
+    const contacts = await readContacts();
+    if ((await readContactsOrder()) !== CONTACTS_ORDER_MET) return contacts;
     // A stable sort keeps the stored order among contacts met at the same time or never.
     const metTime = (profile: Profile) => profile.metAt?.getTime() ?? -Infinity;
     return contacts.sort((a, b) => metTime(b) - metTime(a) || 0);

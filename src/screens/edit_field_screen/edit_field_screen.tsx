@@ -9,11 +9,9 @@ import { useNavigator, type NavigatorHandle } from "../../common/ui/navigator";
 import { useScreenContext, type ScreenContext } from "../../common/ui/screen_context";
 import { UIUtils } from "../../common/ui/uiutils";
 import { tr } from "../../lib/localization";
-import { openProfileBox } from "../../podo/app_boxes";
+import { ownId, saveContact, saveOwnCard } from "../../podo/app_boxes";
 import { ContactItem } from "../../podo/contact_item";
 import { ContactTypes, contactTypeAt } from "../../podo/contact_types";
-import { profileKey } from "../../podo/constants";
-import { HiveModel } from "../../podo/hive_model";
 import type { Profile } from "../../podo/profile";
 import { profileLinkPrefix } from "../../podo/profile_links";
 import { KindSelector, contactTypeLabel } from "./kind_selector";
@@ -186,12 +184,12 @@ export class EditFieldScreenState {
     }
     try {
       if (profile.id === null) throw new Error("The card has no id to be stored under.");
-      const box = await openProfileBox();
-      await box.put(profileKey(profile.id), profile);
+      // The lists reload only after the name entry is back: their reads wait on the boxes.
+      if (profile.id === (await ownId())) await saveOwnCard(profile);
+      else await saveContact(profile);
     } finally {
       if (list && first?.type === ContactTypes.me) list.splice(0, 0, first);
     }
-    HiveModel.instance.notifyListeners();
   }
 
   /** While shown: a screen that has gone never closes a route. */

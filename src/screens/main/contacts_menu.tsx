@@ -7,18 +7,11 @@ import { useScreenContext } from "../../common/ui/screen_context";
 import { cssColor, cssTextStyle, white, withOpacity } from "../../common/design_system";
 import { debugLog, errorText } from "../../lib/debug_log";
 import { tr } from "../../lib/localization";
-import { platform } from "../../platform";
-import { CONTACTS_ORDER, CONTACTS_ORDER_MET } from "../../podo/constants";
-import { HiveModel } from "../../podo/hive_model";
+import { readContactsOrder, saveContactsOrder } from "../../podo/app_boxes";
+import { CONTACTS_ORDER_MET } from "../../podo/constants";
 
 // Reading and writing .vcf files loads when the menu first uses it.
 const contactsTransfer = () => import("../contacts_transfer/contacts_transfer");
-
-/** The stored order choice; the list reloads with it. */
-async function storeOrder(byMet: boolean): Promise<void> {
-  await platform().preferences.setString(CONTACTS_ORDER, byMet ? CONTACTS_ORDER_MET : "stored");
-  HiveModel.instance.notifyListeners();
-}
 
 /**
  * The contacts page's menu button and its sheet: the order of the list (most recently met first,
@@ -33,12 +26,10 @@ export function ContactsMenu({ className }: { className?: string }): ReactNode {
 
   useEffect(() => {
     let shown = true;
-    platform()
-      .preferences.getString(CONTACTS_ORDER)
-      .then(
-        (order) => shown && setByMet(order === CONTACTS_ORDER_MET),
-        (error: unknown) => debugLog.warn(`contacts order: ${errorText(error)}`),
-      );
+    readContactsOrder().then(
+      (order) => shown && setByMet(order === CONTACTS_ORDER_MET),
+      (error: unknown) => debugLog.warn(`contacts order: ${errorText(error)}`),
+    );
     return () => {
       shown = false;
     };
@@ -47,7 +38,8 @@ export function ContactsMenu({ className }: { className?: string }): ReactNode {
   const toggleOrder = () => {
     const next = !byMet;
     setByMet(next);
-    storeOrder(next).catch((error: unknown) => {
+    // The list reloads with it.
+    saveContactsOrder(next ? CONTACTS_ORDER_MET : "stored").catch((error: unknown) => {
       debugLog.error("contacts order not stored", error);
       setByMet(!next);
     });

@@ -12,9 +12,7 @@ import { debugLog, errorText } from "../../lib/debug_log";
 import { afterQuietMoment } from "../../lib/quiet_moment";
 import { AvatarBloc, LoadAvatarEvent } from "../../modules/avatar/avatar_bloc";
 import { LoadProfileEvent, ProfileBloc } from "../../modules/welcome/profile_bloc";
-import { platform } from "../../platform";
-import { closeAppBoxes } from "../../podo/app_boxes";
-import { USER_KEY } from "../../podo/constants";
+import { closeAppBoxes, ownId } from "../../podo/app_boxes";
 import { MyProfile } from "../myprofile/my_profile";
 import "./main_screen.css";
 
@@ -45,7 +43,7 @@ const laterContactsPage = deferredComponent(() =>
 /** Crash reports carry the user's id; crash reporting that is missing changes nothing. */
 async function registerCrashReportingUser(): Promise<void> {
   try {
-    const id = await platform().preferences.getString(USER_KEY);
+    const id = await ownId();
     if (id !== undefined) await appAnalytics().setUserId(id);
   } catch (error) {
     debugLog(`crash reporting user: ${errorText(error)}`);

@@ -1,9 +1,7 @@
-import type { Box } from "../../boxstore/box";
 import { debugLog, errorText } from "../../lib/debug_log";
-import { openProfileBox } from "../../podo/app_boxes";
 import type { GeoPoint } from "../../lib/values";
+import { readContact, saveContact } from "../../podo/app_boxes";
 import { mergedContact } from "../../podo/contact_merge";
-import { profileKey } from "../../podo/constants";
 import type { Profile } from "../../podo/profile";
 
 /**
@@ -16,7 +14,6 @@ export class ContactSaver {
 
   constructor(
     private readonly place: GeoPoint | null = null,
-    private readonly openBox: () => Promise<Box<Profile>> = openProfileBox,
     private readonly now: () => Date = () => new Date(),
   ) {}
 
@@ -38,10 +35,8 @@ export class ContactSaver {
 
   private async save(id: string, received: Profile): Promise<void> {
     try {
-      const box = await this.openBox();
-      const key = profileKey(id);
-      const stored = box.containsKey(key) ? box.get(key) : undefined;
-      await box.put(key, mergedContact(received, stored, { at: this.now(), position: this.place }));
+      const stored = await readContact(id);
+      await saveContact(mergedContact(received, stored, { at: this.now(), position: this.place }));
     } catch (error) {
       debugLog(`error: ${errorText(error)}`);
     }

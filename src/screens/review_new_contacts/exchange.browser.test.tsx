@@ -319,7 +319,7 @@ describe("ReviewNewContacts", () => {
     ["nobody found: no review prompt", false],
     ["somebody saved: counts toward the review prompt", true],
   ])(
-    "keeps one subscription while shown, and on leaving reloads the lists; %s",
+    "keeps one subscription while shown, and the lists reload once for each save, none for nothing; %s",
     async (_case, somebody) => {
       if (somebody) await arrives("seen1", "Sam");
       const reloads = vi.fn();
@@ -334,7 +334,7 @@ describe("ReviewNewContacts", () => {
       await settle(20);
       HiveModel.instance.removeListener(reloads);
       expect(store.watcherCount).toBe(0);
-      expect(reloads).toHaveBeenCalledTimes(1);
+      await vi.waitFor(() => expect(reloads).toHaveBeenCalledTimes(somebody ? 1 : 0));
       expect(await preferences.containsKey(SUCCESSFUL_ATTEMPTS)).toBe(somebody);
     },
   );

@@ -92,12 +92,12 @@ describe("saving the people found", () => {
   it("keeps when and about where the first exchange with a person was, through later ones", async () => {
     const box = await openProfileBox();
     const first = new Date("2026-12-19T15:02:00Z");
-    const atTheFair = new ContactSaver(meetingPlace(52.520008, 13.404954), undefined, () => first);
+    const atTheFair = new ContactSaver(meetingPlace(52.520008, 13.404954), () => first);
     await Promise.all(atTheFair._saveContacts([person("met1", "Anna")]));
     const stored = box.get("Profilemet1")!;
     expect([stored.metAt, stored.metPosition]).toEqual([first, new GeoPoint(52.52, 13.405)]);
 
-    const later = new ContactSaver(meetingPlace(48.1, 11.6), undefined, () => new Date());
+    const later = new ContactSaver(meetingPlace(48.1, 11.6), () => new Date());
     await Promise.all(later._saveContacts([person("met1", "Anna P.")]));
     const again = box.get("Profilemet1")!;
     expect(again.name).toBe("Anna P.");

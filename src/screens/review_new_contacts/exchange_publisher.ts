@@ -3,8 +3,7 @@ import { ContactLocationService } from "../../core/locations_service";
 import { WarmFix } from "../../core/warm_fix";
 import { encodeBase64 } from "../../lib/base64";
 import type { LocationFix } from "../../platform";
-import { openUserAvatarBox } from "../../podo/app_boxes";
-import { USER_AVATAR_KEY } from "../../podo/constants";
+import { openOwnPicture } from "../../podo/app_boxes";
 import type { ContactItem } from "../../podo/contact_item";
 import type { Profile } from "../../podo/profile";
 
@@ -27,8 +26,7 @@ export interface HoldPlace {
 
 export const appPublisherServices: PublisherServices = {
   async readAvatar() {
-    const box = await openUserAvatarBox();
-    return box.containsKey(USER_AVATAR_KEY) ? box.get(USER_AVATAR_KEY) : undefined;
+    return (await openOwnPicture()).read();
   },
   publish: (copy, at) => ContactLocationService.createLocation(copy, at),
 };

@@ -8,7 +8,6 @@ import { ContactLocationService } from "../../core/locations_service";
 import { cssTextStyle, white } from "../../common/design_system";
 import { tr } from "../../lib/localization";
 import { UserAvatarView } from "../../modules/user_avatar/user_avatar_view";
-import { HiveModel } from "../../podo/hive_model";
 import { Profile } from "../../podo/profile";
 import { meetingPlace } from "../../podo/contact_merge";
 import { ContactSaver } from "./contact_saver";
@@ -96,9 +95,9 @@ export function ReviewNewContacts({
     );
   }, [currentLatitude, currentLongitude, heldAtMs, ownId, saver]);
 
+  // The lists have reloaded with each save already.
   useEffect(
     () => () => {
-      HiveModel.instance.notifyListeners();
       if (saver.hasSaved) {
         UIUtils.requestReview().catch((error: unknown) => debugLog(`error: ${errorText(error)}`));
       }
