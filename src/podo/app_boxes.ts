@@ -195,7 +195,9 @@ export async function saveContact(contacts: Profile | readonly Profile[]): Promi
     }
     return [profileKey(contact.id), contact] as const;
   });
-  await (await openProfileBox()).putAll(entries);
+  const box = await openProfileBox();
+  if (entries.length === 1) await box.put(...entries[0]);
+  else await box.putAll(entries);
   listsChanged();
 }
 

@@ -3,7 +3,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { setUpLocalization, type Translations } from "../../lib/localization";
 import { captureDebugLog } from "../../lib/test_support";
 import { overridePlatform } from "../../platform";
-import { FakeGeolocation } from "../../platform/testing";
+import { FakeGeolocation, MemoryPreferences } from "../../platform/testing";
 import { initAppBoxStore, openProfileBox } from "../../podo/app_boxes";
 import { ContactItem } from "../../podo/contact_item";
 import { ContactTypes } from "../../podo/contact_types";
@@ -23,6 +23,8 @@ beforeAll(async () => {
     ),
   );
   await initAppBoxStore();
+  // Saving a contact checks that it is not the own card.
+  overridePlatform({ preferences: new MemoryPreferences() });
 });
 
 afterEach(() => {
