@@ -9,6 +9,7 @@ import { startServer, type AppServer } from "../app";
 import type { RelayOptions } from "./relay";
 
 export { freshCell, TINY_JPEG } from "../../src/core/cloud/document_store_contract";
+export { jpegPhoto, pngPhoto } from "./test_photos";
 
 export interface StartOptions {
   relayDb?: string;
@@ -173,11 +174,4 @@ export async function openSocket(server: AppServer) {
     },
     close: () => ws.close(),
   };
-}
-
-/** Base64 of a JPEG's first bytes followed by zeros, `chars` long (a multiple of 4). */
-export function jpegPhoto(chars: number): string {
-  const header = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46]);
-  const bytes = (chars / 4) * 3;
-  return Buffer.concat([header, Buffer.alloc(bytes - header.length)]).toString("base64");
 }

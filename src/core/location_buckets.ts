@@ -3,7 +3,7 @@ import { collection, type DocumentStore } from "./cloud/document_store";
 import { BUCKET_NAME, isValidSegment } from "./cloud/paths";
 import { serverTimestamp, type GeoPoint } from "../lib/values";
 import { debugLog, errorText } from "../lib/debug_log";
-import { cardLimitProblem, type CardProblem } from "./cloud/card_limits";
+import { cardLimitProblem, photoProblem, type CardProblem } from "./cloud/card_limits";
 import { getDataInArea, type DataStream } from "./firestore_helpers";
 import { Area } from "./geo_helpers";
 import { holdBuckets, SEARCH_RADIUS_METERS } from "./neighbour_buckets";
@@ -93,6 +93,19 @@ export async function publishCard(profile: Profile, at: Date, store: DocumentSto
 }
 
 /**
+ * A received card keeps its photo only when the photo is safe to decode: a store that checks
+ * less than the relay could hand over a picture that costs the phone its memory.
+ */
+function withSafePhoto(profile: Profile): Profile {
+  if (!profile.photo) return profile;
+  const problem = photoProblem(profile.photo);
+  if (!problem) return profile;
+  debugLog(`getLocations: the photo of ${profile.id ?? "a card"} is left out: ${problem.message}`);
+  profile.photo = null;
+  return profile;
+}
+
+/**
  * The cards within 26 metres of the point, farthest first: one live list over every bucket
  * a hold at `at` reads, each person once (the nearest copy). A bucket that fails is logged
  * and hides nobody found in the others; the error comes through when all of them fail.
@@ -122,7 +135,7 @@ export function watchNearby(
       mapper: (document) => {
         const profile = Profile.fromJson(document.data);
         if (!profile) throw new TypeError("the document holds no profile");
-        return profile;
+        return withSafePhoto(profile);
       },
       locationFieldNameInDB: POSITION_FIELD,
       locationAccessor: (profile) => profile.position,

@@ -7,6 +7,7 @@ import { UIError } from "./analytics/ui_error";
 import { overrideCloud } from "./cloud";
 import { StoreError } from "./cloud/document_store";
 import { MemoryDocumentStore } from "./cloud/memory/memory_document_store";
+import { TINY_JPEG } from "./cloud/document_store_contract";
 import { MemoryIdentity } from "./cloud/memory/memory_identity";
 import { reportLoggedErrors } from "../lib/debug_log";
 import { GeoPoint, Timestamp } from "../lib/values";
@@ -182,6 +183,11 @@ describe("createLocation and getLocations", () => {
     ["a photo over 300 KB", { photo: "/9j/" + "A".repeat(308 * 1024) }, "card_photo_refused"],
     ["a name with a direction override", { name: "Anna \u202egnp.exe" }, "card_text_refused"],
     [
+      "an entry with a zero width space",
+      { contactItems: [new ContactItem({ value: "+49\u200b30 1234", type: 2 })] },
+      "card_entry_text_refused",
+    ],
+    [
       "an entry of no known kind",
       { contactItems: [new ContactItem({ value: "x", type: 99 })] },
       "card_entry_refused",
@@ -236,6 +242,28 @@ describe("createLocation and getLocations", () => {
     await vi.waitFor(() => expect(lists).toHaveLength(2));
     expect(lists[1]).toEqual(["Clara", "Boris", "Anna Petrova"]);
     expect(sink.errors).toHaveLength(1);
+    stop();
+  });
+
+  it("leaves out a received photo that is no picture or too large to decode, and keeps the card", async () => {
+    const huge = Buffer.alloc(33);
+    Buffer.from("89504e470d0a1a0a0000000d49484452", "hex").copy(huge);
+    huge.writeUInt32BE(12000, 16);
+    huge.writeUInt32BE(12000, 20);
+    const photos = { anna: TINY_JPEG, boris: huge.toString("base64"), clara: btoa("GIF89a more") };
+    for (const [id, photo] of Object.entries(photos)) {
+      await store.setDocument(`locations/${bucket()}/users/${id}`, {
+        ...card(id, moscow, id).toJson(),
+        photo,
+      });
+    }
+    const lists: Profile[][] = [];
+    const stop = Service.getLocations(moscow).listen((profiles) => lists.push(profiles));
+    await vi.waitFor(() => expect(lists).toHaveLength(1));
+    const kept = Object.fromEntries(
+      lists[0].map((profile): [string, unknown] => [profile.id ?? "", profile.photo]),
+    );
+    expect(kept).toEqual({ anna: TINY_JPEG, boris: null, clara: null });
     stop();
   });
 

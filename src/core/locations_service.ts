@@ -21,7 +21,9 @@ export {
 /** The translation key of what the user reads when the card breaks a shared card limit. */
 function problemText(problem: CardProblem): string {
   if (problem.field === "photo") return "card_photo_refused";
-  if (problem.kind === "characters") return "card_text_refused";
+  if (problem.kind === "characters") {
+    return problem.field === "contactItems" ? "card_entry_text_refused" : "card_text_refused";
+  }
   if (problem.kind === "kind") return "card_entry_refused";
   return "card_too_large";
 }

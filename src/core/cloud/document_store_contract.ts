@@ -98,7 +98,9 @@ export function freshCell(now = new Date()): {
 }
 
 /** Base64 of the first bytes of a JPEG file: enough for the photo rule. */
-export const TINY_JPEG = "/9j/4AAQSkZJRgABAQ==";
+/** A whole JPEG of 1 × 1 pixels. */
+export const TINY_JPEG =
+  "/9j/2wBDABALDA4MChAODQ4SERATGCgaGBYWGDEjJR0oOjM9PDkzODdASFxOQERXRTc4UG1RV19iZ2hnPk1xeXBkeFxlZ2P/2wBDARESEhgVGC8aGi9jQjhCY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2P/wAARCAABAAEDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAH/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFQEBAQAAAAAAAAAAAAAAAAAAAgX/xAAUEQEAAAAAAAAAAAAAAAAAAAAA/9oADAMBAAIRAxEAPwCgCiv/2Q==";
 
 export function card(uid: string, position: GeoPoint, extra: DocumentData = {}): DocumentData {
   return {
