@@ -4,7 +4,7 @@
 import { bucketName } from "../../src/core/bucket_names";
 import type { RangeCondition } from "../../src/core/cloud/document_store";
 import type { GeoPoint } from "../../src/lib/values";
-import { cardFields, freshCell, jpegPhoto } from "./test_support";
+import { cardFields, freshCell, jpegPhoto, pngPhoto } from "./test_support";
 
 /** Who is where when a case is made; `crowded` has a card in the first eight of `block`. */
 export interface Scene {
@@ -65,6 +65,8 @@ const sdkPaths = "the adapter refuses such a path before anything is sent";
 const sdkJson = "the SDK sends its own encoding, never a text of ours";
 const noLoops = "rules cannot loop over a list's entries";
 const noWholeSize = "rules see no document's size as a whole";
+const noJpegWalk = "rules cannot walk a JPEG's segments to its frame header";
+const sdkUtf8 = "the SDK sends texts as UTF-8, which holds no lone surrogate";
 
 /** Refused for the account, the path, the shape or the kinds of its values. */
 export const refusedWrites: RefusedWrite[] = [
@@ -319,6 +321,110 @@ export const hostileWrites: RefusedWrite[] = [
     path: mine,
     body: (s) => myCard(s, { about: "ding\u0007" }),
     rules: "refused",
+  },
+  {
+    name: "a name with a zero width space",
+    status: 400,
+    code: "invalid-argument",
+    path: mine,
+    body: (s) => myCard(s, { name: "Anna\u200bPetrova" }),
+    rules: "refused",
+  },
+  {
+    name: "a name with a line separator",
+    status: 400,
+    code: "invalid-argument",
+    path: mine,
+    body: (s) => myCard(s, { name: "Anna\u2028Petrova" }),
+    rules: "refused",
+  },
+  {
+    name: "a name with a byte order mark",
+    status: 400,
+    code: "invalid-argument",
+    path: mine,
+    body: (s) => myCard(s, { name: "\ufeffAnna" }),
+    rules: "refused",
+  },
+  {
+    name: "a name with tag characters",
+    status: 400,
+    code: "invalid-argument",
+    path: mine,
+    body: (s) => myCard(s, { name: "Anna\u{E0041}\u{E0042}" }),
+    rules: "refused",
+  },
+  {
+    name: "a name under 999 combining marks",
+    status: 400,
+    code: "invalid-argument",
+    path: mine,
+    body: (s) => myCard(s, { name: "Z" + "\u0336".repeat(999) }),
+    rules: "refused",
+  },
+  {
+    name: "a name with a lone surrogate",
+    status: 400,
+    code: "invalid-argument",
+    path: mine,
+    body: (s) => myCard(s, { name: "Anna\ud800" }),
+    rules: { unsendable: sdkUtf8 },
+  },
+  {
+    name: "an entry value with NUL",
+    status: 400,
+    code: "invalid-argument",
+    path: mine,
+    body: (s) => myCard(s, { contactItems: [{ value: "anna@example.com\u0000", type: 1 }] }),
+    rules: { cannot: noLoops },
+  },
+  {
+    name: "an entry title with CR LF",
+    status: 400,
+    code: "invalid-argument",
+    path: mine,
+    body: (s) => myCard(s, { contactItems: [{ value: "x", title: "Work\r\nHome", type: 18 }] }),
+    rules: { cannot: noLoops },
+  },
+  {
+    name: "an entry value with U+202E",
+    status: 400,
+    code: "invalid-argument",
+    path: mine,
+    body: (s) => myCard(s, { contactItems: [{ value: "+49 30 \u202e1234", type: 2 }] }),
+    rules: { cannot: noLoops },
+  },
+  {
+    name: "a 137 KiB PNG declaring 12000 × 12000",
+    status: 413,
+    code: "too-large",
+    path: mine,
+    body: (s) => myCard(s, { photo: pngPhoto(12000, 12000, 137 * 1024) }),
+    rules: "refused",
+  },
+  {
+    name: "a PNG of 1025 × 1",
+    status: 413,
+    code: "too-large",
+    path: mine,
+    body: (s) => myCard(s, { photo: pngPhoto(1025, 1) }),
+    rules: "refused",
+  },
+  {
+    name: "a JPEG declaring 12000 × 12000",
+    status: 413,
+    code: "too-large",
+    path: mine,
+    body: (s) => myCard(s, { photo: jpegPhoto(64, 12000) }),
+    rules: { cannot: noJpegWalk },
+  },
+  {
+    name: "a JPEG whose header is cut short",
+    status: 400,
+    code: "invalid-argument",
+    path: mine,
+    body: (s) => myCard(s, { photo: jpegPhoto(64).slice(0, 28) }),
+    rules: { cannot: noJpegWalk },
   },
   {
     name: "a bucket that is not where the card stands",

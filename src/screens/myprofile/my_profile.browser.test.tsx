@@ -39,9 +39,11 @@ import { renderNavigator, storeProfiles, useAppLists, useFreshBoxDirectory } fro
 import { MyProfile } from "./my_profile";
 import type { MyProfileProps } from "./my_profile_state";
 import { LONG_PRESS_MS } from "./press_gesture";
+import { TINY_JPEG } from "../../core/cloud/document_store_contract";
 
 // The first bytes of a JPEG file: enough for the store to take it as a picture.
-const jpegHead = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1]);
+// A whole small JPEG: a shared photo must be one a receiving phone can read the size of.
+const jpegHead = Uint8Array.from(atob(TINY_JPEG), (char) => char.charCodeAt(0));
 
 let store: MemoryDocumentStore;
 let sensor: FakeGeolocation;
@@ -322,13 +324,13 @@ describe("the shared card", () => {
 
     await tap();
     await hold();
-    await vi.waitFor(() => expect(sharedPhotos()).toEqual(["/9j/4AAQSkZJRgAB"]));
+    await vi.waitFor(() => expect(sharedPhotos()).toEqual([TINY_JPEG]));
     touch("pointerup", 0);
 
     avatarBloc.add(new DeleteLocalAvatarEvent());
     await vi.waitFor(() => expect(avatars.containsKey(USER_AVATAR_KEY)).toBe(false));
     await hold();
-    await vi.waitFor(() => expect(sharedPhotos()).toEqual(["/9j/4AAQSkZJRgAB", null]));
+    await vi.waitFor(() => expect(sharedPhotos()).toEqual([TINY_JPEG, null]));
     touch("pointerup", 0);
   });
 });

@@ -25,6 +25,7 @@ import { HiveModel } from "../../podo/hive_model";
 import { Profile } from "../../podo/profile";
 import { ConnectorPage } from "./connector_page";
 import { ReviewNewContacts } from "./review_new_contacts";
+import { TINY_JPEG } from "../../core/cloud/document_store_contract";
 
 const here = { latitude: 52.520008, longitude: 13.404954, accuracy: 4 };
 // About 3 m and 70 m to the north.
@@ -32,7 +33,8 @@ const near = new GeoPoint(here.latitude + 0.000027, here.longitude);
 const far = new GeoPoint(here.latitude + 0.00063, here.longitude);
 
 // The first bytes of a JPEG file: enough for the store to take it as a picture.
-const jpegHead = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1]);
+// A whole small JPEG: a shared photo must be one a receiving phone can read the size of.
+const jpegHead = Uint8Array.from(atob(TINY_JPEG), (char) => char.charCodeAt(0));
 
 let store: MemoryDocumentStore;
 let sensor: FakeGeolocation;
@@ -119,11 +121,7 @@ describe("ConnectorPage", () => {
       "+49 1",
       "olga.example.com",
     ]);
-    expect([card.name, card.photo, own.photo]).toEqual([
-      "Olga Owner",
-      "/9j/4AAQSkZJRgAB",
-      "/9j/4AAQSkZJRgAB",
-    ]);
+    expect([card.name, card.photo, own.photo]).toEqual(["Olga Owner", TINY_JPEG, TINY_JPEG]);
     expect(store.watcherCount).toBe(1);
   });
 
