@@ -2,6 +2,7 @@
 // its own; and what the project's owner (the store's retention, an administrator) does there.
 import { setLogLevel } from "firebase/firestore";
 import type { FirebaseEmulatorHosts, FirebaseWebConfig } from "../../src/lib/config";
+import { GeoPoint, serverTimestamp } from "../../src/lib/values";
 import { createFirebaseCloud } from "../../src/core/cloud/firebase/firebase_cloud";
 import type { Cloud } from "../../src/core/cloud";
 import type { FirebaseEmulators } from "./emulators";
@@ -78,4 +79,37 @@ export async function storedDocument(
   if (answer.status === 404) return undefined;
   if (!answer.ok) throw new Error(`read ${path}: ${answer.status} ${await answer.text()}`);
   return (await answer.json()) as { fields: Record<string, Record<string, unknown>> };
+}
+
+/**
+ * One device's write and listen on a fresh pair of emulators, so that the first test does not
+ * pay for the emulator's start-up work (its first listen takes seconds, later ones a fraction).
+ */
+export async function warmUp(emulators: FirebaseEmulators): Promise<void> {
+  const device = await firebaseDevice(inProject(emulators, "warm-up"));
+  try {
+    const users = "locations/1/users";
+    await device.cloud.documentStore.setDocument(`${users}/${device.uid}`, {
+      id: device.uid,
+      position: new GeoPoint(0, 0),
+      expirationTimestamp: serverTimestamp(),
+    });
+    await new Promise<void>((resolve, reject) => {
+      const stop = device.cloud.documentStore.watch(
+        { collection: users, where: [] },
+        {
+          next: () => {
+            stop();
+            resolve();
+          },
+          error: (error) => {
+            stop();
+            reject(error);
+          },
+        },
+      );
+    });
+  } finally {
+    await device.close();
+  }
 }

@@ -7,6 +7,7 @@ import {
   startFirebaseEmulators,
   type FirebaseEmulators,
 } from "./emulators";
+import { warmUp } from "./devices";
 
 const ENV = "FIREBASE_EMULATORS";
 const ABSENT = "absent";
@@ -38,5 +39,7 @@ export async function emulatorsForRun(
   }
   const running = await startFirebaseEmulators(launcher);
   env[ENV] = JSON.stringify(running.emulators);
-  return running;
+  const ready = running.ready.then(() => warmUp(running.emulators));
+  ready.catch(() => undefined);
+  return { ...running, ready };
 }
