@@ -8,21 +8,14 @@ import {
   type DocumentValue,
 } from "../../src/lib/values";
 import { CARD_LIMITS, cardLimitProblem } from "../../src/core/cloud/card_limits";
+import { CARD_KEYS } from "../../src/podo/profile";
 import { RelayError } from "./errors";
 import { nestsDeeperThan, MAX_JSON_DEPTH } from "./json_depth";
 
 // The same rules as firestore.rules, plus what those rules cannot express (entry shapes, the
 // size of the whole card). A body is the card plus its {"fields": …} wrapper and some spacing.
 export const MAX_BODY_BYTES = CARD_LIMITS.cardBytes + 16 * 1024;
-const PROFILE_KEYS = [
-  "id",
-  "photo",
-  "name",
-  "about",
-  "contactItems",
-  "position",
-  "expirationTimestamp",
-] as const;
+const PROFILE_KEYS = CARD_KEYS;
 const REQUIRED_PROFILE_KEYS = ["id", "position", "expirationTimestamp"] as const;
 const ENTRY_KEYS = ["value", "title", "type", "externalData"] as const;
 const POSITION = "position";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
 import { ContactItem } from "../podo/contact_item";
-import { Profile } from "../podo/profile";
+import { CARD_KEYS, Profile } from "../podo/profile";
 import { AppAnalytics, RecordingSink, reportLoggedErrorsToAnalytics } from "./analytics";
 import { DebugLogSink } from "./analytics/debug_log_sink";
 import { UIError } from "./analytics/ui_error";
@@ -138,15 +138,7 @@ describe("createLocation and getLocations", () => {
     ]);
     expect(Object.keys(store.documentAt(bucketPath) ?? {})).toEqual(["expirationTimestamp"]);
     const written = store.documentAt(`${bucketPath}/users/anna`) ?? {};
-    expect(Object.keys(written)).toEqual([
-      "id",
-      "photo",
-      "name",
-      "about",
-      "contactItems",
-      "position",
-      "expirationTimestamp",
-    ]);
+    expect(Object.keys(written)).toEqual(CARD_KEYS);
     expect(written.expirationTimestamp).toBeInstanceOf(Timestamp);
     expect(written.position).toBe(moscow);
     expect(log).not.toHaveBeenCalled();

@@ -3,12 +3,7 @@ import { useEffect, useState, type ReactNode } from "react";
 import { AppBar } from "../common/ui/app_bar";
 import { BaseListView } from "../common/ui/list_view/base_list_view";
 import { ListTriple } from "../common/ui/list_view/list_contracts";
-import {
-  contactsDetailsEntries,
-  mainScreenEntries,
-  mainScreenProfiles,
-} from "../common/ui/list_view/list_triples";
-import { SearchableList } from "../common/ui/list_view/searchable_list";
+import { contactsDetailsEntries, mainScreenEntries } from "../common/ui/list_view/list_triples";
 import { useNavigator, type NavigatorHandle } from "../common/ui/navigator";
 import { tr } from "../lib/localization";
 import { serviceRegistry } from "../lib/service_registry";
@@ -17,8 +12,8 @@ import { openProfileBox } from "../podo/app_boxes";
 import { USER_KEY, profileKey } from "../podo/constants";
 import { ContactItem } from "../podo/contact_item";
 import { Profile } from "../podo/profile";
-import { pushContactsDetails } from "../screens/contacts_details";
 import { ContactsListItemAdapter } from "../screens/data_adapters/contacts_list_item_adapter";
+import { ContactsList } from "../screens/main/contacts_list";
 import { ServiceLocator } from "../service_locator";
 import { samplePhoto } from "./sample_photo";
 
@@ -59,24 +54,11 @@ function ListPage({ title, children }: { title: string; children: ReactNode }): 
 }
 
 function ContactsPage(): ReactNode {
-  const navigator = useNavigator();
   const [ready, setReady] = useState(false);
   useEffect(() => void sampleContacts(300).then(() => setReady(true)), []);
   return (
     <IonPage>
-      <IonContent scrollY={false}>
-        {ready && (
-          <SearchableList
-            triple={mainScreenProfiles}
-            pageStorageKey={tr("Contacts")}
-            title={tr("Contacts")}
-            searchHint={tr("Search for your contacts...")}
-            placeholderTitle={tr("No Contacts Just Yet")}
-            placeholderSubtitle={tr("All your new contacts will appear here.")}
-            onTap={(profile) => pushContactsDetails(navigator, profile)}
-          />
-        )}
-      </IonContent>
+      <IonContent scrollY={false}>{ready && <ContactsList />}</IonContent>
     </IonPage>
   );
 }

@@ -1,12 +1,10 @@
 import { IonContent, IonPage } from "@ionic/react";
 import type { ReactNode } from "react";
 import { AppBar } from "../common/ui/app_bar";
-import { mainScreenProfiles } from "../common/ui/list_view/list_triples";
-import { SearchableList } from "../common/ui/list_view/searchable_list";
 import { useNavigator } from "../common/ui/navigator";
 import { tr } from "../lib/localization";
-import { pushContactsDetails } from "../screens/contacts_details";
 import { ContactsTransferButtons } from "../screens/contacts_transfer/contacts_transfer_buttons";
+import { ContactsList } from "../screens/main/contacts_list";
 
 export const harnessContactsRoute = "screen:HarnessContacts";
 
@@ -18,15 +16,7 @@ export function HarnessContacts(): ReactNode {
       <AppBar title={tr("Contacts")} onBack={() => navigator.pop()} />
       <IonContent scrollY={false}>
         <ContactsTransferButtons />
-        <SearchableList
-          triple={mainScreenProfiles}
-          pageStorageKey={tr("Contacts")}
-          title={tr("Contacts")}
-          searchHint={tr("Search for your contacts...")}
-          placeholderTitle={tr("No Contacts Just Yet")}
-          placeholderSubtitle={tr("All your new contacts will appear here.")}
-          onTap={(profile) => pushContactsDetails(navigator, profile)}
-        />
+        <ContactsList />
       </IonContent>
     </IonPage>
   );

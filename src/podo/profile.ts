@@ -16,6 +16,17 @@ export interface ProfileJson {
   expirationTimestamp: ServerTimestamp;
 }
 
+/** The keys of the map form, in the order it is written: all that a shared card may hold. */
+export const CARD_KEYS = [
+  "id",
+  "photo",
+  "name",
+  "about",
+  "contactItems",
+  "position",
+  "expirationTimestamp",
+] as const satisfies readonly (keyof ProfileJson)[];
+
 export interface ProfileFields {
   id?: string | null;
   /** A card read from a box may bring its texts as stored bytes still to be made … */

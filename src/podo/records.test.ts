@@ -8,7 +8,7 @@ import {
   contactType2Icon,
   describeContactType,
 } from "./contact_types";
-import { Profile } from "./profile";
+import { CARD_KEYS, Profile } from "./profile";
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -75,15 +75,7 @@ describe("ContactTypes", () => {
 describe("Profile map form", () => {
   it("writes the seven keys in order with plain entry maps and the server clock marker, and never the meeting", () => {
     const json = anna().toJson();
-    expect(Object.keys(json)).toEqual([
-      "id",
-      "photo",
-      "name",
-      "about",
-      "contactItems",
-      "position",
-      "expirationTimestamp",
-    ]);
+    expect(Object.keys(json)).toEqual(CARD_KEYS);
     expect(json.contactItems).toEqual([
       { value: "+49 30 1234567", title: null, type: 2, externalData: null },
       { value: "anna@example.com", title: "Work", type: 1, externalData: null },

@@ -1,16 +1,13 @@
 import type { ReactNode } from "react";
 import { useBloc, useBlocState } from "../../common/bloc";
 import { BackArrowButton } from "../../common/ui/back_arrow_button";
-import { SearchableList } from "../../common/ui/list_view/searchable_list";
-import { mainScreenProfiles } from "../../common/ui/list_view/list_triples";
-import { useNavigator } from "../../common/ui/navigator";
 import { useScreenContext } from "../../common/ui/screen_context";
 import { TextLinkButton } from "../../common/ui/text_link_button";
 import { DesignSystem, cssColor } from "../../common/design_system";
 import { AppAnalyticsEvents, appAnalytics } from "../../core/analytics";
 import { tr } from "../../lib/localization";
 import { ProfileBloc } from "../../modules/welcome/profile_bloc";
-import { pushContactsDetails } from "../contacts_details";
+import { ContactsList } from "./contacts_list";
 import { ContactsMenu } from "./contacts_menu";
 import { _onInviteFriends } from "./invitation";
 
@@ -24,11 +21,9 @@ export interface ContactsPageProps {
 /** The second page of the main screen: the saved contacts, searchable, and the invitation. */
 export function ContactsPage({ covered, onBack }: ContactsPageProps): ReactNode {
   const context = useScreenContext();
-  const navigator = useNavigator();
   const profileBloc = useBloc(ProfileBloc);
   useBlocState(profileBloc);
   const designSystem = DesignSystem.instance;
-  const title = tr("Contacts");
   return (
     <div
       className="app-contacts-page"
@@ -39,15 +34,7 @@ export function ContactsPage({ covered, onBack }: ContactsPageProps): ReactNode 
         ),
       }}
     >
-      <SearchableList
-        triple={mainScreenProfiles}
-        pageStorageKey={title}
-        title={title}
-        searchHint={tr("Search for your contacts...")}
-        placeholderTitle={tr("No Contacts Just Yet")}
-        placeholderSubtitle={tr("All your new contacts will appear here.")}
-        placeholderIcon="people"
-        onTap={(profile) => pushContactsDetails(navigator, profile)}
+      <ContactsList
         onRowCount={(count) =>
           appAnalytics().sendEvent(AppAnalyticsEvents.contacts_count, { count })
         }

@@ -4,7 +4,7 @@ import { DesignSystem, cssColor, cssTextStyle } from "../../design_system";
 import { PrimaryProgressButton } from "../buttons/primary_progress_button";
 import type { DialogContext } from "./dialog_presenter";
 import { isLargeScreen } from "../screen_context";
-import { clampLines as clamp, largeHeadline } from "../text_styles";
+import { DialogCard, DialogTitle } from "./dialog_card";
 
 export const negativeColor = 0xfff44336;
 
@@ -27,31 +27,15 @@ export function ConfirmationDialog({
   const large = isLargeScreen();
   const button = theme.textTheme.button;
   return (
-    <div
-      role="alertdialog"
-      aria-label={title}
-      data-testid="confirmation-dialog"
-      style={{
-        backgroundColor: cssColor(
-          DesignSystem.instance.adoptiveBackgroundColor({ context: design }),
-        ),
-        borderRadius: 10,
-        padding: large ? 32 : 16,
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-      }}
+    <DialogCard
+      label={title}
+      testId="confirmation-dialog"
+      background={DesignSystem.instance.adoptiveBackgroundColor({ context: design })}
+      padding={large ? 32 : 16}
     >
-      <div
-        data-testid="dialog-title"
-        style={{
-          ...cssTextStyle(largeHeadline(theme.textTheme.bodyText2)),
-          textAlign: "center",
-          ...clamp(5),
-        }}
-      >
+      <DialogTitle theme={theme} lines={5}>
         {title}
-      </div>
+      </DialogTitle>
       <div style={{ height: 16 + (large ? 32 : 24), flex: "none" }} />
       <PrimaryProgressButton
         title={confirmBtnTitle}
@@ -78,6 +62,6 @@ export function ConfirmationDialog({
       >
         {cancelBtnTitle}
       </IonButton>
-    </div>
+    </DialogCard>
   );
 }

@@ -4,8 +4,9 @@ import { createRoot } from "react-dom/client";
 import { ToolkitErrorBoundary } from "../../../core/analytics/toolkit_error_hook";
 import { debugLog, errorText } from "../../../lib/debug_log";
 import { tr } from "../../../lib/localization";
-import { cssColor, cssTextStyle } from "../../design_system";
+import { cssTextStyle } from "../../design_system";
 import { PrimaryRaisedButton } from "../buttons/primary_raised_button";
+import { DialogCard } from "./dialog_card";
 import type { DialogContext, DialogOptions } from "./dialog_presenter";
 import { genericErrorKey } from "./error_dialog";
 import type { ScreenContext } from "../screen_context";
@@ -137,22 +138,15 @@ function DialogContent({
 function FailedDialogContent({ dialog }: { dialog: DialogContext }): ReactNode {
   const body = dialog.theme.textTheme.bodyText2;
   return (
-    <div
-      role="alertdialog"
-      aria-label={tr(genericErrorKey)}
-      data-testid="failed-dialog"
-      style={{
-        backgroundColor: cssColor(dialog.theme.backgroundColor),
-        borderRadius: 10,
-        padding: 24,
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        gap: 24,
-      }}
+    <DialogCard
+      label={tr(genericErrorKey)}
+      testId="failed-dialog"
+      background={dialog.theme.backgroundColor}
+      padding={24}
+      gap={24}
     >
       <div style={{ ...cssTextStyle(body), textAlign: "center" }}>{tr(genericErrorKey)}</div>
       <PrimaryRaisedButton title={tr("OK")} onPressed={() => dialog.close()} />
-    </div>
+    </DialogCard>
   );
 }

@@ -1,10 +1,11 @@
 import type { ReactNode } from "react";
 import { UIError } from "../../../core/analytics";
-import { cssColor, cssTextStyle, withOpacity } from "../../design_system";
+import { cssTextStyle, withOpacity } from "../../design_system";
 import { tr } from "../../../lib/localization";
 import { PrimaryRaisedButton } from "../buttons/primary_raised_button";
+import { clampLines as clamp } from "../text_styles";
+import { DialogCard, DialogTitle } from "./dialog_card";
 import type { DialogContext } from "./dialog_presenter";
-import { clampLines as clamp, largeHeadline } from "../text_styles";
 
 export const genericErrorKey = "Something went wrong. Please try again later.";
 
@@ -62,30 +63,15 @@ export function ErrorDialog({
   const message = errorDialogMessage(error);
   const body = theme.textTheme.bodyText2;
   return (
-    <div
-      role="alertdialog"
-      aria-label={title}
-      data-testid="error-dialog"
-      style={{
-        backgroundColor: cssColor(theme.backgroundColor),
-        borderRadius: 10,
-        padding: "24px 0",
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-      }}
+    <DialogCard
+      label={title}
+      testId="error-dialog"
+      background={theme.backgroundColor}
+      padding="24px 0"
     >
-      <div
-        data-testid="dialog-title"
-        style={{
-          ...cssTextStyle(largeHeadline(body)),
-          textAlign: "center",
-          padding: "0 16px",
-          ...clamp(2),
-        }}
-      >
+      <DialogTitle theme={theme} lines={2} padding="0 16px">
         {title}
-      </div>
+      </DialogTitle>
       {message !== undefined && (
         <div
           data-testid="dialog-message"
@@ -111,6 +97,6 @@ export function ErrorDialog({
       >
         <PrimaryRaisedButton title={tr("OK")} onPressed={() => dialog.close()} />
       </div>
-    </div>
+    </DialogCard>
   );
 }
