@@ -1,8 +1,9 @@
 // Phones on the production backend: the app built for Firebase (Auth and Firestore on the run's
 // emulators, see firebase_setup.ts), each phone a browser context that onboards as a newcomer.
-import { devices, type Browser, type Page } from "@playwright/test";
+import type { Browser, Page } from "@playwright/test";
 import { EMULATOR_MISSING } from "../firebase/emulators";
 import { expect, swipeLeft, test } from "./fixtures";
+import { phonePage } from "./phones";
 
 /** The Firebase build's address; journeys on it skip, saying why, without the emulator. */
 export const firebaseTest = test.extend<{ firebaseURL: string }>({
@@ -35,13 +36,7 @@ export async function onboardedPhone(
   name: string,
   where: { latitude: number; longitude: number },
 ): Promise<FirebasePhone> {
-  const context = await browser.newContext({
-    ...devices["Pixel 7"],
-    baseURL,
-    geolocation: where,
-    permissions: ["geolocation"],
-  });
-  const page = await context.newPage();
+  const page = await phonePage(browser, baseURL, where);
   await page.goto("/");
   await page.getByRole("button", { name: "Next" }).click();
   await expect(page.getByText("One card, always up to date")).toBeVisible();

@@ -32,6 +32,21 @@ export interface Phone {
   name: string;
 }
 
+/** A new phone's page at `where`, location allowed: a context of its own, as a device is. */
+export async function phonePage(
+  browser: Browser,
+  baseURL: string,
+  where: { latitude: number; longitude: number },
+): Promise<Page> {
+  const context = await browser.newContext({
+    ...devices["Pixel 7"],
+    baseURL,
+    geolocation: where,
+    permissions: ["geolocation"],
+  });
+  return context.newPage();
+}
+
 /** A phone at `where` whose owner has a stored card with a phone number and an e-mail address. */
 export async function phone(
   browser: Browser,
@@ -39,13 +54,7 @@ export async function phone(
   name: string,
   where: { latitude: number; longitude: number },
 ): Promise<Phone> {
-  const context = await browser.newContext({
-    ...devices["Pixel 7"],
-    baseURL,
-    geolocation: where,
-    permissions: ["geolocation"],
-  });
-  const page = await context.newPage();
+  const page = await phonePage(browser, baseURL, where);
   await page.goto("/dev/my_profile.html");
   await page.waitForFunction(() => window.revurazoHarness !== undefined);
   const first = name.split(" ")[0].toLowerCase();
