@@ -162,6 +162,7 @@ export default tseslint.config(
   {
     ignores: [
       "dist/",
+      "dist-maps/",
       "node_modules/",
       "android/",
       "ios/",

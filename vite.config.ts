@@ -1,5 +1,6 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
+import { buildRecord } from "./build/build_record.ts";
 import { bundledEnglish } from "./build/bundled_english.ts";
 import { firstScreen } from "./build/first_screen.ts";
 import { precompress } from "./build/precompress.ts";
@@ -25,6 +26,7 @@ export default defineConfig({
     keepSourceMapsOutOfDist(),
     // Last, so that it also compresses the service worker written when the bundle closes.
     precompress(),
+    buildRecord(),
   ],
   build: {
     target: "es2022",

@@ -220,7 +220,8 @@ export function useBackHandler(handler: BackHandler): void {
   useLayoutEffect(() => {
     latest.current = handler;
   });
-  useEffect(() => stack?.addBackHandler(routeId, () => latest.current()), [stack, routeId]);
+  // In place as the page is drawn: a back action right after it shows must meet its guard.
+  useLayoutEffect(() => stack?.addBackHandler(routeId, () => latest.current()), [stack, routeId]);
 }
 
 /** Whether the route this is drawn in is the one on top (not covered by another page). */
