@@ -46,7 +46,10 @@ export class FocusNode {
   }
 
   requestFocus(): void {
-    void this.input?.setFocus();
+    // The element inside takes it at once, so nothing that closes meanwhile hands it elsewhere.
+    const native = this.input?.querySelector("input, textarea");
+    if (native instanceof HTMLElement) native.focus();
+    else void this.input?.setFocus();
   }
 
   unfocus(): void {

@@ -1,4 +1,5 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { getConfig } from "@ionic/react";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import type { NavigatorHandle } from "../../common/ui/navigator";
 import {
@@ -148,7 +149,7 @@ describe("EditFieldScreen, adding", () => {
     await expect.element(selector()).toHaveAccessibleName("Select Type: Address");
   });
 
-  it("follows the chosen kind: none keeps it absent, a network fixes the description, Web starts the link", async () => {
+  it("follows the chosen kind: none keeps it absent, a network fixes the description, Web puts the link's start before the text", async () => {
     const own = await ownCard();
     await openEditor({ profile: own });
 
@@ -167,9 +168,10 @@ describe("EditFieldScreen, adding", () => {
 
     await choose("Web");
     await vi.waitFor(() => expect(document.activeElement).toBe(valueInput()));
+    // What was typed stays, after the start of a web address.
     expect([valueInput().value, valueInput().selectionStart, valueInput().type]).toEqual([
-      "https://",
-      8,
+      "https://anna-smith",
+      18,
       "url",
     ]);
     expect([descriptionInput().value, descriptionInput().disabled, prefix()]).toEqual([
@@ -181,8 +183,7 @@ describe("EditFieldScreen, adding", () => {
     await type(valueInput(), "https://anna.design");
     await choose("None");
     await expect.element(selector()).toHaveAccessibleName("Select Type: Web");
-    expect(valueInput().value).toBe("https://");
-    await type(valueInput(), "https://anna.design");
+    expect(valueInput().value).toBe("https://anna.design");
     await save();
     await closed();
     expect(own.contactItems!.at(-1)?.toJson()).toEqual({
@@ -192,6 +193,49 @@ describe("EditFieldScreen, adding", () => {
       externalData: null,
     });
   });
+});
+
+describe("EditFieldScreen, while the kind list is still closing", () => {
+  // The list's closing animation is where a choice used to wait; the other tests run without it.
+  beforeAll(() => getConfig()?.set("animated", true));
+  afterAll(() => getConfig()?.set("animated", false));
+
+  const pick = async (label: string) => {
+    await selector().click();
+    await page.getByRole("option", { name: label, exact: true }).click();
+  };
+
+  it("stores the kind of a Save pressed right after choosing it", async () => {
+    const own = await ownCard();
+    await openEditor({ profile: own });
+    await type(valueInput(), "+49 30 1234");
+    await pick("Phone");
+    await page.getByRole("button", { name: "Save" }).click();
+    await closed();
+    expect(own.contactItems!.at(-1)?.toJson()).toMatchObject({
+      value: "+49 30 1234",
+      type: ContactTypes.phone,
+    });
+  });
+
+  it.each([
+    ["an empty field", "", "anna.design", "https://anna.design"],
+    ["a typed address", "anna.design", "/blog", "https://anna.design/blog"],
+    ["a full address", "http://anna.design", "", "http://anna.design"],
+  ])(
+    "Web keeps %s and what is typed right after the choice",
+    async (_case, before, after, expected) => {
+      await openEditor({ profile: await ownCard() });
+      if (before) await type(valueInput(), before);
+      await pick("Web");
+      // The keys go wherever the focus is the moment the choice is made, as a person's would.
+      if (after) await userEvent.keyboard(after);
+      await expect.poll(() => valueInput().value).toBe(expected);
+      await expect.element(page.getByRole("listbox")).not.toBeInTheDocument();
+      expect(valueInput().value).toBe(expected);
+      expect(document.activeElement).toBe(valueInput());
+    },
+  );
 });
 
 describe("EditFieldScreen, editing", () => {

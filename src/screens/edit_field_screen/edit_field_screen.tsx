@@ -29,6 +29,13 @@ const freeKinds: ReadonlySet<ContactTypes> = new Set([
 ]);
 
 const webStart = "https://";
+const hasScheme = /^[a-z][a-z0-9+.-]*:/i;
+
+/** A web address begins with "https://"; what the user typed stays, after it. */
+function withWebStart(text: string): string {
+  if (hasScheme.test(text)) return text;
+  return webStart + text.replace(/^\/+/, "");
+}
 
 /** The keyboard that suits a kind's value. */
 function valueKeyboard(kind: ContactTypes | undefined): KeyboardKind {
@@ -117,7 +124,7 @@ export class EditFieldScreenState {
     if (kind === undefined) return;
     value.prefixText = profileLinkPrefix(kind);
     // Setting the text leaves the caret at its end.
-    if (kind === ContactTypes.web) value.controller.text = webStart;
+    if (kind === ContactTypes.web) value.controller.text = withWebStart(value.controller.text);
   }
 
   _onChange(kind: ContactTypes): void {

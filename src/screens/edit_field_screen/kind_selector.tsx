@@ -63,7 +63,18 @@ function KindRow({ type }: { type: ContactTypes }): ReactNode {
 
 export interface KindSelectorProps {
   value: ContactTypes | undefined;
+  /** The moment a kind is chosen, while the list is still closing. */
   onChange: (type: ContactTypes) => void;
+}
+
+// Ionic's class for an overlay that leaves the focus alone; its own drawing sets it from
+// `focusTrap`, a frame later.
+const noFocusTrap = "ion-disable-focus-trap";
+
+function trapFocus(popover: HTMLIonPopoverElement | null, trap: boolean): void {
+  if (!popover) return;
+  popover.focusTrap = trap;
+  popover.classList.toggle(noFocusTrap, !trap);
 }
 
 /**
@@ -76,8 +87,6 @@ export function KindSelector({ value, onChange }: KindSelectorProps): ReactNode 
   const list = useRef<HTMLDivElement>(null);
   // The list opens under the button, as wide as it.
   const [anchor, setAnchor] = useState<{ target: HTMLElement } | undefined>(undefined);
-  // The choice is handed over once the list has gone, so the caller may move the focus.
-  const chosen = useRef<ContactTypes | undefined>(undefined);
   const body = theme.textTheme.bodyText1;
   const faint = cssColor(withOpacity(body.color, 0.3));
   const hint = tr("Select Type");
@@ -87,8 +96,13 @@ export function KindSelector({ value, onChange }: KindSelectorProps): ReactNode 
     const all = options();
     all[Math.max(0, Math.min(index, all.length - 1))]?.focus();
   };
+  // The choice counts at once: a Save or a keystroke while the list fades out must see it.
+  // The closing list no longer holds the focus, so the field the choice focuses keeps it.
+  const chosen = useRef(false);
   const choose = (type: ContactTypes) => {
-    chosen.current = type;
+    chosen.current = true;
+    trapFocus(popover.current, false);
+    onChange(type);
     void popover.current?.dismiss();
   };
   const onListKey = (event: KeyboardEvent) => {
@@ -113,7 +127,12 @@ export function KindSelector({ value, onChange }: KindSelectorProps): ReactNode 
         data-testid="kind-selector"
         aria-haspopup="listbox"
         aria-expanded={anchor !== undefined}
-        onClick={(event) => setAnchor({ target: event.currentTarget })}
+        onClick={(event) => {
+          // The keyboard goes while the list is open (the list itself leaves the focus alone).
+          const focused = document.activeElement;
+          if (focused instanceof HTMLElement && focused.matches("input, textarea")) focused.blur();
+          setAnchor({ target: event.currentTarget });
+        }}
         aria-label={value === undefined ? hint : `${hint}: ${contactTypeLabel(value)}`}
         className="app-kind-selector"
         style={
@@ -155,19 +174,22 @@ export function KindSelector({ value, onChange }: KindSelectorProps): ReactNode 
         side="bottom"
         alignment="start"
         showBackdrop={false}
+        // A choice made before the list has finished opening keeps the focus it moved.
+        keyboardClose={false}
         className="app-kind-popover"
         htmlAttributes={{ role: "dialog", "aria-label": hint }}
+        onWillPresent={() => {
+          chosen.current = false;
+          trapFocus(popover.current, true);
+        }}
         onDidPresent={() => {
+          // A quick choice may come before the list has finished opening.
+          if (chosen.current) return;
           const all = options();
           const selected = all.findIndex((option) => option.ariaSelected === "true");
           focusOption(selected >= 0 ? selected : 0);
         }}
-        onDidDismiss={() => {
-          setAnchor(undefined);
-          const type = chosen.current;
-          chosen.current = undefined;
-          if (type !== undefined) onChange(type);
-        }}
+        onDidDismiss={() => setAnchor(undefined)}
       >
         <div
           ref={list}
