@@ -27,6 +27,8 @@ export class BaseListBloc<TScreen extends string, TData, TParams> extends Bloc<
 > {
   private readonly provider: ListDataProvider<TScreen, TData, TParams> | undefined;
   private readonly analytics = AppAnalytics.instance;
+  /** The search the rows are filtered by, until a load of the whole list ends it. */
+  private search: FilterListEvent<TParams> | undefined;
 
   constructor(
     readonly triple: ListTriple<TScreen, TData, TParams>,
@@ -49,6 +51,7 @@ export class BaseListBloc<TScreen extends string, TData, TParams> extends Bloc<
       new LoadListEvent({
         params: this.state.params,
         onlyBackgroundRefresh: this.onlyBackgroundRefresh,
+        keepsSearch: true,
       }),
     );
   };
@@ -75,10 +78,14 @@ export class BaseListBloc<TScreen extends string, TData, TParams> extends Bloc<
     const background = event.onlyBackgroundRefresh;
     const loading = this.state.type === BaseListStateType.Loading;
     if (loading && !background) return;
+    if (!event.keepsSearch) this.search = undefined;
+    const search = this.search;
     if (!loading && !background) emit(BaseListState.loading(this.state.listData, params));
     try {
-      const rows = await this.requireProvider().loadList({ params, forceReload: !background });
-      emit(BaseListState.withData(rows, params));
+      const provider = this.requireProvider();
+      const rows = await provider.loadList({ params, forceReload: !background });
+      // A change while searching shows the changed rows the search matches, not all of them.
+      emit(BaseListState.withData(search ? await this.filtered(rows, search) : rows, params));
     } catch (error) {
       await this.report(error);
       // A failed refresh behind rows already shown stays silent.
@@ -94,25 +101,31 @@ export class BaseListBloc<TScreen extends string, TData, TParams> extends Bloc<
     const params = event.params ?? this.state.params;
     const current = this.state.listData;
     if (current === undefined) return;
+    this.search = event;
     if (this.state.type !== BaseListStateType.Loading) emit(BaseListState.loading(current, params));
     try {
       const provider = this.requireProvider();
-      // A shorter search text must widen the result: filter the full list again.
-      const rows =
-        event.params !== undefined
-          ? ((await provider.loadList({ params: event.params, forceReload: false })) ?? current)
-          : current;
-      const filtered = await provider.filterData({
-        list: [...rows],
-        filter: event.filter,
-        text: event.searchText,
-        strictSearch: event.strictSearch,
-      });
-      emit(BaseListState.withData(filtered, params));
+      // A text that does not extend the last one must see every row: filter the full list.
+      const rows = event.fromFullList
+        ? ((await provider.loadList({ params, forceReload: false })) ?? current)
+        : current;
+      emit(BaseListState.withData(await this.filtered(rows, event), params));
     } catch (error) {
       await this.report(error);
       emit(BaseListState.withData<TData, TParams>([], params));
     }
+  }
+
+  private async filtered(
+    rows: readonly TData[] | null | undefined,
+    search: FilterListEvent<TParams>,
+  ): Promise<TData[] | null | undefined> {
+    return this.requireProvider().filterData({
+      list: [...(rows ?? [])],
+      filter: search.filter,
+      text: search.searchText,
+      strictSearch: search.strictSearch,
+    });
   }
 
   private async report(error: unknown): Promise<void> {

@@ -14,14 +14,21 @@ export class LoadListEvent<TParams> extends BaseListEvent {
   readonly params: TParams | undefined;
   /** Load without a loading state; a failure leaves rows already shown. */
   readonly onlyBackgroundRefresh: boolean;
+  /**
+   * The provider's data changed: the search in force is applied to the new rows. Any other
+   * load is of the whole list and ends the search.
+   */
+  readonly keepsSearch: boolean;
 
   constructor({
     params,
     onlyBackgroundRefresh = false,
-  }: { params?: TParams; onlyBackgroundRefresh?: boolean } = {}) {
+    keepsSearch = false,
+  }: { params?: TParams; onlyBackgroundRefresh?: boolean; keepsSearch?: boolean } = {}) {
     super();
     this.params = params;
     this.onlyBackgroundRefresh = onlyBackgroundRefresh;
+    this.keepsSearch = keepsSearch;
   }
 }
 
@@ -32,23 +39,31 @@ export class FilterListEvent<TParams> extends BaseListEvent {
   /** When present, the full list is loaded again with these before it is filtered. */
   readonly params: TParams | undefined;
   readonly strictSearch: boolean;
+  /**
+   * The full list is loaded again and filtered, also without `params`: the text does not
+   * extend the one the rows were filtered by, so they may lack what it matches.
+   */
+  readonly fromFullList: boolean;
 
   constructor({
     searchText,
     filter,
     params,
     strictSearch = false,
+    fromFullList = params !== undefined,
   }: {
     searchText: string;
     filter?: unknown;
     params?: TParams;
     strictSearch?: boolean;
+    fromFullList?: boolean;
   }) {
     super();
     this.searchText = searchText;
     this.filter = filter;
     this.params = params;
     this.strictSearch = strictSearch;
+    this.fromFullList = fromFullList;
   }
 }
 

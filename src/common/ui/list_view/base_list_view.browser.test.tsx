@@ -31,8 +31,18 @@ class NamesProvider implements ListDataProvider<string, string, string> {
     this.filteredAt.push(performance.now());
     return Promise.resolve((list ?? []).filter((name) => name.includes(text)));
   }
-  addListener() {}
-  removeListener() {}
+  private readonly listeners = new Set<() => void>();
+  addListener(callback: () => void) {
+    this.listeners.add(callback);
+  }
+  removeListener(callback: () => void) {
+    this.listeners.delete(callback);
+  }
+  /** The stored rows changed, as a delete elsewhere would change them. */
+  changed(rows: string[]) {
+    this.answer = () => Promise.resolve(rows);
+    for (const listener of this.listeners) listener();
+  }
 }
 
 let serial = 0;
@@ -290,6 +300,45 @@ describe("SearchableList", () => {
     await expect
       .element(page.getByRole("button", { name: "Clear search" }))
       .not.toBeInTheDocument();
+  });
+
+  const shownNames = () =>
+    [...document.querySelectorAll("[data-testid=list-row] .app-list-line:first-child")].map(
+      (line) => line.textContent,
+    );
+
+  it.each([
+    ["the field's text selected and typed over", "{Control>}a{/Control}john"],
+    ["the last two letters typed again", "{Backspace}{Backspace}hn"],
+  ])("searches the whole list again after %s", async (_case, keys) => {
+    const { triple } = namesList(["john", "anna", "johanna"]);
+    await showPage(triple);
+    await expect.element(page.getByText("anna", { exact: true })).toBeVisible();
+    await userEvent.type(field(), "jonh");
+    await expect.element(page.getByText("No Results found")).toBeVisible();
+    await userEvent.keyboard(keys);
+    await expect.element(field()).toHaveValue("john");
+    await expect.element(page.getByText("john", { exact: true })).toBeVisible();
+    expect(shownNames()).toEqual(["john"]);
+  });
+
+  it("applies the search in force to the rows after a change, and keeps the field's text", async () => {
+    const { triple, provider } = namesList(["anna k", "boris", "anna p"]);
+    await showPage(triple);
+    await userEvent.type(field(), "anna");
+    await vi.waitFor(() => expect(shownNames()).toEqual(["anna k", "anna p"]), { timeout: 3000 });
+    // One Anna is deleted on her card.
+    provider.changed(["boris", "anna p"]);
+    await vi.waitFor(() => expect(shownNames()).toEqual(["anna p"]));
+    await expect.element(field()).toHaveValue("anna");
+    await settle(50);
+    expect(shownNames()).toEqual(["anna p"]);
+
+    // Cleared, the list is whole again, and a later change shows every row.
+    await page.getByRole("button", { name: "Clear search" }).click();
+    await expect.element(page.getByText("boris")).toBeVisible();
+    provider.changed(["boris", "anna p", "vera"]);
+    await vi.waitFor(() => expect(shownNames()).toEqual(["boris", "anna p", "vera"]));
   });
 
   it("scrolls back to where the page was left once its rows have loaded again", async () => {

@@ -111,14 +111,17 @@ export function ListBody<TScreen extends string, TData, TParams>({
     currentSearch.current = searchText;
     // The first load already brings the full list; a second one would only repeat it.
     if (state.type === BaseListStateType.Initial && !searchText) return;
-    const shorter =
-      searchText !== undefined && previous !== undefined && searchText.length < previous.length;
+    // Only a text that begins with the last one can filter the rows that one left (no text left
+    // them all); any other, shorter or changed midway as a selection typed over, starts from
+    // the whole list.
+    const extends_ = !previous || searchText?.startsWith(previous);
     if (searchText) {
       bloc.add(
         new FilterListEvent({
           searchText,
-          params: shorter ? params : undefined,
+          params: extends_ ? undefined : params,
           strictSearch: false,
+          fromFullList: !extends_,
         }),
       );
     } else {
