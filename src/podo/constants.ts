@@ -25,3 +25,5 @@ export const SUCCESSFUL_ATTEMPTS = "successfull_attempts";
 export const SHOW_ADD_BTN_HELP = "SHOW_ADD_BTN_HELP";
 export const SHOW_EYE_HELP = "SHOW_EYE_HELP";
 export const SHOW_NURVO_BTN_HELP = "SHOW_NURVO_BTN_HELP";
+/** Present once the first swap has found somebody: My Profile no longer explains the button. */
+export const FIRST_SWAP_DONE = "FIRST_SWAP_DONE";

@@ -4,7 +4,7 @@ import jsQR from "jsqr";
 import sharp from "sharp";
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
-import { north, phone, phoneLaunchOptions, pressOn, raise } from "./phones";
+import { closeSwapResult, north, phone, phoneLaunchOptions, pressOn, raise } from "./phones";
 
 test.use(phoneLaunchOptions);
 
@@ -55,6 +55,7 @@ test("a swapped contact says when and where you met, leaves as a .vcf, and a QR 
   );
   for (const { page } of [anna, boris]) await page.mouse.up();
   await expect(anna.page.getByTestId("exchange-overlay")).toHaveCount(0);
+  await closeSwapResult(anna.page, "Boris Ivanov");
 
   // Boris's card on Anna's phone: when, and about where (Anna's own fix, rounded).
   const { page } = anna;

@@ -88,3 +88,12 @@ export async function raise(page: Page): Promise<void> {
   await page.mouse.up();
   await expect(greetingButton(page)).toHaveAttribute("data-raised", "true");
 }
+
+/** After the finger has lifted: the list of who was added, closed with "Done". */
+export async function closeSwapResult(page: Page, ...names: string[]): Promise<void> {
+  const sheet = page.getByTestId("swap-result");
+  await expect(sheet).toBeVisible();
+  for (const name of names) await expect(sheet.getByText(name, { exact: true })).toBeVisible();
+  await sheet.getByRole("button", { name: "Done" }).click();
+  await expect(sheet).toHaveCount(0);
+}

@@ -1,6 +1,6 @@
 import { devices, type Browser, type Locator, type Page } from "@playwright/test";
 import { expect, expectAccessible, photoFile, swipeLeft, test } from "./fixtures";
-import { north, phoneLaunchOptions } from "./phones";
+import { closeSwapResult, north, phoneLaunchOptions } from "./phones";
 
 test.use(phoneLaunchOptions);
 
@@ -106,11 +106,14 @@ async function tap(target: Locator) {
   await target.click();
 }
 
-/** The coach marks come once each; a tap on one puts it away, as a person would do. */
+/**
+ * The coach marks come once each; a tap anywhere puts one away (and reaches what is beneath,
+ * here the header's empty middle), as a person would do.
+ */
 async function dismissCoachMark(page: Page) {
   const mark = page.getByTestId("coach-mark");
   await expect(mark).toBeVisible({ timeout: 10_000 });
-  await mark.click();
+  await page.mouse.click(200, 200);
   await expect(mark).toHaveCount(0);
 }
 
@@ -145,7 +148,7 @@ async function addEntry(phone: Phone, kind: string, value: string) {
   await expect(page.getByTestId("edit-field-screen")).toBeVisible();
   await tap(page.getByTestId("kind-selector"));
   await page.getByRole("option", { name: kind, exact: true }).click();
-  // The kind is taken once the list has gone; until then it is still fading out.
+  // The page is judged once the list has faded out, not at a fraction of its contrast.
   await expect(page.getByRole("listbox")).toBeHidden();
   await page.getByRole("textbox").first().fill(value);
   await phone.reached(`editor-${kind.toLowerCase()}`);
@@ -231,6 +234,8 @@ for (const colorScheme of ["light", "dark"] as const) {
     for (const { page } of phones) await page.mouse.up();
     for (const { page } of phones)
       await expect(page.getByTestId("exchange-overlay")).toHaveCount(0);
+    await closeSwapResult(phoneA.page, boris.name);
+    await closeSwapResult(phoneB.page, anna.name);
 
     const afterwards = async (phone: Phone, other: Person) => {
       const { page } = phone;

@@ -1,4 +1,4 @@
-import { useEffect, useId, type ReactNode } from "react";
+import { useId, useLayoutEffect, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import { cssTextStyle, white } from "../../common/design_system";
 import { platform } from "../../platform";
@@ -73,7 +73,11 @@ export async function showCoachMarkOnce(spec: CoachMarkSpec): Promise<boolean> {
   return true;
 }
 
-/** The mark over everything, in a root of its own; it goes after 3 s, or on a tap or Escape. */
+/**
+ * The mark over everything, in a root of its own; it goes after 3 s, or on a tap or Escape. It
+ * never takes a tap itself: the tap that dismisses it also reaches the control beneath, a
+ * finger's and a mouse's alike, so a hold on the button it points at starts at once.
+ */
 function presentCoachMark(highlight: Rect, text: string): void {
   const host = document.createElement("div");
   document.body.append(host);
@@ -100,13 +104,16 @@ function CoachMark({
   onClose: () => void;
 }): ReactNode {
   const maskId = useId();
-  useEffect(() => {
+  // Before the first paint: a finger that comes down the moment the mark shows puts it away.
+  useLayoutEffect(() => {
     const timer = setTimeout(onClose, COACH_MARK_MS);
     const onKey = (event: KeyboardEvent) => event.key === "Escape" && onClose();
     window.addEventListener("keydown", onKey);
+    window.addEventListener("pointerdown", onClose, { capture: true, passive: true });
     return () => {
       clearTimeout(timer);
       window.removeEventListener("keydown", onKey);
+      window.removeEventListener("pointerdown", onClose, { capture: true });
     };
   }, [onClose]);
   const width = highlight.right - highlight.left;
@@ -114,8 +121,7 @@ function CoachMark({
   return (
     <div
       data-testid="coach-mark"
-      onPointerDown={onClose}
-      style={{ position: "fixed", inset: 0, zIndex: 30000 }}
+      style={{ position: "fixed", inset: 0, zIndex: 30000, pointerEvents: "none" }}
     >
       <svg width="100%" height="100%" aria-hidden style={{ position: "absolute", inset: 0 }}>
         <mask id={maskId}>

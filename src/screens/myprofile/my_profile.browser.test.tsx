@@ -26,6 +26,7 @@ import { LoadProfileEvent, ProfileBloc } from "../../modules/welcome/profile_blo
 import { FakeGeolocation, MemoryPreferences } from "../../platform/testing";
 import { openUserAvatarBox } from "../../podo/app_boxes";
 import {
+  FIRST_SWAP_DONE,
   SHOW_ADD_BTN_HELP,
   SHOW_EYE_HELP,
   SHOW_NURVO_BTN_HELP,
@@ -154,16 +155,29 @@ async function hold() {
   await settle(LONG_PRESS_MS + 100);
 }
 
+/**
+ * A finger put down where `touch` presses goes to whatever is drawn on top there; the button
+ * captures the pointer it gets, so the lift goes to the button.
+ */
+function fingerDownOnTop() {
+  const box = button().getBoundingClientRect();
+  const [x, y] = [box.left + 140, box.top + 200];
+  touchAt(document.elementFromPoint(x, y)!, "pointerdown", x, y);
+}
+
+const hint = () => document.querySelector("[data-testid=swap-hint]")?.textContent;
+
 describe("the greeting button", () => {
-  it("a hold while lowered starts nothing; after a tap, a hold swaps cards until let go", async () => {
+  it("a hold while lowered raises it and says to hold again; that hold swaps cards until let go", async () => {
     const { events } = await showMyProfile();
+    await vi.waitFor(() =>
+      expect(hint()).toBe("Tap the button to raise it, then hold it to swap cards."),
+    );
     await hold();
     touch("pointerup", 0);
     await settle();
-    expect([raised(), overlay(), events]).toEqual([false, null, []]);
+    expect([raised(), overlay(), events, hint()]).toEqual([true, null, [], "Hold again to swap."]);
 
-    await tap();
-    expect(raised()).toBe(true);
     await hold();
     await expect.element(page.getByTestId("exchange-overlay")).toBeVisible();
     await expect.element(page.getByTestId("review-new-contacts")).toBeVisible();
@@ -171,7 +185,27 @@ describe("the greeting button", () => {
     touch("pointerup", 0);
     await expect.element(page.getByTestId("exchange-overlay")).not.toBeInTheDocument();
     expect(document.querySelector("[data-testid=review-new-contacts]")).toBeNull();
-    expect([raised(), events]).toEqual([true, [true, false]]);
+    expect([raised(), events, hint()]).toEqual([
+      true,
+      [true, false],
+      "Hold the button at the same moment as the people next to you.",
+    ]);
+  });
+
+  it("a hold right after the first raise swaps, though the eye help has just come up over it", async () => {
+    const { events } = await showMyProfile({ coachMarks: true });
+    fingerDownOnTop();
+    touch("pointerup", 0);
+    await vi.waitFor(() =>
+      expect(document.querySelector("[data-testid=coach-mark]")).not.toBeNull(),
+    );
+    expect(raised()).toBe(true);
+    fingerDownOnTop();
+    await expect.element(page.getByTestId("review-new-contacts")).toBeVisible();
+    expect(events).toEqual([true]);
+    touch("pointerup", 0);
+    await expect.element(page.getByTestId("exchange-overlay")).not.toBeInTheDocument();
+    await vi.waitFor(() => expect(document.querySelector("[data-testid=coach-mark]")).toBeNull());
   });
 
   it("shows the exchange in the hold's first drawing once raising has loaded its code", async () => {
@@ -241,6 +275,59 @@ describe("the greeting button", () => {
     await settle();
     expect(events).toEqual([true, false]);
     expect(log.entries).toContain("debug: LocationError: location is off");
+  });
+});
+
+describe("after a swap", () => {
+  const nina = () =>
+    ContactLocationService.createLocation(
+      new Profile({
+        id: "near1",
+        name: "Nina Near",
+        about: "Tea importer",
+        position: new GeoPoint(52.520027, 13.404954),
+      }),
+    );
+
+  it("lists who was added until dismissed, opens their card, and stops explaining the button", async () => {
+    await nina();
+    const { navigator } = await showMyProfile();
+    await vi.waitFor(() => expect(hint()).toBeDefined());
+    await tap();
+    await hold();
+    await expect.element(page.getByRole("img", { name: "Nina Near" })).toBeVisible();
+    touch("pointerup", 0);
+    const sheet = page.getByTestId("swap-result");
+    await expect.element(sheet).toBeVisible();
+    await expect.element(sheet).toHaveTextContent("Added to your contacts");
+    const rows = page.getByTestId("swap-result-row");
+    await expect.element(rows).toHaveTextContent("Nina NearTea importer");
+    expect(hint()).toBeUndefined();
+    expect(preferences.values.has(FIRST_SWAP_DONE)).toBe(true);
+
+    await page.getByRole("button", { name: "View: Nina Near" }).click();
+    await vi.waitFor(() => expect(navigator.routeNames()).toEqual(["/", "screen:ContactsDetails"]));
+    await expect.element(sheet).not.toBeInTheDocument();
+  });
+
+  it("a hold that finds nobody shows no list; Done closes one", async () => {
+    await showMyProfile();
+    await tap();
+    await hold();
+    await expect.element(page.getByTestId("review-new-contacts")).toBeVisible();
+    touch("pointerup", 0);
+    await expect.element(page.getByTestId("exchange-overlay")).not.toBeInTheDocument();
+    expect(document.querySelector("[data-testid=swap-result]")).toBeNull();
+    expect(hint()).toBe("Hold the button at the same moment as the people next to you.");
+
+    await nina();
+    await hold();
+    await expect.element(page.getByRole("img", { name: "Nina Near" })).toBeVisible();
+    touch("pointerup", 0);
+    await expect.element(page.getByTestId("swap-result")).toBeVisible();
+    await pastTapGuard();
+    await page.getByRole("button", { name: "Done" }).click();
+    await expect.element(page.getByTestId("swap-result")).not.toBeInTheDocument();
   });
 });
 

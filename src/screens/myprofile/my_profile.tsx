@@ -15,6 +15,8 @@ import { AddButtonRow, addRowSteps } from "./add_button_row";
 import { GreetingButton } from "./greeting_button";
 import { MyProfileState, type MyProfileProps } from "./my_profile_state";
 import { ProfileHeader } from "./profile_header";
+import { SwapHint } from "./swap_hint";
+import { SwapResultSheet } from "./swap_result_sheet";
 import "./my_profile.css";
 
 const coverColour = 0xff5151b0;
@@ -33,7 +35,10 @@ export function MyProfile(props: MyProfileProps): ReactNode {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [state] = useState(() => new MyProfileState(props, rebuild));
   useEffect(() => state.setProps(props));
-  useEffect(() => () => state.dispose(), [state]);
+  useEffect(() => {
+    void state.readSwapLearned();
+    return () => state.dispose();
+  }, [state]);
   const { isCovered } = props;
   useEffect(() => {
     const update = () => state.setShown(document.visibilityState !== "hidden" && !isCovered);
@@ -54,6 +59,7 @@ export function MyProfile(props: MyProfileProps): ReactNode {
 
   const profile = profileBloc.profile;
   const ConnectorPage = state.connectorPage;
+  const showHint = state.swapLearned === false;
   return (
     <div className="my-profile" data-testid="my-profile">
       <div style={{ position: "absolute", inset: 0, display: "flex", flexDirection: "column" }}>
@@ -97,10 +103,11 @@ export function MyProfile(props: MyProfileProps): ReactNode {
               onSelectedItemsCallback={(positions) => state.onSelectedItems(positions)}
             />
           </ScrollAreaContext.Provider>
-          {/* Room under the last row, so the greeting button never hides it. */}
-          <div style={{ height: 120 }} />
+          {/* Room under the last row, so the greeting button (and its hint) never hides it. */}
+          <div style={{ height: showHint ? 170 : 120 }} />
         </div>
       </div>
+      {showHint && <SwapHint raised={state.buttonRaised} holdAgain={state.holdAgain} />}
       <GreetingButton
         raised={state.buttonRaised}
         exchanging={state.pulseRunning}
@@ -119,11 +126,13 @@ export function MyProfile(props: MyProfileProps): ReactNode {
                 profile={profile}
                 onLocationOff={state.onLocationOff}
                 selectedItems={state.selectedItems}
+                onPeopleFound={state.onPeopleFound}
               />
             </Suspense>
           </div>
         </div>
       )}
+      <SwapResultSheet people={state.swapResult} onClosed={() => state.closeSwapResult()} />
       <div
         aria-hidden
         data-testid="my-profile-cover"

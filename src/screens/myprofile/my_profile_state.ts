@@ -4,8 +4,15 @@ import type { NavigatorHandle } from "../../common/ui/navigator";
 import { debugLog } from "../../lib/debug_log";
 import { tr } from "../../lib/localization";
 import type { ProfileBloc } from "../../modules/welcome/profile_bloc";
-import { SHOW_ADD_BTN_HELP, SHOW_EYE_HELP, SHOW_NURVO_BTN_HELP } from "../../podo/constants";
+import { platform } from "../../platform";
+import {
+  FIRST_SWAP_DONE,
+  SHOW_ADD_BTN_HELP,
+  SHOW_EYE_HELP,
+  SHOW_NURVO_BTN_HELP,
+} from "../../podo/constants";
 import type { ContactItem } from "../../podo/contact_item";
+import type { Profile } from "../../podo/profile";
 import { pushEditFieldScreen } from "../edit_field_screen";
 import {
   circleAround,
@@ -52,6 +59,17 @@ export class MyProfileState {
   selectedItems: number[] = [];
   /** A new connector page for every exchange. */
   exchange = 0;
+  /** A hold on the lowered button raised it: the instruction says to hold again. */
+  holdAgain = false;
+  /**
+   * Whether a swap has ever found somebody; until one has, the page explains the button
+   * beside it. Undefined until the preference has been read.
+   */
+  swapLearned: boolean | undefined = undefined;
+  /** Who the running hold has found so far. */
+  private foundThisHold: Profile[] = [];
+  /** Who the last hold added, shown until the owner dismisses them. */
+  swapResult: Profile[] | undefined = undefined;
   /** The exchange's connector page: the loaded one, else the lazy one, for the whole hold. */
   connectorPage: typeof LoadedConnectorPage | typeof LazyConnectorPage = LazyConnectorPage;
   readonly addButtonKey = createRef<HTMLDivElement>();
@@ -70,6 +88,19 @@ export class MyProfileState {
     this.props = props;
   }
 
+  /** Once the page is on screen: whether the button still needs explaining. */
+  async readSwapLearned(): Promise<void> {
+    let learned = false;
+    try {
+      learned = await platform().preferences.containsKey(FIRST_SWAP_DONE);
+    } catch (error) {
+      debugLog(`swap hint: ${String(error)}`);
+    }
+    if (this.disposed) return;
+    this.swapLearned = learned;
+    this.rebuild();
+  }
+
   setProps(props: MyProfileProps): void {
     this.props = props;
   }
@@ -80,6 +111,7 @@ export class MyProfileState {
 
   /** Raises or lowers the button; selection mode follows, even while an exchange runs. */
   _onShowHiBtn(): void {
+    this.holdAgain = false;
     if (this.selectMode) this.selectedItems = [];
     else void this._showEyeHelp();
     this.selectMode = !this.selectMode;
@@ -105,10 +137,19 @@ export class MyProfileState {
     else WarmFix.instance.stop();
   }
 
-  /** A hold on the raised button. */
+  /**
+   * A hold on the raised button swaps. A hold on the lowered one raises it and says to hold
+   * again: raising is where the owner sees what is shared and can switch entries off, so no
+   * card goes out before that.
+   */
   onLongPressStart(): void {
-    if (!this.selectMode) return;
-    this._startAnimation();
+    if (this.selectMode) {
+      this._startAnimation();
+      return;
+    }
+    this._onShowHiBtn();
+    this.holdAgain = true;
+    this.rebuild();
   }
 
   /** The hold ends; only an exchange that started is ended, so every true gets one false. */
@@ -118,6 +159,8 @@ export class MyProfileState {
 
   _startAnimation(): void {
     this.props.onExchangeStateChanged?.(true);
+    this.holdAgain = false;
+    this.foundThisHold = [];
     this.pulseRunning = true;
     this.exchange++;
     this.connectorPage = loadedConnectorPage ?? LazyConnectorPage;
@@ -128,8 +171,36 @@ export class MyProfileState {
   _stopAnimation(): void {
     this.props.onExchangeStateChanged?.(false);
     this.pulseRunning = false;
+    const found = this.foundThisHold;
+    this.foundThisHold = [];
+    if (found.length > 0) {
+      this.swapResult = found;
+      this.learnedToSwap();
+    }
     this.keepFixWarm();
     this.rebuild();
+  }
+
+  /** Everybody the running hold has found, each time the list grows. */
+  readonly onPeopleFound = (people: readonly Profile[]): void => {
+    if (!this.pulseRunning) return;
+    const known = new Set(this.foundThisHold.map((person) => person.id));
+    const added = people.filter((person) => !known.has(person.id));
+    if (added.length > 0) this.foundThisHold = [...this.foundThisHold, ...added];
+  };
+
+  /** The owner dismissed the list of who the last hold added. */
+  closeSwapResult(): void {
+    this.swapResult = undefined;
+    this.rebuild();
+  }
+
+  private learnedToSwap(): void {
+    if (this.swapLearned) return;
+    this.swapLearned = true;
+    platform()
+      .preferences.setBool(FIRST_SWAP_DONE, true)
+      .catch((error: unknown) => debugLog(`swap hint: ${String(error)}`));
   }
 
   /** The connector page found the location service off: as if the button were released. */

@@ -19,6 +19,8 @@ export interface ConnectorPageProps {
   onLocationOff?: () => void;
   /** Positions in the card's entries of those not to share. */
   selectedItems: readonly number[];
+  /** Everybody found and saved so far, each time the list changes. */
+  onPeopleFound?: (people: readonly Profile[]) => void;
 }
 
 /** True only when the platform says there is no connection; unknown counts as online. */
@@ -45,6 +47,7 @@ export function ConnectorPage({
   profile,
   onLocationOff,
   selectedItems,
+  onPeopleFound,
 }: ConnectorPageProps): ReactNode {
   const theme = useAppTheme();
   const context = useScreenContext();
@@ -95,6 +98,7 @@ export function ConnectorPage({
         currentLatitude={attempt.hold.fix.latitude}
         currentLongitude={attempt.hold.fix.longitude}
         heldAt={attempt.hold.at}
+        onPeopleFound={onPeopleFound}
       />
     );
   }

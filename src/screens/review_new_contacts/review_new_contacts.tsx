@@ -27,6 +27,8 @@ export interface ReviewNewContactsProps {
   currentLongitude: number;
   /** The hold's instant, whose buckets the own card went into; now when not given. */
   heldAt?: Date;
+  /** Everybody found and saved so far, each time the list changes. */
+  onPeopleFound?: (people: readonly Profile[]) => void;
 }
 
 type Found =
@@ -46,6 +48,7 @@ export function ReviewNewContacts({
   currentLatitude,
   currentLongitude,
   heldAt,
+  onPeopleFound,
 }: ReviewNewContactsProps): ReactNode {
   const theme = useAppTheme();
   const [saver] = useState(() => new ContactSaver(meetingPlace(currentLatitude, currentLongitude)));
@@ -55,6 +58,10 @@ export function ReviewNewContacts({
   const [width, setWidth] = useState(() => window.innerWidth);
   const area = useRef<HTMLDivElement>(null);
   const ownId = profile.id;
+  const latestOnPeopleFound = useRef(onPeopleFound);
+  useEffect(() => {
+    latestOnPeopleFound.current = onPeopleFound;
+  });
 
   useEffect(() => {
     const timer = setTimeout(() => setConnecting(false), CONNECTING_MS);
@@ -78,6 +85,7 @@ export function ReviewNewContacts({
           return;
         }
         void saver._saveContacts(people);
+        latestOnPeopleFound.current?.(people);
         // A list that comes while the avatars are still appearing joins that reveal.
         const now = timelineNow();
         if (now - revealStart.current >= revealMs) revealStart.current = now;
