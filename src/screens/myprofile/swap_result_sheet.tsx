@@ -9,8 +9,7 @@ import { clampLines } from "../../common/ui/text_styles";
 import { debugLog, errorText } from "../../lib/debug_log";
 import { tr } from "../../lib/localization";
 import { UserAvatarView } from "../../modules/user_avatar/user_avatar_view";
-import { openProfileBox } from "../../podo/app_boxes";
-import { profileKey } from "../../podo/constants";
+import { readContact } from "../../podo/app_boxes";
 import type { Profile } from "../../podo/profile";
 import { pushContactsDetails } from "../contacts_details";
 
@@ -18,7 +17,7 @@ import { pushContactsDetails } from "../contacts_details";
 async function savedContact(id: string | null): Promise<Profile | undefined> {
   if (id === null) return undefined;
   try {
-    return (await openProfileBox()).get(profileKey(id));
+    return await readContact(id);
   } catch (error) {
     debugLog(`swap result: ${errorText(error)}`);
     return undefined;
