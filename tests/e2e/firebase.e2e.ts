@@ -1,7 +1,7 @@
 import { emulatorsForRun } from "../firebase/run_emulators";
 import { expect } from "./fixtures";
 import { dismissCoachMark, firebaseTest as test, onboardedPhone } from "./firebase_phones";
-import { north, phoneLaunchOptions, pressOn, raise } from "./phones";
+import { closeSwapResult, north, phoneLaunchOptions, pressOn, raise } from "./phones";
 
 test.use(phoneLaunchOptions);
 
@@ -58,6 +58,7 @@ test("on Firebase, two newcomers swap cards by holding and a third 44 m away fin
   await expect(vera.page.getByTestId("found-avatar")).toHaveCount(0);
   for (const { page } of phones) await page.mouse.up();
   for (const { page } of phones) await expect(page.getByTestId("exchange-overlay")).toHaveCount(0);
+  await closeSwapResult(anna.page, "Boris Ivanov");
 
   // The swapped card is kept: Boris is in Anna's contacts.
   await anna.page.getByTestId("people-button").click();

@@ -3,7 +3,7 @@
 import type { Browser, Page } from "@playwright/test";
 import { EMULATOR_MISSING } from "../firebase/emulators";
 import { expect, swipeLeft, test } from "./fixtures";
-import { phonePage } from "./phones";
+import { dismissCoachMark, phonePage } from "./phones";
 
 /** The Firebase build's address; journeys on it skip, saying why, without the emulator. */
 export const firebaseTest = test.extend<{ firebaseURL: string }>({
@@ -21,13 +21,7 @@ export interface FirebasePhone {
   uid: string;
 }
 
-/** The coach marks come once each; a tap on one puts it away, as a person would do. */
-export async function dismissCoachMark(page: Page): Promise<void> {
-  const mark = page.getByTestId("coach-mark");
-  await expect(mark).toBeVisible({ timeout: 10_000 });
-  await mark.click();
-  await expect(mark).toHaveCount(0);
-}
+export { dismissCoachMark } from "./phones";
 
 /** A newcomer at `where` who goes through onboarding, signing in anonymously on "Save". */
 export async function onboardedPhone(

@@ -97,3 +97,14 @@ export async function closeSwapResult(page: Page, ...names: string[]): Promise<v
   await sheet.getByRole("button", { name: "Done" }).click();
   await expect(sheet).toHaveCount(0);
 }
+
+/**
+ * The coach marks come once each; a tap anywhere puts one away (and reaches what is beneath,
+ * here the header's empty middle), as a person would do.
+ */
+export async function dismissCoachMark(page: Page): Promise<void> {
+  const mark = page.getByTestId("coach-mark");
+  await expect(mark).toBeVisible({ timeout: 10_000 });
+  await page.mouse.click(200, 200);
+  await expect(mark).toHaveCount(0);
+}

@@ -1,6 +1,6 @@
 import { devices, type Browser, type Locator, type Page } from "@playwright/test";
 import { expect, expectAccessible, photoFile, swipeLeft, test } from "./fixtures";
-import { closeSwapResult, north, phoneLaunchOptions } from "./phones";
+import { closeSwapResult, dismissCoachMark, north, phoneLaunchOptions } from "./phones";
 
 test.use(phoneLaunchOptions);
 
@@ -104,17 +104,6 @@ async function tap(target: Locator) {
     return lastInputAt === undefined || performance.now() - lastInputAt >= 250;
   });
   await target.click();
-}
-
-/**
- * The coach marks come once each; a tap anywhere puts one away (and reaches what is beneath,
- * here the header's empty middle), as a person would do.
- */
-async function dismissCoachMark(page: Page) {
-  const mark = page.getByTestId("coach-mark");
-  await expect(mark).toBeVisible({ timeout: 10_000 });
-  await page.mouse.click(200, 200);
-  await expect(mark).toHaveCount(0);
 }
 
 async function onboard({ page, person, reached }: Phone, colour: string) {
