@@ -4,9 +4,12 @@ import {
   alphaOf,
   cssColor,
   ionicThemeVariables,
+  textContrast,
   withOpacity,
   white,
+  type AppTheme,
 } from "./design_system";
+import { contrastRatio } from "./legible_colours";
 
 const design = DesignSystem.instance;
 
@@ -47,7 +50,8 @@ describe("DesignSystem", () => {
     expect(light.primaryColorBrightness).toBe("dark");
     expect(dark.primaryColorBrightness).toBe("light");
     expect(light.divider).toEqual({ color: 0x4a3c3c43, thickness: 0.5 });
-    expect(dark.divider).toEqual({ color: white, thickness: 0.5 });
+    // The platform's dark separator, not the white lines that outshone the text beside them.
+    expect(dark.divider).toEqual({ color: 0x99545458, thickness: 0.5 });
     expect(light.splashColor).toBe(0x335151b0);
     expect(dark.splashColor).toBe(0x336984ff);
     expect(design.theme("ios").splashColor).toBe(0);
@@ -69,5 +73,84 @@ describe("DesignSystem", () => {
 
   it("gives the spacing steps in order", () => {
     expect(Object.values(design.spaceSystem)).toEqual([4, 8, 16, 24, 32]);
+  });
+});
+
+describe("legible themes", () => {
+  const themes = (["normal", "more"] as const).flatMap((contrast) => [
+    design.theme("android", contrast),
+    design.darkTheme("android", contrast),
+  ]);
+  const muted = (theme: AppTheme) =>
+    withOpacity(theme.textTheme.bodyText1.color, theme.mutedTextOpacity);
+
+  it.each(themes.map((theme) => [`${theme.brightness}, ${theme.contrast} contrast`, theme]))(
+    "carries every text at its ratio: %s",
+    (_name, theme) => {
+      const ratio = textContrast[theme.contrast];
+      const background = theme.backgroundColor;
+      const pairs: [string, number, number][] = [
+        ["text", theme.textTheme.bodyText1.color, background],
+        ["primary text and links", theme.primaryColor, background],
+        ["error text and Delete", theme.errorColor, background],
+        ["secondary text", muted(theme), background],
+        ["white on primary bars", white, theme.primaryFillColor],
+        ["white on the destructive bar", white, theme.negativeFillColor],
+      ];
+      for (const [use, foreground, behind] of pairs) {
+        expect(contrastRatio(foreground, behind), use).toBeGreaterThanOrEqual(ratio);
+      }
+      // Focus rings are drawn in the primary colour.
+      expect(contrastRatio(theme.primaryColor, background)).toBeGreaterThanOrEqual(3);
+    },
+  );
+
+  it("keeps the design's own colours wherever they already read", () => {
+    const light = design.theme("android");
+    const dark = design.darkTheme("android");
+    expect([light.primaryColor, light.primaryFillColor, dark.primaryColor]).toEqual([
+      0xff5151b0, 0xff5151b0, 0xff6984ff,
+    ]);
+    // Adjusted: the red texts and bars, white on the dark primary, the greyed texts.
+    expect([light.errorColor, dark.errorColor, light.negativeFillColor]).toEqual([
+      0xffe6231b, 0xffe74540, 0xffe22e25,
+    ]);
+    expect(dark.primaryFillColor).toBe(0xff556ce5);
+    expect([light.mutedTextOpacity, dark.mutedTextOpacity]).toEqual([155 / 255, 116 / 255]);
+  });
+
+  it("follows the contrast setting in the adoptive colours", () => {
+    for (const platformBrightness of ["light", "dark"] as const) {
+      const normal = { platformBrightness };
+      const more = { platformBrightness, contrast: "more" as const };
+      const background = design.adoptiveBackgroundColor({ context: normal });
+      expect(contrastRatio(design.adoptivePrimaryColor(more), background)).toBeGreaterThanOrEqual(
+        7,
+      );
+      expect(contrastRatio(white, design.adoptivePrimaryFillColor(more))).toBeGreaterThanOrEqual(7);
+      expect(contrastRatio(white, design.adoptivePrimaryFillColor(normal))).toBeGreaterThanOrEqual(
+        4.5,
+      );
+    }
+  });
+
+  it("draws dark dividers, and so the other pages' dots, dimmer than the current page's dot", () => {
+    for (const theme of themes) {
+      const background = theme.backgroundColor;
+      const line = contrastRatio(theme.divider.color, background);
+      expect(line).toBeLessThan(contrastRatio(theme.primaryColor, background));
+      expect(line).toBeLessThan(contrastRatio(theme.textTheme.bodyText1.color, background));
+    }
+  });
+
+  it("gives Ionic a readable placeholder colour", () => {
+    for (const theme of themes) {
+      const placeholder = ionicThemeVariables(theme)["--ion-placeholder-color"];
+      const alpha = Number(/, ([\d.]+)\)$/.exec(placeholder)?.[1]);
+      const colour = withOpacity(theme.textTheme.bodyText1.color, alpha);
+      expect(contrastRatio(colour, theme.backgroundColor)).toBeGreaterThanOrEqual(
+        textContrast[theme.contrast] - 0.05,
+      );
+    }
   });
 });

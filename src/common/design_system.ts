@@ -1,8 +1,17 @@
 import { platform, type OsKind } from "../platform";
+import { legibleColor, legibleOpacity } from "./legible_colours";
 
 /** A colour as 0xAARRGGBB. */
 export type Color = number;
 export type Brightness = "light" | "dark";
+/** The system's contrast setting: "more" when the user asks for increased contrast. */
+export type Contrast = "normal" | "more";
+
+/**
+ * The ratio that text and the fills under text reach: WCAG AA, and AAA under the system's
+ * increased-contrast setting.
+ */
+export const textContrast: Record<Contrast, number> = { normal: 4.5, more: 7 };
 
 export const alphaOf = (color: Color): number => (color >>> 24) & 0xff;
 const redOf = (color: Color): number => (color >>> 16) & 0xff;
@@ -55,6 +64,7 @@ export interface CupertinoOverrides {
 
 export interface AppTheme {
   brightness: Brightness;
+  contrast: Contrast;
   primaryColor: Color;
   primaryColorBrightness: Brightness;
   accentColor: Color;
@@ -66,6 +76,12 @@ export interface AppTheme {
   splashColor: Color;
   divider: { color: Color; thickness: number };
   cupertino: CupertinoOverrides;
+  /** The bar under a white caption (raised buttons, toasts, Android's cropper bar). */
+  primaryFillColor: Color;
+  /** The red bar under a white caption of a destructive confirmation. */
+  negativeFillColor: Color;
+  /** The least opacity of the text colour for secondary texts that must still be read. */
+  mutedTextOpacity: number;
 }
 
 export interface SpaceSystem {
@@ -79,10 +95,17 @@ export interface SpaceSystem {
 /** What the adoptive colours look at: the system appearance, whatever theme a screen forces. */
 export interface DesignContext {
   platformBrightness: Brightness;
+  /** The system's contrast setting; normal when absent. */
+  contrast?: Contrast;
 }
 
 // The toolkit's own error colour, used by the dark theme which sets none.
 const toolkitErrorColor: Color = 0xffd32f2f;
+// The platform's own separator colour in dark appearance; the light theme's divider is its
+// light counterpart.
+const darkSeparatorColor: Color = 0x99545458;
+// Secondary texts (a page's greyed button, a row's subtitle) are drawn at this opacity.
+const secondaryTextOpacity = 0.44;
 
 function linearChannel(channel: number): number {
   const c = channel / 255;
@@ -105,6 +128,8 @@ export class DesignSystem {
   private readonly _darkAccentColor: Color = 0xfff2a365;
   private readonly _errorColor: Color = 0xffee2e24;
   private readonly _darkBackgroundColor: Color = 0xff17171f;
+  /** The red of a destructive confirmation's button. */
+  readonly negativeColor: Color = 0xfff44336;
 
   readonly blackColor: Color = 0xff1d1d1d;
   readonly darkWhite: Color = withOpacity(white, 0.94);
@@ -152,8 +177,21 @@ export class DesignSystem {
     return this._isDark(context) ? this._darkBackgroundColor : white;
   }
 
+  /** The primary colour as text or a mark on the adoptive background. */
   adoptivePrimaryColor(context: DesignContext): Color {
-    return this._isDark(context) ? this._darkPrimaryColor : this._primaryColor;
+    return this._isDark(context)
+      ? legibleColor(this._darkPrimaryColor, this._darkBackgroundColor, this._ratio(context))
+      : legibleColor(this._primaryColor, white, this._ratio(context));
+  }
+
+  /** The primary colour as a bar under a white caption. */
+  adoptivePrimaryFillColor(context: DesignContext): Color {
+    const primary = this._isDark(context) ? this._darkPrimaryColor : this._primaryColor;
+    return legibleColor(primary, white, this._ratio(context));
+  }
+
+  private _ratio(context: DesignContext): number {
+    return textContrast[context.contrast ?? "normal"];
   }
 
   adoptiveAccentColor(context: DesignContext): Color {
@@ -185,20 +223,31 @@ export class DesignSystem {
     return os === "ios" ? 0x00000000 : withOpacity(color, 0.2);
   }
 
-  theme(os: OsKind = platform().os): AppTheme {
-    const primary = this._primaryColor;
+  // Colours that carry text keep their hue and move in lightness just enough to be read on the
+  // theme's background: the design's own values wherever they already are.
+  theme(os: OsKind = platform().os, contrast: Contrast = "normal"): AppTheme {
+    const ratio = textContrast[contrast];
+    const primary = legibleColor(this._primaryColor, white, ratio);
     return {
       brightness: "light",
+      contrast,
       primaryColor: primary,
       primaryColorBrightness: this.estimateBrightnessForColor(primary),
       accentColor: primary,
       textCursorColor: primary,
-      errorColor: this._errorColor,
+      errorColor: legibleColor(this._errorColor, white, ratio),
       scaffoldBackgroundColor: white,
       backgroundColor: white,
       textTheme: this._makefontTheme(this.blackColor),
       splashColor: this.splash(primary, os),
-      divider: { color: withOpacity(0xff3c3c43, 0.29), thickness: 0.5 },
+      divider: {
+        color:
+          contrast === "more" ? withOpacity(this.blackColor, 0.6) : withOpacity(0xff3c3c43, 0.29),
+        thickness: contrast === "more" ? 1 : 0.5,
+      },
+      primaryFillColor: legibleColor(this._primaryColor, white, ratio),
+      negativeFillColor: legibleColor(this.negativeColor, white, ratio),
+      mutedTextOpacity: legibleOpacity(this.blackColor, white, secondaryTextOpacity, ratio),
       cupertino: {
         brightness: "light",
         primaryColor: primary,
@@ -209,21 +258,30 @@ export class DesignSystem {
     };
   }
 
-  darkTheme(os: OsKind = platform().os): AppTheme {
-    const primary = this._darkPrimaryColor;
+  darkTheme(os: OsKind = platform().os, contrast: Contrast = "normal"): AppTheme {
+    const ratio = textContrast[contrast];
     const background = this._darkBackgroundColor;
+    const primary = legibleColor(this._darkPrimaryColor, background, ratio);
     return {
       brightness: "dark",
+      contrast,
       primaryColor: primary,
       primaryColorBrightness: "light",
       accentColor: primary,
       textCursorColor: primary,
-      errorColor: toolkitErrorColor,
+      errorColor: legibleColor(toolkitErrorColor, background, ratio),
       scaffoldBackgroundColor: background,
       backgroundColor: background,
       textTheme: this._makefontTheme(this.darkWhite),
       splashColor: this.splash(primary, os),
-      divider: { color: white, thickness: 0.5 },
+      // Pure white lines outshone the text beside them.
+      divider: {
+        color: contrast === "more" ? withOpacity(white, 0.6) : darkSeparatorColor,
+        thickness: contrast === "more" ? 1 : 0.5,
+      },
+      primaryFillColor: legibleColor(this._darkPrimaryColor, white, ratio),
+      negativeFillColor: legibleColor(this.negativeColor, white, ratio),
+      mutedTextOpacity: legibleOpacity(this.darkWhite, background, secondaryTextOpacity, ratio),
       cupertino: {
         brightness: "dark",
         primaryColor: primary,
@@ -305,7 +363,9 @@ export function ionicThemeVariables(theme: AppTheme): Record<string, string> {
     "--ion-item-background": hex(background),
     "--ion-card-background": hex(background),
     "--ion-border-color": cssColor(theme.divider.color),
-    "--ion-placeholder-color": cssColor(withOpacity(text, 0.45)),
+    "--ion-placeholder-color": cssColor(
+      withOpacity(text, legibleOpacity(text, background, 0.45, textContrast[theme.contrast])),
+    ),
     ...steps,
   };
 }

@@ -6,7 +6,6 @@ import { BottomSheetController, BottomSheetRoute } from "../common/ui/dialogs/bo
 import { PrimaryProgressButton } from "../common/ui/buttons/primary_progress_button";
 import { PrimaryRaisedButton } from "../common/ui/buttons/primary_raised_button";
 import type { DialogContext } from "../common/ui/dialogs/dialog_presenter";
-import { negativeColor } from "../common/ui/dialogs/confirmation_dialog";
 import { FormField, FormHelper } from "../common/ui/form_helper";
 import { ScrollableScaffold } from "../common/ui/scrollable_scaffold";
 import { useScreenContext } from "../common/ui/screen_context";
@@ -279,13 +278,14 @@ function SheetSection({ autoOpen }: { autoOpen: boolean }): ReactNode {
         isOpen={open}
         bottomSheetController={controller}
         onDidClose={() => setOpen(false)}
+        label={tr("Profile Image")}
       >
         <div style={{ ...cssTextStyle(theme.textTheme.headline3), padding: "0 24px 8px" }}>
           {tr("Profile Image")}
         </div>
         {choice(tr("Take Photo"))}
         {choice(tr("Choose Photo"))}
-        {choice(tr("Delete"), negativeColor)}
+        {choice(tr("Delete"), theme.negativeFillColor)}
         <div style={{ height: 24 }} />
       </BottomSheetRoute>
     </Section>

@@ -46,16 +46,6 @@ export async function photoFile(page: Page, sky = "#3b7dd8", width = 900, height
 }
 
 /**
- * Colours the design prescribes that fall short of 4.5:1: the greyed "Skip" of the location page
- * (the button colour at 0.44 opacity) and the white caption of the main button on the dark
- * primary colour (3.3:1). Listed so that every other contrast failure still fails the test.
- */
-const prescribedContrast = [
-  /\.app-onboarding-page\[data-testid="onboarding-page"\] > button$/,
-  /^span\[aria-label="[^"]+"\]$/,
-];
-
-/**
  * axe-core's WCAG 2.x A and AA rules and its best practices, on the page as it stands once
  * its transitions are over: a list still fading out would be judged at half its contrast.
  */
@@ -73,20 +63,14 @@ export async function expectAccessible(page: Page): Promise<void> {
     .withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa", "best-practice"])
     .analyze();
   const found = results.violations.flatMap((violation) =>
-    violation.nodes
-      .filter(
-        (node) =>
-          violation.id !== "color-contrast" ||
-          !prescribedContrast.some((pattern) => pattern.test(node.target.join(" "))),
-      )
-      .map((node) => {
-        const data = node.any[0]?.data as
-          { fgColor?: string; bgColor?: string; contrastRatio?: number } | undefined;
-        const contrast = data?.contrastRatio
-          ? ` (${data.fgColor} on ${data.bgColor}, ${data.contrastRatio}:1)`
-          : "";
-        return `${violation.id}: ${node.target.join(" ")}${contrast}`;
-      }),
+    violation.nodes.map((node) => {
+      const data = node.any[0]?.data as
+        { fgColor?: string; bgColor?: string; contrastRatio?: number } | undefined;
+      const contrast = data?.contrastRatio
+        ? ` (${data.fgColor} on ${data.bgColor}, ${data.contrastRatio}:1)`
+        : "";
+      return `${violation.id}: ${node.target.join(" ")}${contrast}`;
+    }),
   );
   expect(found).toEqual([]);
 }

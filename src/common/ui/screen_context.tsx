@@ -1,7 +1,13 @@
 import { useMemo, useSyncExternalStore } from "react";
 import type { AppTheme, DesignContext } from "../design_system";
 import { platform, type OsKind } from "../../platform";
-import { currentPlatformBrightness, shellTheme, useAppTheme, usePlatformBrightness } from "./theme";
+import {
+  currentPlatformBrightness,
+  currentPlatformContrast,
+  shellTheme,
+  useAppTheme,
+  usePlatformBrightness,
+} from "./theme";
 
 /** What the kit's helpers need to know about the screen they draw for. */
 export interface ScreenContext {
@@ -15,18 +21,20 @@ export interface ScreenContext {
 export function useScreenContext(): ScreenContext {
   const theme = useAppTheme();
   const platformBrightness = usePlatformBrightness();
+  const contrast = theme.contrast;
   return useMemo(
-    () => ({ theme, design: { platformBrightness }, os: platform().os }),
-    [theme, platformBrightness],
+    () => ({ theme, design: { platformBrightness, contrast }, os: platform().os }),
+    [theme, platformBrightness, contrast],
   );
 }
 
 /** The same outside React: the shell's theme for the current appearance. */
 export function currentScreenContext(): ScreenContext {
   const platformBrightness = currentPlatformBrightness();
+  const contrast = currentPlatformContrast();
   return {
-    theme: shellTheme(platformBrightness),
-    design: { platformBrightness },
+    theme: shellTheme(platformBrightness, contrast),
+    design: { platformBrightness, contrast },
     os: platform().os,
   };
 }

@@ -12,37 +12,64 @@ import {
   ionicThemeVariables,
   type AppTheme,
   type Brightness,
+  type Contrast,
 } from "../design_system";
 
 const darkQuery = "(prefers-color-scheme: dark)";
+// Forced colours (Windows' high-contrast themes) replace the colours themselves; what is left
+// to the app, lines and rings, is drawn as under increased contrast.
+const moreContrastQuery = "(prefers-contrast: more), (forced-colors: active)";
 
 // Set by the kit gallery and by tests to show one appearance whatever the system says.
 let forcedBrightness: Brightness | undefined;
 const forcedListeners = new Set<() => void>();
 
+let forcedContrast: Contrast | undefined;
+
+const notifyForced = () => {
+  for (const listener of [...forcedListeners]) listener();
+};
+
 /** Makes the whole page behave as if the system were in this appearance; undo with undefined. */
 export function forcePlatformBrightness(brightness: Brightness | undefined): void {
   forcedBrightness = brightness;
-  for (const listener of [...forcedListeners]) listener();
+  notifyForced();
 }
 
-// One query for the page: every row of a long list asks for the appearance as it is drawn.
-let appearanceQuery: MediaQueryList | undefined;
-const darkAppearance = () => (appearanceQuery ??= window.matchMedia(darkQuery));
+/** The same for the system's contrast setting. */
+export function forcePlatformContrast(contrast: Contrast | undefined): void {
+  forcedContrast = contrast;
+  notifyForced();
+}
 
-function subscribeToAppearance(onChange: () => void): () => void {
-  const query = darkAppearance();
-  query.addEventListener("change", onChange);
-  forcedListeners.add(onChange);
-  return () => {
-    query.removeEventListener("change", onChange);
-    forcedListeners.delete(onChange);
+// One query each for the page: every row of a long list asks for the appearance as it is drawn.
+let appearanceQuery: MediaQueryList | undefined;
+let contrastQuery: MediaQueryList | undefined;
+const darkAppearance = () => (appearanceQuery ??= window.matchMedia(darkQuery));
+const moreContrast = () => (contrastQuery ??= window.matchMedia(moreContrastQuery));
+
+function subscribeToSystem(query: () => MediaQueryList) {
+  return (onChange: () => void): (() => void) => {
+    const list = query();
+    list.addEventListener("change", onChange);
+    forcedListeners.add(onChange);
+    return () => {
+      list.removeEventListener("change", onChange);
+      forcedListeners.delete(onChange);
+    };
   };
 }
+const subscribeToAppearance = subscribeToSystem(darkAppearance);
+const subscribeToContrast = subscribeToSystem(moreContrast);
 
 /** The system appearance right now (outside React, e.g. for dialogs opened from code). */
 export function currentPlatformBrightness(): Brightness {
   return forcedBrightness ?? (darkAppearance().matches ? "dark" : "light");
+}
+
+/** The system's contrast setting right now. */
+export function currentPlatformContrast(): Contrast {
+  return forcedContrast ?? (moreContrast().matches ? "more" : "normal");
 }
 
 /** The system appearance, live. */
@@ -50,10 +77,17 @@ export function usePlatformBrightness(): Brightness {
   return useSyncExternalStore(subscribeToAppearance, currentPlatformBrightness, () => "light");
 }
 
-/** The shell's theme for a system appearance. */
-export function shellTheme(brightness: Brightness): AppTheme {
+/** The system's contrast setting, live. */
+export function usePlatformContrast(): Contrast {
+  return useSyncExternalStore(subscribeToContrast, currentPlatformContrast, () => "normal");
+}
+
+/** The shell's theme for a system appearance and contrast setting. */
+export function shellTheme(brightness: Brightness, contrast: Contrast = "normal"): AppTheme {
   const design = DesignSystem.instance;
-  return brightness === "dark" ? design.darkTheme() : design.theme();
+  return brightness === "dark"
+    ? design.darkTheme(undefined, contrast)
+    : design.theme(undefined, contrast);
 }
 
 const ThemeContext = createContext<AppTheme | undefined>(undefined);
@@ -77,7 +111,8 @@ export function ThemeScope({
 /** The shell's theme: light or dark after the system appearance, written onto Ionic's variables. */
 export function AppThemeShell({ children }: { children: ReactNode }): ReactNode {
   const brightness = usePlatformBrightness();
-  const theme = useMemo(() => shellTheme(brightness), [brightness]);
+  const contrast = usePlatformContrast();
+  const theme = useMemo(() => shellTheme(brightness, contrast), [brightness, contrast]);
   useLayoutEffect(() => {
     const root = document.documentElement;
     // One change of the element's style rather than one per variable: each change is an
@@ -88,6 +123,7 @@ export function AppThemeShell({ children }: { children: ReactNode }): ReactNode 
       .join(" ");
     root.style.cssText = `${root.style.cssText} ${variables} color-scheme: ${theme.brightness};`;
     root.dataset.theme = theme.brightness;
+    root.dataset.contrast = theme.contrast;
     document.body.style.backgroundColor = cssColor(theme.scaffoldBackgroundColor);
   }, [theme]);
   return <ThemeScope theme={theme}>{children}</ThemeScope>;

@@ -31,7 +31,7 @@ export const kitToast = {
     element.dataset.testid = "toast";
     element.textContent = text;
     Object.assign(element.style, {
-      backgroundColor: cssColor(theme.primaryColor),
+      backgroundColor: cssColor(theme.primaryFillColor),
       color: cssColor(white),
       fontFamily: cssFontFamily,
       fontSize: "15px",

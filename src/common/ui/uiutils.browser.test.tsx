@@ -107,7 +107,8 @@ describe("UIUtils.makeConfirmationDialog", () => {
       order.push(document.querySelector("ion-modal") ? "confirm while open" : "confirm after");
     }).then(() => order.push("closed"));
     const confirm = page.getByTestId("confirm-button");
-    await expect.element(confirm).toHaveStyle({ backgroundColor: "rgb(244, 67, 54)" });
+    // The design's red (0xF44336), just dark enough for its white caption.
+    await expect.element(confirm).toHaveStyle({ backgroundColor: "rgb(226, 46, 37)" });
     await page.getByRole("button", { name: "Confirm" }).click();
     await closed;
     expect(order).toEqual(["confirm while open", "closed"]);

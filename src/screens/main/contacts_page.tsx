@@ -61,7 +61,11 @@ export function ContactsPage({ covered, onBack }: ContactsPageProps): ReactNode 
         aria-hidden
         className="app-page-cover"
         data-testid="contacts-cover"
-        style={{ backgroundColor: cssColor(designSystem.primaryColor), opacity: covered ? 1 : 0 }}
+        style={{
+          backgroundColor: cssColor(designSystem.primaryColor),
+          opacity: covered ? 1 : 0,
+          visibility: covered ? "visible" : "hidden",
+        }}
       />
     </div>
   );

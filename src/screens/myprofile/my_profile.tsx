@@ -141,7 +141,10 @@ export function MyProfile(props: MyProfileProps): ReactNode {
           inset: 0,
           background: cssColor(coverColour),
           opacity: props.isCovered ? 1 : 0,
-          transition: "opacity 500ms",
+          // Gone once faded out, so nothing (a screen reader's or a checker's view of the page
+          // included) finds it lying over the page.
+          visibility: props.isCovered ? "visible" : "hidden",
+          transition: "opacity 500ms, visibility 500ms",
           pointerEvents: "none",
         }}
       />

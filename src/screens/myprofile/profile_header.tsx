@@ -110,6 +110,9 @@ function SectorBox({ side, children }: { side: string; children: ReactNode }): R
       }}
     >
       {children}
+      <svg className="people-button-focus" viewBox={`0 0 ${size} ${size}`} aria-hidden>
+        <path d={CustomSectorClipper.path(size, size)} />
+      </svg>
     </div>
   );
 }

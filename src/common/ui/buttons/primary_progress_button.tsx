@@ -112,7 +112,7 @@ export function PrimaryProgressButton({
     case ProgressButtonStates.done:
       return (
         <SuccessView
-          from={color ?? DesignSystem.instance.adoptivePrimaryColor(context.design)}
+          from={color ?? DesignSystem.instance.adoptivePrimaryFillColor(context.design)}
           onSuccess={onSuccess}
           testId={testId}
         />

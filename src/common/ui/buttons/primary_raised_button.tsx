@@ -7,6 +7,7 @@ import {
   withOpacity,
   type Color,
 } from "../../design_system";
+import { blend } from "../../legible_colours";
 import { Clickable } from "../clickable";
 import { useScreenContext } from "../screen_context";
 
@@ -16,17 +17,9 @@ export interface PrimaryRaisedButtonProps {
   onPressed?: () => void;
   /** Shown instead of the caption. */
   child?: ReactNode;
-  /** The bar's colour; the adoptive primary colour when absent. */
+  /** The bar's colour; the primary colour for bars under white text when absent. */
   color?: Color;
   testId?: string;
-}
-
-/** `over` at its alpha painted on top of the opaque `under`. */
-export function blend(under: Color, over: Color): Color {
-  const a = ((over >>> 24) & 0xff) / 255;
-  const channel = (shift: number) =>
-    Math.round(((over >>> shift) & 0xff) * a + ((under >>> shift) & 0xff) * (1 - a));
-  return ((0xff << 24) | (channel(16) << 16) | (channel(8) << 8) | channel(0)) >>> 0;
 }
 
 export const raisedButtonMaxWidth = 256;
@@ -41,10 +34,11 @@ export function PrimaryRaisedButton({
   testId,
 }: PrimaryRaisedButtonProps): ReactNode {
   const { theme, design } = useScreenContext();
-  const base = color ?? DesignSystem.instance.adoptivePrimaryColor(design);
+  const base = color ?? DesignSystem.instance.adoptivePrimaryFillColor(design);
   const barColor = onPressed ? base : blend(base, withOpacity(white, 0.5));
   return (
     <div
+      className="app-raised-button"
       data-testid={testId}
       data-disabled={onPressed ? undefined : true}
       style={{

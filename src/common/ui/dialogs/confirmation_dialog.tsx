@@ -6,8 +6,6 @@ import type { DialogContext } from "./dialog_presenter";
 import { isLargeScreen } from "../screen_context";
 import { DialogCard, DialogTitle } from "./dialog_card";
 
-export const negativeColor = 0xfff44336;
-
 export function ConfirmationDialog({
   cancelBtnTitle,
   confirmBtnTitle,
@@ -39,7 +37,7 @@ export function ConfirmationDialog({
       <div style={{ height: 16 + (large ? 32 : 24), flex: "none" }} />
       <PrimaryProgressButton
         title={confirmBtnTitle}
-        color={negative ? negativeColor : undefined}
+        color={negative ? theme.negativeFillColor : undefined}
         testId="confirm-button"
         onPressed={() => {
           onConfirm?.();

@@ -42,7 +42,7 @@ function Texts({ uiData, context }: { uiData?: BaseListViewItem; context: Screen
   const subtitle = uiData?.subtitle;
   return (
     <div className="app-list-texts">
-      <span className="app-list-line" style={cssTextStyle({ ...bodyText1, lineHeight: 1 })}>
+      <span className="app-list-line" style={cssTextStyle(bodyText1)}>
         {uiData?.title ?? ""}
       </span>
       {subtitle && (
@@ -51,8 +51,11 @@ function Texts({ uiData, context }: { uiData?: BaseListViewItem; context: Screen
           style={cssTextStyle({
             ...bodyText2,
             fontWeight: 400,
-            lineHeight: 1,
-            color: withOpacity(bodyText2.color, dark ? 0.64 : 0.44),
+            lineHeight: undefined,
+            color: withOpacity(
+              bodyText2.color,
+              Math.max(dark ? 0.64 : 0.44, context.theme.mutedTextOpacity),
+            ),
           })}
         >
           {subtitle}

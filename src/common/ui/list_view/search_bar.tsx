@@ -1,5 +1,12 @@
 import { useRef, type ReactNode } from "react";
-import { DesignSystem, cssColor, cssTextStyle, withOpacity } from "../../design_system";
+import {
+  DesignSystem,
+  cssColor,
+  cssTextStyle,
+  textContrast,
+  withOpacity,
+} from "../../design_system";
+import { blend, legibleOpacity } from "../../legible_colours";
 import { tr } from "../../../lib/localization";
 import { AppIcon } from "../icons/app_icon";
 import { useScreenContext } from "../screen_context";
@@ -24,7 +31,14 @@ export function SearchBar({
   const input = useRef<HTMLInputElement>(null);
   const design_ = DesignSystem.instance;
   const text = theme.textTheme.bodyText1;
-  const muted = cssColor(withOpacity(text.color, 0.5));
+  // The hint and the icons stay readable on the field's own grey.
+  const field = blend(
+    design_.adoptiveBackgroundColor({ context: design }),
+    design_.searchBarBackgroundColor,
+  );
+  const muted = cssColor(
+    withOpacity(text.color, legibleOpacity(text.color, field, 0.5, textContrast[theme.contrast])),
+  );
   return (
     <div
       data-testid="search-bar"
