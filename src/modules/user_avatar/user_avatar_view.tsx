@@ -5,7 +5,8 @@ import { usePlatformBrightness } from "../../common/ui/theme";
 import { UIUtils } from "../../common/ui/uiutils";
 import { debugLog, errorText } from "../../lib/debug_log";
 import { encodeBase64 } from "../../lib/base64";
-import { DesignSystem, cssColor, withOpacity } from "../../common/design_system";
+import { DesignSystem, cssColor, cssFontFamily, withOpacity } from "../../common/design_system";
+import { initialsOf } from "../../lib/text";
 import type { Profile } from "../../podo/profile";
 import { LoadUserAvatarEvent, UserAvatarBloc, UserAvatarLoadingState } from "./user_avatar_bloc";
 
@@ -13,6 +14,8 @@ export interface UserAvatarViewProps {
   profile: Profile | undefined;
   diameter?: number;
   iconSize?: number;
+  /** Without a picture, the name's initials on the primary colour instead of the person icon. */
+  initials?: boolean;
 }
 
 /**
@@ -23,6 +26,7 @@ export function UserAvatarView({
   profile,
   diameter = 40,
   iconSize = 24,
+  initials = false,
 }: UserAvatarViewProps): ReactNode {
   const [bloc] = useState(() => {
     const created = new UserAvatarBloc(profile);
@@ -34,6 +38,7 @@ export function UserAvatarView({
   const dark = usePlatformBrightness() === "dark";
   const data = bloc.userAvatarData;
 
+  const letters = initials ? initialsOf(bloc.profile?.name ?? "") : "";
   const placeholder = (glimmer: boolean) =>
     glimmer ? (
       <div data-testid="user-avatar-shimmer" style={{ width: diameter, height: diameter }}>
@@ -41,6 +46,8 @@ export function UserAvatarView({
           <ShimmerShape width={diameter} height={diameter} radius={diameter / 2} />
         </Shimmer>
       </div>
+    ) : letters ? (
+      <InitialsBadge letters={letters} diameter={diameter} />
     ) : (
       <div
         data-testid="user-avatar-placeholder"
@@ -69,6 +76,38 @@ export function UserAvatarView({
       diameter={diameter}
       fallback={placeholder(false)}
     />
+  );
+}
+
+// White reads on it at 6.7:1, over any background the badge lies on.
+const initialsBackground = 0xff5151b0;
+
+function InitialsBadge({ letters, diameter }: { letters: string; diameter: number }): ReactNode {
+  return (
+    <div
+      aria-hidden
+      data-testid="user-avatar-initials"
+      style={{
+        width: diameter,
+        height: diameter,
+        borderRadius: diameter / 2,
+        flex: "none",
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        backgroundColor: cssColor(initialsBackground),
+        border: "2px solid rgba(255, 255, 255, 0.9)",
+        boxSizing: "border-box",
+        color: "#fff",
+        fontFamily: cssFontFamily,
+        fontWeight: 600,
+        fontSize: Math.round(diameter * 0.38),
+        lineHeight: 1,
+        userSelect: "none",
+      }}
+    >
+      {letters}
+    </div>
   );
 }
 

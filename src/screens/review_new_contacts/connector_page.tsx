@@ -1,16 +1,14 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { useScreenContext } from "../../common/ui/screen_context";
-import { clampLines } from "../../common/ui/text_styles";
-import { useAppTheme } from "../../common/ui/theme";
 import { UIError } from "../../core/analytics";
 import { debugLog, errorText } from "../../lib/debug_log";
-import { cssTextStyle, white } from "../../common/design_system";
 import { tr } from "../../lib/localization";
 import { platform } from "../../platform";
 import type { Profile } from "../../podo/profile";
 import { fetchData, type HoldPlace } from "./exchange_publisher";
 import { checkLocationService } from "./location_check";
 import { ReviewNewContacts } from "./review_new_contacts";
+import { StatusPlate } from "./status_plate";
 
 export interface ConnectorPageProps {
   /** The owner's own card, the very object the page above holds. */
@@ -49,7 +47,6 @@ export function ConnectorPage({
   selectedItems,
   onPeopleFound,
 }: ConnectorPageProps): ReactNode {
-  const theme = useAppTheme();
   const context = useScreenContext();
   const [attempt, setAttempt] = useState<Attempt>({ kind: "waiting" });
   // What the first render was given; the exchange started then runs with it to the end.
@@ -102,7 +99,6 @@ export function ConnectorPage({
       />
     );
   }
-  const failed = attempt.kind === "failed";
   const advice = attempt.kind === "failed" ? attempt.advice : undefined;
   return (
     <div
@@ -115,29 +111,12 @@ export function ConnectorPage({
         justifyContent: "center",
       }}
     >
-      <div role="status" data-testid="connector-status" style={{ textAlign: "center" }}>
-        <div
-          style={{
-            ...cssTextStyle({ ...theme.textTheme.subtitle1, color: white }),
-            fontWeight: 700,
-            ...(failed ? { padding: "0 32px", ...clampLines(3) } : {}),
-          }}
-        >
-          {tr(failed ? "error_title" : "Initializing...")}
-        </div>
-        {advice && (
-          <div
-            data-testid="connector-advice"
-            style={{
-              ...cssTextStyle({ ...theme.textTheme.bodyText1, color: white }),
-              padding: "12px 32px 0",
-              ...clampLines(6),
-            }}
-          >
-            {advice}
-          </div>
-        )}
-      </div>
+      <StatusPlate
+        role="status"
+        testId="connector-status"
+        title={tr(attempt.kind === "failed" ? "error_title" : "Initializing...")}
+        detail={advice}
+      />
     </div>
   );
 }

@@ -1,24 +1,26 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
-import { useAppTheme } from "../../common/ui/theme";
-import { clampLines } from "../../common/ui/text_styles";
 import { UIUtils } from "../../common/ui/uiutils";
 import { GeoPoint } from "../../lib/values";
 import { debugLog, errorText } from "../../lib/debug_log";
 import { ContactLocationService } from "../../core/locations_service";
-import { cssTextStyle, white } from "../../common/design_system";
 import { tr } from "../../lib/localization";
 import { UserAvatarView } from "../../modules/user_avatar/user_avatar_view";
 import { Profile } from "../../podo/profile";
 import { meetingPlace } from "../../podo/contact_merge";
 import { ContactSaver } from "./contact_saver";
 import { _title, avatarSize, randomPos } from "./review_layout";
+import { StatusPlate } from "./status_plate";
+import "./review_new_contacts.css";
 
 /** How long an empty result reads "Connecting..." before it reads "Oops. No Results found". */
 export const CONNECTING_MS = 30_000;
 const revealMs = 1000;
 const easeInOutBack = "cubic-bezier(0.68, -0.55, 0.265, 1.55)";
+// The design's gradient, opaque enough that My Profile underneath no longer reads through.
 const background =
-  "linear-gradient(to bottom, rgba(155, 116, 200, 0.667) 10%, rgba(81, 81, 176, 0.667) 99%)";
+  "linear-gradient(to bottom, rgba(155, 116, 200, 0.95) 10%, rgba(81, 81, 176, 0.95) 99%)";
+/** Room for the name under each avatar. */
+const nameHeight = 28;
 
 export interface ReviewNewContactsProps {
   /** The owner's own card; only its id is used, to leave the owner out. */
@@ -50,12 +52,14 @@ export function ReviewNewContacts({
   heldAt,
   onPeopleFound,
 }: ReviewNewContactsProps): ReactNode {
-  const theme = useAppTheme();
   const [saver] = useState(() => new ContactSaver(meetingPlace(currentLatitude, currentLongitude)));
   const [connecting, setConnecting] = useState(true);
   const [found, setFound] = useState<Found>({ kind: "nobody" });
   const revealStart = useRef(-Infinity);
-  const [width, setWidth] = useState(() => window.innerWidth);
+  const [area_, setArea] = useState(() => ({
+    width: window.innerWidth,
+    height: window.innerHeight,
+  }));
   const area = useRef<HTMLDivElement>(null);
   const ownId = profile.id;
   const latestOnPeopleFound = useRef(onPeopleFound);
@@ -116,22 +120,24 @@ export function ReviewNewContacts({
   useLayoutEffect(() => {
     const element = area.current;
     if (!element) return;
-    const observer = new ResizeObserver(() => setWidth(element.clientWidth));
+    const observer = new ResizeObserver(() =>
+      setArea({ width: element.clientWidth, height: element.clientHeight }),
+    );
     observer.observe(element);
     return () => observer.disconnect();
   }, []);
 
-  const textStyle = {
-    ...cssTextStyle({ ...theme.textTheme.subtitle1, color: white }),
-    fontWeight: 700,
-  };
   const message =
     found.kind === "error"
       ? tr("error_title")
       : found.kind === "nobody"
         ? tr(connecting ? "Connecting..." : "Oops. No Results found")
         : _title(found.people.length, found.people);
-  const playAreaSize = width - 64;
+  // A square in the middle of the screen, as wide as a portrait phone allows and no taller
+  // than a landscape one does.
+  const playAreaSize = Math.max(0, Math.min(area_.width, area_.height - 2 * nameHeight) - 64);
+  const playLeft = (area_.width - playAreaSize) / 2;
+  const playTop = (area_.height - playAreaSize) / 2;
 
   return (
     <div
@@ -147,30 +153,27 @@ export function ReviewNewContacts({
               key={person.id ?? `#${index}`}
               person={person}
               size={found.size}
-              left={x}
-              top={y}
+              left={playLeft + x - found.size / 2}
+              top={playTop + y - found.size / 2}
               revealStart={found.revealStart}
             />
           );
         })}
-      <div
+      <StatusPlate
         role="status"
-        data-testid="review-title"
+        testId="review-title"
+        title={message}
         style={{
-          ...textStyle,
           position: "absolute",
           left: 0,
           right: 0,
-          textAlign: "center",
-          padding: "0 32px",
-          boxSizing: "border-box",
+          margin: "0 auto",
+          width: "fit-content",
           ...(found.kind === "people"
-            ? { top: 64, ...clampLines(3) }
-            : { top: "50%", transform: "translateY(-50%)", ...clampLines(3) }),
+            ? { top: 24 }
+            : { top: "50%", transform: "translateY(-50%)" }),
         }}
-      >
-        {message}
-      </div>
+      />
     </div>
   );
 }
@@ -215,7 +218,12 @@ function RevealedAvatar({
       data-person={person.id ?? ""}
       style={{ position: "absolute", left, top, width: size, height: size }}
     >
-      <UserAvatarView profile={shown} diameter={size} iconSize={size / 2} />
+      <UserAvatarView profile={shown} diameter={size} iconSize={size / 2} initials />
+      {person.name && (
+        <div aria-hidden className="app-found-name" style={{ maxWidth: size + 24 }}>
+          {person.name}
+        </div>
+      )}
     </div>
   );
 }
