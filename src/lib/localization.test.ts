@@ -27,7 +27,9 @@ describe("translations", () => {
       }
     }
     expect(placeholders(english.uierror_tostring)).toEqual(["0", "1"]);
-    expect(placeholders(english.locationsetup_screen_submit_title)).toEqual(["0"]);
+    // The page still hands over its title, but "Allow location" reads better as one phrase in
+    // each language (Russian needs the title in another case).
+    expect(placeholders(english.locationsetup_screen_submit_title)).toEqual([]);
     expect(placeholders(english["Successfully added new contacts!"])).toEqual(["0"]);
   });
 

@@ -10,9 +10,9 @@ async function everyPage(page: Page, check: (name: string) => Promise<void>): Pr
   await expect(page.getByText("One card, always up to date")).toBeVisible();
   await check("onboarding: business cards");
   await swipeLeft(page);
-  await expect(page.getByRole("button", { name: "Allow Location" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "Allow location" })).toBeVisible();
   await check("onboarding: location");
-  await page.getByRole("button", { name: "Allow Location" }).click();
+  await page.getByRole("button", { name: "Allow location" }).click();
   await expect(page.getByRole("heading", { name: "Your card" })).toBeVisible();
   await check("onboarding: your card");
 }

@@ -17,7 +17,7 @@ for (const colorScheme of ["light", "dark"] as const) {
       await page.getByRole("button", { name: "Next" }).click();
       await expect(page.getByText("One card, always up to date")).toBeVisible();
       await swipeLeft(page);
-      await page.getByRole("button", { name: "Allow Location" }).click();
+      await page.getByRole("button", { name: "Allow location" }).click();
       await expect(page.getByText("Setup has completed successfully.")).toBeVisible();
       await expect(page.getByRole("heading", { name: "Your card" })).toBeVisible();
 

@@ -114,7 +114,7 @@ async function onboard({ page, person, reached }: Phone, colour: string) {
   await expect(page.getByText("One card, always up to date")).toBeVisible();
   await swipeLeft(page);
   await reached("onboarding-location");
-  await tap(page.getByRole("button", { name: "Allow Location" }));
+  await tap(page.getByRole("button", { name: "Allow location" }));
   await expect(page.getByRole("heading", { name: "Your card" })).toBeVisible();
   const chooser = page.waitForEvent("filechooser");
   await tap(page.getByRole("button", { name: "Profile Image" }));

@@ -23,7 +23,7 @@ test.describe("the installable web app", () => {
     await page.goto("/");
     await page.getByRole("button", { name: "Next" }).click();
     await swipeLeft(page);
-    await page.getByRole("button", { name: "Allow Location" }).click();
+    await page.getByRole("button", { name: "Allow location" }).click();
     await page.getByLabel("Full name").fill("Anna Petrova");
     await page.getByLabel("About you").fill("Product designer");
     await page.getByRole("button", { name: "Save" }).click();

@@ -22,6 +22,7 @@ import {
   DeleteLocalAvatarEvent,
   LoadAvatarEvent,
 } from "./avatar_bloc";
+import "./avatar_view.css";
 
 // The cropper and its slider load with the first picture to crop, not with the first screen.
 const ImageCropper = lazy(() =>
@@ -140,6 +141,7 @@ export function AvatarView({ diameter = 124 }: AvatarViewProps): ReactNode {
         isOpen={sheetOpen}
         bottomSheetController={bottomSheetController}
         onDidClose={() => setSheetOpen(false)}
+        label={tr("Profile Image")}
         testId="avatar-sheet"
       >
         <AvatarSheet
@@ -207,7 +209,7 @@ function AvatarCircle({
   }
   return (
     <div
-      className="ion-activatable"
+      className="ion-activatable app-avatar-view"
       role="button"
       tabIndex={0}
       aria-label={tr("Profile Image")}

@@ -14,6 +14,7 @@ import { debugLog, errorText } from "../../lib/debug_log";
 import { cssColor, cssTextStyle, white } from "../../common/design_system";
 import { tr } from "../../lib/localization";
 import type { ImageFile } from "../../platform";
+import { nameModalFrame } from "../../common/ui/dialogs/modal_frame_name";
 import { cropToJpeg } from "./crop_image";
 import "./image_cropper.css";
 
@@ -74,7 +75,7 @@ export function ImageCropper({ file, onResult }: ImageCropperProps): ReactNode {
   };
 
   const android = os === "android";
-  const barColor = android ? theme.primaryColor : theme.backgroundColor;
+  const barColor = android ? theme.primaryFillColor : theme.backgroundColor;
   const barText = android ? white : theme.textTheme.bodyText1.color;
   const title = tr("Edit Photo");
   return (
@@ -83,6 +84,7 @@ export function ImageCropper({ file, onResult }: ImageCropperProps): ReactNode {
       isOpen={file !== undefined}
       className="app-image-cropper"
       onWillPresent={() => {
+        nameModalFrame(modal.current, title);
         result.current = undefined;
         area.current = undefined;
         // A Done still waiting from the last picture stays unanswered.
@@ -143,7 +145,15 @@ export function ImageCropper({ file, onResult }: ImageCropperProps): ReactNode {
                   measured.current?.();
                   measured.current = undefined;
                 }}
-                cropperProps={{ "aria-label": title, "data-testid": "cropper-area" } as object}
+                // A pan area that takes the arrow keys itself, described for screen readers.
+                cropperProps={
+                  {
+                    role: "application",
+                    "aria-label": title,
+                    "aria-describedby": "app-image-cropper-help",
+                    "data-testid": "cropper-area",
+                  } as object
+                }
                 style={{
                   containerStyle: { backgroundColor: cssColor(theme.backgroundColor) },
                   cropAreaStyle: { color: "rgba(0, 0, 0, 0.6)", border: "2px solid white" },
@@ -151,6 +161,9 @@ export function ImageCropper({ file, onResult }: ImageCropperProps): ReactNode {
               />
             )}
           </div>
+          <p id="app-image-cropper-help" className="app-image-cropper-help">
+            {tr("crop_instructions")}
+          </p>
           <IonRange
             className="app-image-cropper-zoom"
             aria-label={tr("Zoom")}

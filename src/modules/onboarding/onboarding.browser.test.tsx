@@ -212,8 +212,8 @@ describe("the onboarding pager", () => {
       new TestPage("Two"),
     ]);
     const skip = page.getByRole("button", { name: "Skip" });
-    // Beside a main button it is greyed: the button colour at 44%.
-    expect(getComputedStyle(skip.element()).color).toBe("rgba(29, 29, 29, 0.44)");
+    // Beside a main button it is greyed: the button colour, as light as still reads (4.5:1).
+    expect(getComputedStyle(skip.element()).color).toBe("rgba(29, 29, 29, 0.608)");
     await skip.click();
     if (next) {
       await pageShown(1);
@@ -221,6 +221,46 @@ describe("the onboarding pager", () => {
     } else {
       expect(await closed).toBe(false);
     }
+  });
+
+  it("is a tab list: dots named after their pages turn to them by tap or arrow key", async () => {
+    await showPager([
+      new TestPage("One", { cancel: "Next" }),
+      new TestPage("Two", { cancel: "Next" }),
+      new TestPage("Three"),
+    ]);
+    const tabs = page.getByRole("tablist", { name: "Pages" }).getByRole("tab");
+    expect(tabs.elements().map((tab) => tab.getAttribute("aria-label"))).toEqual([
+      "One",
+      "Two",
+      "Three",
+    ]);
+    const selected = () => tabs.elements().map((tab) => tab.getAttribute("aria-selected"));
+    expect(selected()).toEqual(["true", "false", "false"]);
+    // Each tab controls its page, which carries its name.
+    const third = page.getByRole("tabpanel", { name: "Three", includeHidden: true }).element();
+    expect(tabs.elements()[2].getAttribute("aria-controls")).toBe(third.id);
+
+    // Leaving a page by its button puts the focus on the page now shown, named for screen
+    // readers; Tab then reaches that page's own button.
+    await onPage(0).getByRole("button", { name: "Next" }).click();
+    await pageShown(1);
+    await vi.waitFor(() => expect(document.activeElement).toBe(onPage(1).element()));
+    expect(selected()).toEqual(["false", "true", "false"]);
+    await userEvent.tab();
+    expect(document.activeElement).toBe(onPage(1).getByRole("button", { name: "Next" }).element());
+
+    // Only the current tab is in the tab order; the arrows move along the tabs and the pages.
+    expect(tabs.elements().map((tab) => tab.tabIndex)).toEqual([-1, 0, -1]);
+    tabs.elements()[1].focus();
+    await userEvent.keyboard("{ArrowRight}");
+    await pageShown(2);
+    expect(document.activeElement).toBe(tabs.elements()[2]);
+    await userEvent.keyboard("{Home}");
+    await pageShown(0);
+    await tabs.nth(2).click();
+    await pageShown(2);
+    expect(selected()).toEqual(["false", "false", "true"]);
   });
 
   it("shows a done page with the check mark, the completed text and Next in the primary colour", async () => {
@@ -274,11 +314,11 @@ describe("the onboarding pages", () => {
     focusPager();
     await userEvent.keyboard("{ArrowRight}");
     await pageShown(2);
-    await onPage(2).getByRole("button", { name: "Allow Location" }).click();
+    await onPage(2).getByRole("button", { name: "Allow location" }).click();
     if (answer === "denied") {
       await settle(300);
       expect(currentPage()).toBe(2);
-      await expect.element(onPage(2).getByRole("button", { name: "Allow Location" })).toBeVisible();
+      await expect.element(onPage(2).getByRole("button", { name: "Allow location" })).toBeVisible();
       await onPage(2).getByRole("button", { name: "Skip" }).click();
     }
     await pageShown(3);

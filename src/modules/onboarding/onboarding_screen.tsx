@@ -1,4 +1,12 @@
-import { startTransition, useEffect, useReducer, useRef, useState, type ReactNode } from "react";
+import {
+  startTransition,
+  useEffect,
+  useReducer,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type ReactNode,
+} from "react";
 import { PrimaryProgressButton } from "../../common/ui/buttons/primary_progress_button";
 import { removeFirstScreenStandIn } from "../../common/ui/first_screen_stand_in";
 import { LargeFullscreenPlaceholder } from "../../common/ui/list_view/large_fullscreen_placeholder";
@@ -105,24 +113,78 @@ export function OnboardingPageController({
     />
   ));
 
+  // The dots are the pages' tabs: a tap, a click or the arrow keys on them turn to a page.
+  const tabs = useRef<(HTMLButtonElement | null)[]>([]);
+  const showPage = (page: number) => {
+    setIndex(page);
+    pageView.current?.animateToPage(page, 300, easeIn);
+  };
+  const onTabKey = (event: KeyboardEvent) => {
+    const last = screens.length - 1;
+    const next =
+      event.key === "ArrowRight"
+        ? Math.min(last, index + 1)
+        : event.key === "ArrowLeft"
+          ? Math.max(0, index - 1)
+          : event.key === "Home"
+            ? 0
+            : event.key === "End"
+              ? last
+              : undefined;
+    if (next === undefined) return;
+    event.preventDefault();
+    tabs.current[next]?.focus();
+    if (next !== index) showPage(next);
+  };
+  const panels = screens.map((screen, page) => ({
+    id: `onboarding-page-${page}`,
+    label: screen.title,
+  }));
+
   return (
     <>
       {screens.length > 1 && (
-        <div className="app-onboarding-dots" data-testid="onboarding-dots" aria-hidden>
-          {screens.map((_, dot) => (
-            <span
+        <div
+          className="app-onboarding-dots"
+          data-testid="onboarding-dots"
+          role="tablist"
+          aria-label={tr("onboarding_pages")}
+          onKeyDown={onTabKey}
+        >
+          {screens.map((screen, dot) => (
+            <button
               key={dot}
-              data-current={dot === index || undefined}
-              style={{
-                backgroundColor: cssColor(
-                  dot === index ? designSystem.adoptivePrimaryColor(design) : theme.divider.color,
-                ),
+              ref={(tab) => {
+                tabs.current[dot] = tab;
               }}
-            />
+              type="button"
+              role="tab"
+              id={`onboarding-tab-${dot}`}
+              aria-selected={dot === index}
+              aria-controls={panels[dot].id}
+              aria-label={screen.title}
+              tabIndex={dot === index ? 0 : -1}
+              data-current={dot === index || undefined}
+              onClick={() => dot !== index && showPage(dot)}
+            >
+              <span
+                style={{
+                  backgroundColor: cssColor(
+                    dot === index ? designSystem.adoptivePrimaryColor(design) : theme.divider.color,
+                  ),
+                }}
+              />
+            </button>
           ))}
         </div>
       )}
-      <PageView ref={pageView} pages={pages} viewportFraction={0.99} onPageChanged={setIndex} />
+      <PageView
+        ref={pageView}
+        pages={pages}
+        panels={panels}
+        viewportFraction={0.99}
+        onPageChanged={setIndex}
+      />
     </>
   );
 }
@@ -145,7 +207,9 @@ function OnboardingPage({
   const large = Math.min(width, height) >= 600;
   const indent = large ? (width - width / 1.618) / 2 : 0;
   const textColor =
-    screen.isDone || submit === undefined ? primary : withOpacity(button.color, 0.44);
+    screen.isDone || submit === undefined
+      ? primary
+      : withOpacity(button.color, theme.mutedTextOpacity);
   return (
     <div
       className="app-onboarding-page"

@@ -16,6 +16,8 @@ export interface PageViewHandle {
 
 export interface PageViewProps {
   pages: readonly ReactNode[];
+  /** Each page's name, and the id its tab points at; the pages are a tab list's panels. */
+  panels?: readonly { id: string; label: string }[];
   /** Each page's share of the view's width; the current one is centred. */
   viewportFraction?: number;
   /** The view has settled on a page, by a swipe or an animation. */
@@ -44,6 +46,7 @@ interface Drag {
  */
 export function PageView({
   pages,
+  panels,
   viewportFraction = 1,
   onPageChanged,
   ref,
@@ -70,11 +73,12 @@ export function PageView({
       setTransition(undefined);
       setPage(to);
       onPageChanged(to);
-      // Focus left on a page that is now out of view comes back to the view, so the arrow keys
-      // keep working.
+      // Focus left on a page that is now out of view moves to the page now shown, which a
+      // screen reader then names; the arrow keys keep working from there.
       const focused = document.activeElement;
       if (!focused || focused === document.body || focused.closest("[inert]")) {
-        viewport.current?.focus({ preventScroll: true });
+        const shown = viewport.current?.querySelector<HTMLElement>(`[data-page-index="${to}"]`);
+        (shown ?? viewport.current)?.focus({ preventScroll: true });
       }
     };
     if (ms > 0) settleTimer.current = setTimeout(settle, ms);
@@ -147,7 +151,7 @@ export function PageView({
       className="app-page-view"
       data-testid="page-view"
       data-page={page}
-      tabIndex={0}
+      tabIndex={-1}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerEnd}
@@ -170,6 +174,11 @@ export function PageView({
             key={index}
             className="app-page-view-page"
             data-testid={`page-${index}`}
+            data-page-index={index}
+            id={panels?.[index]?.id}
+            role={panels ? "tabpanel" : undefined}
+            aria-label={panels?.[index]?.label}
+            tabIndex={-1}
             inert={index !== target}
             aria-hidden={index !== target || undefined}
             style={{ width: `${share}%` }}

@@ -97,6 +97,7 @@ export function ContactsMenu({ className }: { className?: string }): ReactNode {
         isOpen={open}
         bottomSheetController={controller}
         onDidClose={() => setOpen(false)}
+        label={tr("More options")}
         testId="contacts-menu"
       >
         <div style={{ paddingBottom: 24 }}>

@@ -29,6 +29,7 @@ function Owner({
       <BottomSheetRoute
         isOpen={open}
         bottomSheetController={controller}
+        label="Choices"
         onDidClose={() => {
           setOpen(false);
           onDidClose();

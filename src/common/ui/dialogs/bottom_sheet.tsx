@@ -17,6 +17,8 @@ export interface BottomSheetRouteProps {
   /** The owner opens the sheet by setting this, and clears it in `onDidClose`. */
   isOpen: boolean;
   bottomSheetController: BottomSheetController;
+  /** What assistive technology announces the sheet as (its title). */
+  label: string;
   showGrip?: boolean;
   /** The sheet has gone, however it was closed. */
   onDidClose?: () => void;

@@ -2,6 +2,8 @@ import { IonModal } from "@ionic/react";
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { cssColor } from "../../design_system";
 import type { BottomSheetRouteProps } from "./bottom_sheet";
+import { nameModalFrame } from "./modal_frame_name";
+import { tr } from "../../../lib/localization";
 import { useScreenContext } from "../screen_context";
 import "../ui_kit.css";
 
@@ -12,6 +14,7 @@ import "../ui_kit.css";
 export function BottomSheetFrame({
   isOpen,
   bottomSheetController,
+  label,
   showGrip = true,
   onDidClose,
   children,
@@ -37,7 +40,10 @@ export function BottomSheetFrame({
       breakpoints={[0, 1]}
       initialBreakpoint={1}
       handle={false}
-      onWillPresent={() => (isClosing.current = false)}
+      onWillPresent={() => {
+        isClosing.current = false;
+        nameModalFrame(modal.current, label);
+      }}
       // Swipes, the back action and taps beside the sheet close it through Ionic itself.
       onWillDismiss={() => (isClosing.current = true)}
       onDidDismiss={() => onDidClose?.()}
@@ -50,7 +56,7 @@ export function BottomSheetFrame({
             className="app-bottom-sheet-grip"
             data-testid="bottom-sheet-grip"
             role="button"
-            aria-label="Close"
+            aria-label={tr("Close")}
             onClick={closeOnce}
             style={{ backgroundColor: background }}
           >
