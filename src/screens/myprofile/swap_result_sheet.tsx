@@ -56,6 +56,7 @@ export function SwapResultSheet({
       isOpen={people !== undefined}
       bottomSheetController={controller}
       onDidClose={onClosed}
+      label={tr("swap_result_title", [String(shown?.length ?? 0)])}
       testId="swap-result"
     >
       <div style={{ padding: "0 16px 24px" }}>
@@ -75,7 +76,7 @@ export function SwapResultSheet({
               data-testid="swap-result-row"
               style={{ display: "flex", alignItems: "center", gap: 16, minHeight: 64 }}
             >
-              <UserAvatarView profile={person} diameter={48} iconSize={24} />
+              <UserAvatarView profile={person} diameter={48} iconSize={24} initials />
               <div style={{ flex: 1, minWidth: 0 }}>
                 <div style={{ ...cssTextStyle(body), ...clampLines(1) }}>
                   {person.name || tr("Anonymous")}
