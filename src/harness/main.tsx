@@ -14,6 +14,7 @@ import { readGalleryParams } from "../gallery/params";
 import { setUpLocalization } from "../lib/localization";
 import { initAppBoxStore } from "../podo/app_boxes";
 import { overridePlatform, platform } from "../platform";
+import { FakeGeolocation, type FakeGeolocationOptions } from "../platform/testing";
 import { ServiceLocator } from "../service_locator";
 import { HarnessPage, exchangeEvents } from "./harness_page";
 import { savedContacts, seedContacts, seedOwnCard } from "./seed";
@@ -25,8 +26,17 @@ declare global {
       seedContacts: typeof seedContacts;
       savedContacts: typeof savedContacts;
       exchangeEvents: typeof exchangeEvents;
+      fakeGeolocation: typeof fakeGeolocation;
     };
   }
+}
+
+/**
+ * A position sensor that answers as told in place of the browser's, for the next raise and
+ * hold: a benchmark gives it a phone receiver's delay, which the browser's own cannot have.
+ */
+function fakeGeolocation(options: FakeGeolocationOptions): void {
+  overridePlatform({ geolocation: new FakeGeolocation(options) });
 }
 
 async function start(): Promise<void> {
@@ -42,7 +52,13 @@ async function start(): Promise<void> {
   await initAppBoxStore();
   ServiceLocator.instance();
   await setUpLocalization(params?.language ?? (await platform().device.languageCode()));
-  window.revurazoHarness = { seedOwnCard, seedContacts, savedContacts, exchangeEvents };
+  window.revurazoHarness = {
+    seedOwnCard,
+    seedContacts,
+    savedContacts,
+    exchangeEvents,
+    fakeGeolocation,
+  };
   createRoot(root).render(<HarnessPage />);
 }
 
