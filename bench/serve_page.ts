@@ -4,12 +4,11 @@ import http from "node:http";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { build } from "vite";
-import { staticFiles } from "../../server/static_files.ts";
+import { contentSecurityPolicy } from "../build/security_policy.ts";
+import { staticFiles } from "../server/static_files.ts";
+import { readConfig } from "../src/lib/config.ts";
 
-const root = path.resolve(import.meta.dirname, "../..");
-
-/** What the page needs: its own scripts and workers, and the checksums' WebAssembly. */
-const policy = "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; object-src 'none'";
+const root = path.resolve(import.meta.dirname, "..");
 
 /**
  * The page built as the app is (one bundled script and one bundled file worker, minified)
@@ -19,7 +18,7 @@ const policy = "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; object
  * its script again, which no user's start-up does.
  */
 export async function servePage(page: string) {
-  const outDir = mkdtempSync(path.join(tmpdir(), "box-bench-page-"));
+  const outDir = mkdtempSync(path.join(tmpdir(), "bench-page-"));
   await build({
     root,
     configFile: false,
@@ -28,11 +27,17 @@ export async function servePage(page: string) {
       outDir,
       assetsDir: "static",
       target: "es2022",
+      // Fonts stay files, as in the app: its policy allows fonts from its own origin only.
+      assetsInlineLimit: (file) => (/\.woff2?$/.test(file) ? false : undefined),
       rolldownOptions: { input: path.join(root, page) },
     },
     worker: { format: "es" },
   });
-  writeFileSync(path.join(outDir, ".content-security-policy"), policy);
+  // The app's own policy: its scripts, workers and WebAssembly, Ionic's inline styles.
+  writeFileSync(
+    path.join(outDir, ".content-security-policy"),
+    contentSecurityPolicy(readConfig({})),
+  );
   const files = staticFiles(outDir);
   const server = http.createServer((req, res) =>
     files(req, res, () => {

@@ -8,7 +8,7 @@ import path from "node:path";
 import { chromium } from "playwright";
 import { chromiumArgs, chromiumPath } from "../../tests/chromium.ts";
 import { nodeBench } from "./node_bench.ts";
-import { servePage } from "./serve_page.ts";
+import { servePage } from "../serve_page.ts";
 import type { PageFigures } from "./page.ts";
 import { recordVerdict } from "../targets";
 

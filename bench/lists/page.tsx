@@ -1,5 +1,6 @@
-// Chromium: the contacts page (the searchable list over "ProfileBox") with rows built as they
-// come into view, against the same page building every row. run.ts drives it with Playwright.
+// Chromium: the contacts page (the searchable list over "ProfileBox") as a phone starts it,
+// with rows built as they come into view or (`?list=plain`) every row built. `?seed=N` stores
+// N contacts instead, for the loads after it. run.ts drives it with Playwright.
 import "@ionic/react/css/core.css";
 import "@ionic/react/css/normalize.css";
 import "@ionic/react/css/structure.css";
@@ -7,8 +8,7 @@ import "@ionic/react/css/typography.css";
 import "@fontsource/open-sans/400.css";
 import "@fontsource/open-sans/700.css";
 import { IonApp, setupIonicReact } from "@ionic/react";
-import { flushSync } from "react-dom";
-import { createRoot, type Root } from "react-dom/client";
+import { createRoot } from "react-dom/client";
 import { ListVirtualization } from "../../src/common/ui/list_view/base_list_view.tsx";
 import { mainScreenProfiles } from "../../src/common/ui/list_view/list_triples.ts";
 import { SearchableList } from "../../src/common/ui/list_view/searchable_list.tsx";
@@ -22,38 +22,61 @@ import { ContactItem } from "../../src/podo/contact_item.ts";
 import { Profile } from "../../src/podo/profile.ts";
 import { ServiceLocator } from "../../src/service_locator.ts";
 
-export interface ListFigures {
-  firstRowsMs: number;
-  searchMs: number;
-  frameP50Ms: number;
-  frameP95Ms: number;
-  frames: number;
+/** One frame: its start, how long after the frame before it, and where the list stood. */
+export interface FrameGap {
+  at: number;
+  gap: number;
+  top: number;
 }
-
-export type PageFigures = Record<"virtualised" | "plain", ListFigures>;
 
 declare global {
   interface Window {
-    benchLists(contacts: number, rounds: number): Promise<PageFigures>;
+    benchLists: {
+      /**
+       * From the navigation's start to the first frame with a contact's name painted, and to
+       * the page's script running and the list asked for.
+       */
+      firstRows(): Promise<{ painted: number; script: number; show: number }>;
+      /** Types the search text; from the search's pause end to the filtered rows drawn. */
+      search(): Promise<number>;
+      /** Starts counting frames, until `stopFrames` hands them over. */
+      countFrames(): void;
+      stopFrames(): FrameGap[];
+    };
   }
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
-const percentile = (values: number[], p: number) =>
-  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))];
+// How a start's time splits: the page's script running, and the list asked for.
+performance.mark("lists:script");
+
+const BOX_DIRECTORY = "/bench-lists";
+const SEARCH_PAUSE_MS = 600;
+const params = new URLSearchParams(location.search);
+const root = () => document.getElementById("root")!;
+const dataRows = () => root().querySelectorAll("[data-testid=list-row]:not([data-loading])");
 const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
-/** Resolves after the frame that is being prepared now has been drawn. */
-const afterPaint = async () => {
-  await nextFrame();
-  await new Promise((resolve) => setTimeout(resolve, 0));
-};
-async function until(test: () => boolean, timeoutMs = 120_000): Promise<void> {
-  const start = performance.now();
-  while (!test()) {
-    if (performance.now() - start > timeoutMs) throw new Error("timed out");
-    await new Promise((resolve) => setTimeout(resolve, 1));
+
+// The first rows' texts are named for the browser's element timing before they are painted.
+const painted: number[] = [];
+const paintWaiters = new Set<() => void>();
+new PerformanceObserver((list) => {
+  for (const entry of list.getEntries() as (PerformanceEntry & { renderTime: number })[]) {
+    painted.push(entry.renderTime);
   }
-}
+  paintWaiters.forEach((wake) => wake());
+}).observe({ type: "element", buffered: true });
+const naming = new MutationObserver(() => {
+  const first = dataRows()[0];
+  if (!first) return;
+  for (const element of first.querySelectorAll("*")) {
+    const holdsText = [...element.childNodes].some(
+      (node) => node.nodeType === Node.TEXT_NODE && node.textContent?.trim(),
+    );
+    if (holdsText) element.setAttribute("elementtiming", "first-row");
+  }
+  naming.disconnect();
+});
+naming.observe(document, { subtree: true, childList: true });
 
 /** JPEG portraits of about 2 KB, as a phone shares them; a few dozen different ones. */
 function photos(count: number): string[] {
@@ -76,13 +99,9 @@ function photos(count: number): string[] {
   });
 }
 
-async function setUp(contacts: number): Promise<void> {
-  setupIonicReact({ mode: "md", animated: false });
-  overridePlatform({ preferences: new MemoryPreferences(), os: "android" });
-  await setUpLocalization("en", fetchTranslations("/"));
-  await initAppBoxStore(`/bench-lists-${crypto.randomUUID()}`);
-  ServiceLocator.instance();
+async function store(contacts: number): Promise<void> {
   const box = await openProfileBox();
+  await box.deleteAll(box.keys());
   const pictures = photos(48);
   for (let from = 0; from < contacts; from += 1000) {
     await box.putAll(
@@ -100,48 +119,42 @@ async function setUp(contacts: number): Promise<void> {
     );
   }
   await box.put(profileKey("me"), new Profile({ id: "me", name: "Me" }));
-  // The platform's preferences come from the override: the own card is left out of the list.
-  await (
-    await import("../../src/platform/index.ts")
-  )
-    .platform()
-    .preferences.setString(USER_KEY, "me");
 }
 
-let root: Root | undefined;
-const container = () => document.getElementById("root")!;
-const dataRows = () => container().querySelectorAll("[data-testid=list-row]:not([data-loading])");
-const scroller = () => container().querySelector<HTMLElement>("[data-testid=scrollable-scaffold]")!;
-
 function show(virtualised: boolean): void {
-  root = createRoot(container());
-  flushSync(() =>
-    root!.render(
-      <AppThemeShell>
-        <IonApp>
-          <ListVirtualization.Provider value={virtualised}>
-            <SearchableList
-              triple={mainScreenProfiles}
-              title="Contacts"
-              searchHint="Search for your contacts..."
-              placeholderSubtitle="All your new contacts will appear here."
-              onTap={() => undefined}
-            />
-          </ListVirtualization.Provider>
-        </IonApp>
-      </AppThemeShell>,
-    ),
+  createRoot(root()).render(
+    <AppThemeShell>
+      <IonApp>
+        <ListVirtualization.Provider value={virtualised}>
+          <SearchableList
+            triple={mainScreenProfiles}
+            title="Contacts"
+            searchHint="Search for your contacts..."
+            placeholderSubtitle="All your new contacts will appear here."
+            onTap={() => undefined}
+          />
+        </ListVirtualization.Provider>
+      </IonApp>
+    </AppThemeShell>,
   );
 }
 
-function hide(): void {
-  root?.unmount();
-  root = undefined;
+async function until(test: () => boolean, timeoutMs = 300_000): Promise<void> {
+  const start = performance.now();
+  while (!test()) {
+    if (performance.now() - start > timeoutMs) throw new Error("timed out");
+    await new Promise((resolve) => setTimeout(resolve, 1));
+  }
 }
 
-/** Puts text into the search field: one input event per character, or all at once (a paste). */
-async function type(text: string, perCharacter: boolean): Promise<number> {
-  const input = container().querySelector<HTMLInputElement>("input[type=search]")!;
+/**
+ * "number 123" matches 123, 1230–1239 and 12300 onwards: eleven rows. The virtualised list
+ * gets one input event per character; the plain list the text pasted at once, since each of
+ * its keystrokes would only rebuild every row again.
+ */
+async function search(perCharacter: boolean): Promise<number> {
+  const text = "number 123";
+  const input = root().querySelector<HTMLInputElement>("input[type=search]")!;
   // The element's own value setter: React ignores values set through its wrapper.
   const descriptor = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")!;
   // eslint-disable-next-line @typescript-eslint/unbound-method -- applied to the input below
@@ -154,99 +167,73 @@ async function type(text: string, perCharacter: boolean): Promise<number> {
     last = performance.now();
     await new Promise((resolve) => setTimeout(resolve, 60));
   }
-  return last;
+  await until(() => dataRows().length === 11);
+  // The filtered rows' frame has been handed to the compositor when the next one starts.
+  await nextFrame();
+  await nextFrame();
+  return performance.now() - (last + SEARCH_PAUSE_MS);
 }
 
-/**
- * Scrolls from top to bottom in steps, one step per frame; the main-thread time of each frame:
- * from its scroll event (the frame's first work for the step) to the end of its rendering.
- * Not from the frame's own timestamp: that is the display's tick, often taken while the
- * previous frame was still being worked on, so it would count that work and this loop twice.
- */
-async function scrollThrough(step: number, budgetMs: number): Promise<number[]> {
-  const element = scroller();
-  element.scrollTop = 0;
-  await afterPaint();
-  const frames: number[] = [];
-  let scrolledAt: number | undefined;
-  // Capturing on the document: before the list's own scroll handling starts.
-  const onScroll = () => (scrolledAt ??= performance.now());
-  document.addEventListener("scroll", onScroll, { capture: true, passive: true });
-  const start = performance.now();
-  try {
-    while (
-      element.scrollTop + element.clientHeight < element.scrollHeight - 1 &&
-      performance.now() - start < budgetMs
-    ) {
-      scrolledAt = undefined;
-      element.scrollTop += step;
-      const wroteAt = performance.now();
-      await nextFrame();
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      frames.push(performance.now() - (scrolledAt ?? wroteAt));
-    }
-  } finally {
-    document.removeEventListener("scroll", onScroll, { capture: true });
-  }
-  return frames;
-}
+let stopFrames: () => FrameGap[] = () => [];
 
-/** How long one step of the plain list may take before it counts as not measurable. */
-const plainStepBudgetMs = 180_000;
-
-async function measure(virtualised: boolean, rounds: number): Promise<ListFigures> {
-  const log = (what: string) => console.log(`${virtualised ? "virtualised" : "plain"}: ${what}`);
-  const budget = virtualised ? 120_000 : plainStepBudgetMs;
-  const first: number[] = [];
-  const search: number[] = [];
-  let frames: number[] = [];
-  for (let round = 0; round < rounds; round++) {
-    const start = performance.now();
-    show(virtualised);
-    await until(() => dataRows().length > 0, budget);
-    await afterPaint();
-    first.push(performance.now() - start);
-    log(`first rows ${first.at(-1)!.toFixed(0)} ms`);
-
-    try {
-      // "number 123" matches 123, 1230–1239 and 12300 onwards: eleven rows. The plain list
-      // gets the text pasted at once: a keystroke there rebuilds every row, and ten of them
-      // would only measure that again.
-      const typed = await type("number 123", virtualised);
-      await until(() => dataRows().length === 11, budget);
-      await afterPaint();
-      search.push(performance.now() - (typed + 600));
-      log(`search ${search.at(-1)!.toFixed(0)} ms`);
-
-      container().querySelector<HTMLButtonElement>("button[aria-label='Clear search']")!.click();
-      await until(() => dataRows().length > 11, budget);
-      await afterPaint();
-      if (round === 0) frames = await scrollThrough(600, 60_000);
-    } catch {
-      log(`search did not end within ${budget / 1000} s`);
-      search.push(Number.NaN);
-    }
-    hide();
-    await afterPaint();
-  }
-  return {
-    firstRowsMs: median(first),
-    searchMs: median(search),
-    frameP50Ms: frames.length ? percentile(frames, 0.5) : Number.NaN,
-    frameP95Ms: frames.length ? percentile(frames, 0.95) : Number.NaN,
-    frames: frames.length,
+function countFrames(): void {
+  const area = root().querySelector<HTMLElement>("[data-testid=scrollable-scaffold]")!;
+  const frames: FrameGap[] = [];
+  let running = true;
+  let previous: number | undefined;
+  const tick = (at: number) => {
+    if (previous !== undefined) frames.push({ at, gap: at - previous, top: area.scrollTop });
+    previous = at;
+    if (running) requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+  stopFrames = () => {
+    running = false;
+    return frames;
   };
 }
 
-window.benchLists = async (contacts, rounds) => {
-  const start = performance.now();
-  await setUp(contacts);
-  console.log(`stored ${contacts} contacts in ${(performance.now() - start).toFixed(0)} ms`);
-  return {
-    virtualised: await measure(true, rounds),
-    // Building every row takes long enough that one round tells.
-    plain: await measure(false, 1),
+async function start(): Promise<void> {
+  setupIonicReact({ mode: "md", animated: false });
+  // The own card is left out of the list: its key comes from the preferences.
+  const preferences = new MemoryPreferences();
+  await preferences.setString(USER_KEY, "me");
+  overridePlatform({ preferences, os: "android" });
+  await setUpLocalization("en", fetchTranslations("/"));
+  await initAppBoxStore(BOX_DIRECTORY);
+  ServiceLocator.instance();
+  const seed = Number(params.get("seed") ?? 0);
+  if (seed > 0) {
+    await store(seed);
+    document.title = "Seeded";
+    return;
+  }
+  const virtualised = params.get("list") !== "plain";
+  performance.mark("lists:show");
+  show(virtualised);
+  window.benchLists = {
+    async firstRows() {
+      await new Promise<void>((resolve) => {
+        const check = () => {
+          if (painted.length === 0) return;
+          paintWaiters.delete(check);
+          resolve();
+        };
+        paintWaiters.add(check);
+        check();
+      });
+      const mark = (name: string) => performance.getEntriesByName(name, "mark")[0].startTime;
+      return {
+        painted: Math.min(...painted),
+        script: mark("lists:script"),
+        show: mark("lists:show"),
+      };
+    },
+    search: () => search(virtualised),
+    countFrames,
+    stopFrames: () => stopFrames(),
   };
-};
+  document.title = "Started";
+}
 
-document.getElementById("status")!.textContent = "Ready";
+void start();
