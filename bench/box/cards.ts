@@ -49,3 +49,20 @@ export function cardFromData(data: ReturnType<typeof cardData>): Profile {
     contactItems: data.contactItems?.map((item) => new ContactItem(item)) ?? null,
   });
 }
+
+/**
+ * Reads every field of every card (texts, photo, each entry's fields), as a search over the
+ * cards or a scroll through the whole contacts list does; answers the characters read.
+ */
+export function readEveryField(cards: Iterable<Profile>): number {
+  let read = 0;
+  for (const card of cards) {
+    read += (card.id?.length ?? 0) + (card.name?.length ?? 0) + (card.about?.length ?? 0);
+    read += card.photo?.length ?? 0;
+    for (const item of card.contactItems ?? []) {
+      read += (item.value?.length ?? 0) + (item.title?.length ?? 0);
+      read += (item.type ?? 0) + (item.externalData ? 1 : 0);
+    }
+  }
+  return read;
+}

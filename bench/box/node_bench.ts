@@ -10,16 +10,13 @@ import { BoxStore, NodeFileSystem } from "../../src/boxstore/index.ts";
 import { ContactItemAdapter } from "../../src/podo/contact_item_adapter.ts";
 import type { Profile } from "../../src/podo/profile.ts";
 import { ProfileAdapter } from "../../src/podo/profile_adapter.ts";
-import { card, cardData, cardFromData, cardKey } from "./cards.ts";
+import { card, cardData, cardFromData, cardKey, readEveryField } from "./cards.ts";
 
 export interface Figures {
   putMicros: { box: number; peer: number };
-  openMillis: { box: number; boxAllPhotos: number; peer: number };
+  /** Opens that read every field of every card, each side; and the box's open alone. */
+  openMillis: { box: number; peer: number; boxLazy: number };
 }
-
-/** Reads every photo, as scrolling through the whole contacts list would. */
-const readPhotos = (cards: Profile[]) =>
-  cards.reduce((n, card) => n + (card.photo?.length ?? 0), 0);
 
 // Each timed step starts from a collected heap: one's garbage is not the next one's pause.
 v8.setFlagsFromString("--expose-gc");
@@ -91,27 +88,31 @@ export async function nodeBench(puts: number, cards: number, rounds: number): Pr
     await filled.close();
     db.close();
 
+    const openLazy: number[] = [];
     const openBox: number[] = [];
-    const openPhotos: number[] = [];
     const openPeer: number[] = [];
+    let expected: number | undefined;
+    const check = (read: number, who: string) => {
+      expected ??= read;
+      if (read !== expected) throw new Error(`${who} read ${read} characters, not ${expected}`);
+    };
     for (let round = 0; round < rounds; round++) {
+      // The open alone: names, abouts, photos and entries stay stored bytes until read.
       collect();
       let start = performance.now();
-      const store = boxStore(path.join(dir, "open"));
-      const box = await store.openBox<Profile>("ProfileBox");
-      const opened = box.values();
-      openBox.push(performance.now() - start);
+      const lazy = boxStore(path.join(dir, "open"));
+      const opened = (await lazy.openBox<Profile>("ProfileBox")).values();
+      openLazy.push(performance.now() - start);
       if (opened.length !== cards) throw new Error(`box holds ${opened.length} cards`);
-      await store.close();
+      await lazy.close();
 
       collect();
       start = performance.now();
-      const again = boxStore(path.join(dir, "open"));
-      if (readPhotos((await again.openBox<Profile>("ProfileBox")).values()) === 0) {
-        throw new Error("the box lost its photos");
-      }
-      openPhotos.push(performance.now() - start);
-      await again.close();
+      const store = boxStore(path.join(dir, "open"));
+      const read = readEveryField((await store.openBox<Profile>("ProfileBox")).values());
+      openBox.push(performance.now() - start);
+      check(read, "the box");
+      await store.close();
 
       collect();
       start = performance.now();
@@ -120,25 +121,20 @@ export async function nodeBench(puts: number, cards: number, rounds: number): Pr
         key: string;
         value: string;
       }[];
-      const read = new Map(
+      const parsed = new Map(
         rows.map((row) => [
           row.key,
           cardFromData(JSON.parse(row.value) as ReturnType<typeof cardData>),
         ]),
       );
+      const peerRead = readEveryField(parsed.values());
       openPeer.push(performance.now() - start);
-      if (read.size !== cards || readPhotos([...read.values()]) === 0) {
-        throw new Error(`sqlite holds ${read.size} cards`);
-      }
+      check(peerRead, "sqlite");
       reader.close();
     }
     return {
       putMicros: { box: median(putBox), peer: median(putPeer) },
-      openMillis: {
-        box: median(openBox),
-        boxAllPhotos: median(openPhotos),
-        peer: median(openPeer),
-      },
+      openMillis: { box: median(openBox), peer: median(openPeer), boxLazy: median(openLazy) },
     };
   } finally {
     rmSync(dir, { recursive: true, force: true });

@@ -6,16 +6,16 @@ import { OpfsFileSystem } from "../../src/boxstore/fs_web.ts";
 import { ContactItemAdapter } from "../../src/podo/contact_item_adapter.ts";
 import type { Profile } from "../../src/podo/profile.ts";
 import { ProfileAdapter } from "../../src/podo/profile_adapter.ts";
-import { card, cardFromData, cardKey, type cardData } from "./cards.ts";
+import { card, cardFromData, cardKey, readEveryField, type cardData } from "./cards.ts";
 
 export interface PageFigures {
   putMicros: { box: number; peer: number };
-  openMillis: { box: number; boxColdWorker: number; boxAllPhotos: number; peer: number };
+  /**
+   * Opens that read every field of every card, each side; and the box's open alone (what a
+   * start-up waits for), by the page's worker and by a new one.
+   */
+  openMillis: { box: number; peer: number; boxLazy: number; boxLazyColdWorker: number };
 }
-
-/** Reads every photo, as scrolling through the whole contacts list would. */
-const readPhotos = (cards: Profile[]) =>
-  cards.reduce((n, card) => n + (card.photo?.length ?? 0), 0);
 
 /** Collects the garbage of the step before, where the browser lets the page ask for it. */
 const collect = () => (globalThis as { gc?: () => void }).gc?.();
@@ -77,7 +77,8 @@ async function run(puts: number, cards: number, rounds: number): Promise<PageFig
   await filled.close();
 
   /**
-   * One timed open: from making the store to `check` of the opened box's cards. Nothing of it is kept,
+   * One timed open: from making the store to `check` of the opened box's cards, which is
+   * timed with it. Nothing of it is kept,
    * so the collection before the next open finds this box's cards and buffers gone, as at a
    * real start-up, where no other box of ten thousand cards is in memory.
    */
@@ -94,12 +95,18 @@ async function run(puts: number, cards: number, rounds: number): Promise<PageFig
     return took;
   };
 
-  const openBox: number[] = [];
+  const openLazy: number[] = [];
   const openCold: number[] = [];
-  const openPhotos: number[] = [];
+  const openBox: number[] = [];
   const openPeer: number[] = [];
+  let expected: number | undefined;
+  const check = (read: number, who: string) => {
+    expected ??= read;
+    if (read !== expected) throw new Error(`${who} read ${read} characters, not ${expected}`);
+  };
   for (let round = 0; round < rounds; round++) {
-    openBox.push(
+    // The open alone: names, abouts, photos and entries stay stored bytes until read.
+    openLazy.push(
       await timedOpen(fs, (read) => {
         if (read.length !== cards) throw new Error("the box lost cards");
       }),
@@ -110,18 +117,15 @@ async function run(puts: number, cards: number, rounds: number): Promise<PageFig
     openCold.push(await timedOpen(coldFs, () => undefined));
     coldFs.terminate();
 
-    openPhotos.push(
-      await timedOpen(fs, (read) => {
-        if (readPhotos(read) === 0) throw new Error("the box lost its photos");
-      }),
-    );
+    openBox.push(await timedOpen(fs, (read) => check(readEveryField(read), "the box")));
 
     collect();
     const start = performance.now();
     const reader = createStore(`bench-${tag}-open`, "cards");
     const read = (await values<ReturnType<typeof cardData>>(reader)).map(cardFromData);
-    if (read.length !== cards || readPhotos(read) === 0) throw new Error("idb-keyval lost cards");
+    const peerRead = readEveryField(read);
     openPeer.push(performance.now() - start);
+    check(peerRead, "idb-keyval");
   }
   await removeDirectory(`bench-${tag}-open`);
   indexedDB.deleteDatabase(`bench-${tag}-open`);
@@ -130,9 +134,9 @@ async function run(puts: number, cards: number, rounds: number): Promise<PageFig
     putMicros: { box: median(putBox), peer: median(putPeer) },
     openMillis: {
       box: median(openBox),
-      boxColdWorker: median(openCold),
-      boxAllPhotos: median(openPhotos),
       peer: median(openPeer),
+      boxLazy: median(openLazy),
+      boxLazyColdWorker: median(openCold),
     },
   };
 }

@@ -88,8 +88,9 @@ const header = (peer: string) =>
 console.log(
   "Cards carry a 2 KB photo (Base64 text). Speed-up = peer time / box time; medians of",
   ROUNDS,
-  "rounds. An open gives every card; the box makes a photo's text when it is first read,",
-  "so a second open row also reads every photo.",
+  "rounds. The rows marked “every field” open the store and read every field of every card",
+  "(names, abouts, photos, entries) on both sides; the box's open alone leaves those as stored",
+  "bytes until read, while the peer's open has parsed them all, so its speed-up is no target.",
 );
 
 const node = await nodeBench(NODE_PUTS, CARDS, ROUNDS);
@@ -102,15 +103,12 @@ console.log(
 );
 // At most 0.6 times the peer's time.
 console.log(
-  row(`open ${CARDS} cards, ms`, node.openMillis.box, node.openMillis.peer, { speedUp: 1 / 0.6 }),
+  row(`open ${CARDS} cards, every field, ms`, node.openMillis.box, node.openMillis.peer, {
+    speedUp: 1 / 0.6,
+  }),
 );
 console.log(
-  row(
-    `open ${CARDS} cards, every photo read, ms`,
-    node.openMillis.boxAllPhotos,
-    node.openMillis.peer,
-    {},
-  ),
+  row(`open ${CARDS} cards alone, ms`, node.openMillis.boxLazy, node.openMillis.peer, {}),
 );
 
 const web = await browserBench();
@@ -121,21 +119,22 @@ console.log(header("idb-keyval"));
 console.log(
   row(`put one card (${BROWSER_PUTS}×), µs`, web.putMicros.box, web.putMicros.peer, { speedUp: 2 }),
 );
-const openTarget = { speedUp: 3, atMost: 100 };
-console.log(row(`open ${CARDS} cards, ms`, web.openMillis.box, web.openMillis.peer, openTarget));
 console.log(
-  row(
-    `open ${CARDS} cards, new worker, ms`,
-    web.openMillis.boxColdWorker,
-    web.openMillis.peer,
-    openTarget,
-  ),
+  row(`open ${CARDS} cards, every field, ms`, web.openMillis.box, web.openMillis.peer, {
+    speedUp: 3,
+  }),
+);
+// What a start-up waits for before the contacts list can show its first rows.
+console.log(
+  row(`open ${CARDS} cards alone, ms`, web.openMillis.boxLazy, web.openMillis.peer, {
+    atMost: 100,
+  }),
 );
 console.log(
   row(
-    `open ${CARDS} cards, every photo read, ms`,
-    web.openMillis.boxAllPhotos,
+    `open ${CARDS} cards alone, new worker, ms`,
+    web.openMillis.boxLazyColdWorker,
     web.openMillis.peer,
-    {},
+    { atMost: 100 },
   ),
 );
