@@ -1,5 +1,7 @@
 // Lighthouse (mobile settings, Debian's Chromium) on each page of the built app as `npm start`
-// serves it, plus what crosses the wire on a first and on a repeat visit, counted at the server.
+// serves it, plus what crosses the wire on a first and on a repeat visit, counted at the server,
+// and loads on a CPU slowed 4×: the load's total blocking time, the first tap's interaction to
+// next paint, and the JavaScript run before that tap is answered.
 // Pages: onboarding on a first start, and the main screen of a phone that holds its own card and
 // 100 contacts (stored through the app's development page before the measured load).
 // Peer: the same build served plainly (no compression, no cache headers, no service worker),
@@ -15,78 +17,12 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import lighthouse from "lighthouse";
 import send from "send";
-import sharp from "sharp";
-import { chromium, devices, type BrowserContext, type Page } from "playwright";
+import type { Page } from "playwright";
 import { build } from "vite";
 import { startServer } from "../../server/app";
-import { chromiumArgs, chromiumPath } from "../../tests/chromium";
 import { recordVerdict } from "../targets";
-
-interface BenchPage {
-  name: string;
-  path: string;
-  /** The element that shows once the page is drawn. */
-  ready: string;
-  /** Fills the profile with what the user has stored by then; runs before every measured load. */
-  prepare?: (context: BrowserContext, url: string) => Promise<void>;
-}
-
-/** A small real JPEG, so that the contacts' avatars decode and draw as photos do. */
-const photoBase64 = (
-  await sharp({ create: { width: 96, height: 96, channels: 3, background: "#8a6dd6" } })
-    .jpeg({ quality: 80 })
-    .toBuffer()
-).toString("base64");
-
-/** The own card and 100 contacts, half of them with a photo, stored as the app stores them. */
-async function storeCardAndContacts(context: BrowserContext, url: string): Promise<void> {
-  const tab = await context.newPage();
-  try {
-    await tab.goto(url + "/dev/my_profile.html");
-    await tab.waitForFunction(() => window.revurazoHarness !== undefined);
-    await tab.evaluate(async (photo) => {
-      const harness = window.revurazoHarness!;
-      await harness.seedOwnCard({
-        name: "Anna Petrova",
-        about: "Product designer in Berlin",
-        entries: [
-          { type: 0, value: "Anna Petrova" },
-          { type: 1, value: "anna@example.com" },
-          { type: 2, value: "+49 30 1234567" },
-        ],
-        photoBase64: photo,
-        coachMarksSeen: true,
-      });
-      await harness.seedContacts(
-        Array.from({ length: 100 }, (_, n) => ({
-          id: `contact${String(n).padStart(3, "0")}x0000000000000`,
-          name: `Person Number ${n}`,
-          about: "Met at the fair, into climbing and coffee.",
-          entries: [
-            { type: 1, value: `person${n}@example.com` },
-            { type: 2, value: `+49 30 ${1000000 + n}` },
-          ],
-          photoBase64: n % 2 === 0 ? photo : undefined,
-        })),
-      );
-    }, photoBase64);
-    // What the development page loaded is no part of the app's own first load.
-    await (await context.newCDPSession(tab)).send("Network.clearBrowserCache");
-  } finally {
-    // The page holds the box store's lock until it closes.
-    await tab.close();
-  }
-}
-
-const pages: BenchPage[] = [
-  { name: "onboarding", path: "/", ready: "[data-testid=page-0] [data-testid=onboarding-picture]" },
-  {
-    name: "main screen",
-    path: "/",
-    ready: ":is([data-testid=main-screen], [data-testid=main-screen-stand-in])",
-    prepare: storeCardAndContacts,
-  },
-];
+import { pages, preparedProfile, type BenchPage } from "./phones";
+import { THROTTLING, throttledLoads, type ThrottledFigures } from "./throttled";
 
 const root = path.resolve(import.meta.dirname, "../..");
 
@@ -109,10 +45,10 @@ const tlsKeyHash = createHash("sha256")
   .update(new X509Certificate(tlsFiles.cert).publicKey.export({ type: "spki", format: "der" }))
   .digest("base64");
 
-/** A built file's gzip size as the server would send it; its own size when it has none. */
-function gzipSize(urlPath: string): number {
+/** A built file's size as the server would send it compressed; its own size when it has none. */
+function compressedSize(urlPath: string, extension: ".br" | ".gz"): number {
   const file = path.join(root, "dist", decodeURIComponent(urlPath));
-  return existsSync(`${file}.gz`) ? statSync(`${file}.gz`).size : statSync(file).size;
+  return existsSync(file + extension) ? statSync(file + extension).size : statSync(file).size;
 }
 
 /** Bytes the server has written to every connection so far. */
@@ -153,42 +89,12 @@ function freePort(): Promise<number> {
 
 interface Visit {
   firstBytes: number;
+  /** The scripts fetched before the page was drawn: over the wire, as brotli and as gzip. */
   scriptBytes: number;
-  /** The same scripts as the server's gzip files, beside what crossed the wire. */
+  scriptBrotliBytes: number;
   scriptGzipBytes: number;
   repeatBytes: number;
   installErrors: string[];
-}
-
-/**
- * A phone-sized browser profile of its own, holding what `page.prepare` stores; the extra
- * arguments open it to Lighthouse.
- */
-async function preparedProfile(
-  url: string,
-  page: BenchPage,
-  extraArgs: string[] = [],
-): Promise<{ context: BrowserContext; close: () => Promise<void> }> {
-  const profile = mkdtempSync(path.join(tmpdir(), "bench-profile-"));
-  const { defaultBrowserType: _, ...phone } = devices["Pixel 7"];
-  const context = await chromium.launchPersistentContext(profile, {
-    ...phone,
-    executablePath: chromiumPath(),
-    // Trusts exactly the run's own certificate. Merely ignoring certificate errors would keep
-    // every answer out of the HTTP cache, and a repeat visit would fetch the worker again.
-    args: [...chromiumArgs(), `--ignore-certificate-errors-spki-list=${tlsKeyHash}`, ...extraArgs],
-  });
-  const close = async () => {
-    await context.close();
-    rmSync(profile, { recursive: true, force: true });
-  };
-  try {
-    await page.prepare?.(context, url);
-  } catch (error) {
-    await close();
-    throw error;
-  }
-  return { context, close };
 }
 
 /**
@@ -196,7 +102,7 @@ async function preparedProfile(
  * incognito windows, which every other kind of context is.
  */
 async function visits(url: string, page: BenchPage, meter: () => number): Promise<Visit> {
-  const { context, close } = await preparedProfile(url, page);
+  const { context, close } = await preparedProfile(url, page, tlsKeyHash);
   const scripts: Promise<number>[] = [];
   const scriptPaths: string[] = [];
   const open = async (): Promise<Page> => {
@@ -220,7 +126,9 @@ async function visits(url: string, page: BenchPage, meter: () => number): Promis
     await first.goto(url + page.path);
     await first.locator(page.ready).waitFor();
     const scriptBytes = (await Promise.all(scripts)).reduce((a, b) => a + b, 0);
-    const scriptGzipBytes = scriptPaths.reduce((sum, file) => sum + gzipSize(file), 0);
+    const firstScripts = [...scriptPaths];
+    const sizes = (extension: ".br" | ".gz") =>
+      firstScripts.reduce((sum, file) => sum + compressedSize(file, extension), 0);
     // The plain server has no worker to wait for.
     await first.evaluate(() =>
       Promise.race([
@@ -244,7 +152,8 @@ async function visits(url: string, page: BenchPage, meter: () => number): Promis
     return {
       firstBytes,
       scriptBytes,
-      scriptGzipBytes,
+      scriptBrotliBytes: sizes(".br"),
+      scriptGzipBytes: sizes(".gz"),
       repeatBytes: meter() - beforeRepeat,
       installErrors: installabilityErrors.map((error) => error.errorId),
     };
@@ -287,8 +196,10 @@ function startPlainServer(dir: string, api: string): Promise<{ server: http.Serv
   );
 }
 
-interface Figures extends Visit {
+interface Figures extends Visit, ThrottledFigures {
   performance: number;
+  /** Lighthouse's own, from its simulated slowdown. */
+  lighthouseBlockingMs: number;
   accessibility: number;
   bestPractices: number;
   pageWeight: number;
@@ -302,7 +213,9 @@ interface Figures extends Visit {
 /** Lighthouse's own run in a prepared profile. */
 async function lighthouseReport(url: string, page: BenchPage) {
   const port = await freePort();
-  const { close } = await preparedProfile(url, page, [`--remote-debugging-port=${port}`]);
+  const { close } = await preparedProfile(url, page, tlsKeyHash, [
+    `--remote-debugging-port=${port}`,
+  ]);
   try {
     const result = await lighthouse(url + page.path, {
       port,
@@ -321,12 +234,26 @@ async function lighthouseReport(url: string, page: BenchPage) {
   }
 }
 
+const THROTTLED_ROUNDS = 3;
+
+/** Loads on a slowed CPU, in a profile of their own. */
+async function throttled(url: string, page: BenchPage): Promise<ThrottledFigures> {
+  const { context, close } = await preparedProfile(url, page, tlsKeyHash);
+  try {
+    return await throttledLoads(context, url, page, THROTTLED_ROUNDS);
+  } finally {
+    await close();
+  }
+}
+
 async function measure(url: string, page: BenchPage, meter: () => number): Promise<Figures> {
   const result = await lighthouseReport(url, page);
   const { categories, audits } = result.lhr;
   const shown = (id: string) => audits[id]?.displayValue ?? "?";
   return {
     ...(await visits(url, page, meter)),
+    ...(await throttled(url, page)),
+    lighthouseBlockingMs: audits["total-blocking-time"]?.numericValue ?? NaN,
     performance: categories.performance?.score ?? 0,
     accessibility: categories.accessibility?.score ?? 0,
     bestPractices: categories["best-practices"]?.score ?? 0,
@@ -376,14 +303,23 @@ const plainMeter = wireMeter(plain.server);
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const score = (value: number) => value.toFixed(2);
+const sorted = (values: number[]) => [...values].sort((x, y) => x - y);
+const median = (values: number[]) => sorted(values)[values.length >> 1];
+const spread = (values: number[]) =>
+  `${median(values).toFixed(0)} (${sorted(values)[0].toFixed(0)}–${sorted(values).at(-1)!.toFixed(0)}) ms`;
 try {
   for (const page of pages) {
     const a = await measure(ours.url, page, oursMeter);
     const b = await measure(plain.url, page, plainMeter);
     const installable = (f: Figures) =>
       f.installErrors.length === 0 ? "yes" : f.installErrors.join(",");
+    const scriptsRun = (f: Figures) => `${kb(f.scriptBytesRun)} in ${f.scriptsRun}`;
     console.log(`\n${page.name} (${page.path}), Lighthouse ${a.version}, mobile settings`);
-    console.log(`${"".padEnd(30)}${"ours".padStart(12)}${"plain server".padStart(16)}   target`);
+    console.log(
+      `CPU ${THROTTLING}× slowed: median (min–max) of ${THROTTLED_ROUNDS} loads, each in a fresh` +
+        ` tab of a profile that has loaded the page once; the first tap as soon as its target shows.`,
+    );
+    console.log(`${"".padEnd(36)}${"ours".padStart(20)}${"plain server".padStart(20)}   target`);
     const rows: [string, string, string, string, boolean | undefined][] = [
       ["performance", score(a.performance), score(b.performance), "≥ 0.98", a.performance >= 0.98],
       [
@@ -402,12 +338,42 @@ try {
       ],
       ["installable", installable(a), installable(b), "yes", a.installErrors.length === 0],
       [
-        "initial JS, compressed",
-        kb(a.scriptBytes),
-        kb(b.scriptBytes),
-        "≤ 150 KB",
-        a.scriptBytes <= 150 * 1024,
+        `total blocking time at ${THROTTLING}×`,
+        spread(a.blockingMs),
+        spread(b.blockingMs),
+        "≤ 100 ms",
+        median(a.blockingMs) <= 100,
       ],
+      [
+        `first tap, input to next paint, ${THROTTLING}×`,
+        spread(a.firstTapMs),
+        spread(b.firstTapMs),
+        "≤ 100 ms",
+        median(a.firstTapMs) <= 100,
+      ],
+      [
+        "total blocking time (Lighthouse)",
+        `${a.lighthouseBlockingMs.toFixed(0)} ms`,
+        `${b.lighthouseBlockingMs.toFixed(0)} ms`,
+        "",
+        undefined,
+      ],
+      [
+        "initial JS as brotli",
+        kb(a.scriptBrotliBytes),
+        kb(b.scriptBrotliBytes),
+        "≤ 150 KB",
+        a.scriptBrotliBytes <= 150 * 1024,
+      ],
+      [
+        "initial JS as gzip",
+        kb(a.scriptGzipBytes),
+        kb(b.scriptGzipBytes),
+        "≤ 170 KB",
+        a.scriptGzipBytes <= 170 * 1024,
+      ],
+      ["initial JS over the wire", kb(a.scriptBytes), kb(b.scriptBytes), "", undefined],
+      ["JS run by the first tap's answer", scriptsRun(a), scriptsRun(b), "", undefined],
       [
         "repeat visit over the wire",
         kb(a.repeatBytes),
@@ -415,7 +381,6 @@ try {
         "≤ 5 KB",
         a.repeatBytes <= 5 * 1024,
       ],
-      ["initial JS, as gzip", kb(a.scriptGzipBytes), kb(b.scriptGzipBytes), "", undefined],
       ["first visit over the wire", kb(a.firstBytes), kb(b.firstBytes), "", undefined],
       ["page weight (Lighthouse)", kb(a.pageWeight), kb(b.pageWeight), "", undefined],
     ];
@@ -424,7 +389,7 @@ try {
         met === undefined
           ? ""
           : `${wanted} ${recordVerdict(`${page.name}: ${what} ${wanted}`, met)}`;
-      console.log(`${what.padEnd(30)}${mine.padStart(12)}${theirs.padStart(16)}   ${verdict}`);
+      console.log(`${what.padEnd(36)}${mine.padStart(20)}${theirs.padStart(20)}   ${verdict}`);
     }
     console.log(`ours:  ${a.timings}`);
     console.log(`plain: ${b.timings}`);
