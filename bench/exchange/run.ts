@@ -226,6 +226,12 @@ function report(title: string, holds: Hold[]): number[] {
   );
   console.log(row("  second to press (own finger)", second("visible")));
   console.log(row("  first to press (from the other's finger)", first("visible")));
+  console.log(
+    row("finger down → the other's avatar in the page, both", [
+      ...second("inPage"),
+      ...first("inPage"),
+    ]),
+  );
   console.log("  the second to press, step by step from its finger:");
   console.log(row("    long press recognised", part("fingerDown", "longPress")));
   console.log(row("    position fix", part("longPress", "fix")));
