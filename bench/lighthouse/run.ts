@@ -126,9 +126,10 @@ async function visits(url: string, page: BenchPage, meter: () => number): Promis
     await first.goto(url + page.path);
     await first.locator(page.ready).waitFor();
     const scriptBytes = (await Promise.all(scripts)).reduce((a, b) => a + b, 0);
-    const firstScripts = [...scriptPaths];
+    // A script preloaded and then imported answers twice; the second time from memory.
+    const firstScripts = new Set(scriptPaths);
     const sizes = (extension: ".br" | ".gz") =>
-      firstScripts.reduce((sum, file) => sum + compressedSize(file, extension), 0);
+      [...firstScripts].reduce((sum, file) => sum + compressedSize(file, extension), 0);
     // The plain server has no worker to wait for.
     await first.evaluate(() =>
       Promise.race([
