@@ -3,7 +3,7 @@
 // Ends with "N targets met, M missed" and fails when a target was missed or a benchmark broke.
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { cpus, loadavg, tmpdir } from "node:os";
 import path from "node:path";
 import { verdictsFileVariable, type Verdict } from "./targets";
 
@@ -21,13 +21,19 @@ if (names.length === 0) {
 const scratch = mkdtempSync(path.join(tmpdir(), "bench-"));
 const verdictsFile = path.join(scratch, "verdicts.jsonl");
 const broken: string[] = [];
+// The machine may be shared: every figure is read beside the load it was taken under.
+const load = () =>
+  `load ${loadavg()
+    .map((value) => value.toFixed(2))
+    .join(" / ")} (1, 5, 15 min) on ${cpus().length} cores`;
 for (const name of names) {
-  console.log(`\n== bench/${name} ==`);
+  console.log(`\n== bench/${name} == ${new Date().toISOString()}, ${load()}`);
   const result = spawnSync(process.execPath, ["--import", "tsx", path.join(here, name, "run.ts")], {
     stdio: "inherit",
     env: { ...process.env, [verdictsFileVariable]: verdictsFile },
   });
   if (result.status !== 0) broken.push(name);
+  console.log(`== end of bench/${name}, ${load()}`);
 }
 const verdicts = existsSync(verdictsFile)
   ? readFileSync(verdictsFile, "utf8")
