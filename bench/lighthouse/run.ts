@@ -45,9 +45,13 @@ const tlsKeyHash = createHash("sha256")
   .update(new X509Certificate(tlsFiles.cert).publicKey.export({ type: "spki", format: "der" }))
   .digest("base64");
 
-/** A built file's size as the server would send it compressed; its own size when it has none. */
-function compressedSize(urlPath: string, extension: ".br" | ".gz"): number {
+/**
+ * A built file's size as the server sends it in an encoding; its own size when it has no
+ * file in that encoding. (The browser reports no size for what its workers fetch.)
+ */
+function sentSize(urlPath: string, encoding: string | undefined): number {
   const file = path.join(root, "dist", decodeURIComponent(urlPath));
+  const extension = { br: ".br", gzip: ".gz" }[encoding ?? ""] ?? "";
   return existsSync(file + extension) ? statSync(file + extension).size : statSync(file).size;
 }
 
@@ -103,19 +107,14 @@ interface Visit {
  */
 async function visits(url: string, page: BenchPage, meter: () => number): Promise<Visit> {
   const { context, close } = await preparedProfile(url, page, tlsKeyHash);
-  const scripts: Promise<number>[] = [];
-  const scriptPaths: string[] = [];
+  /** Each script's path and the encoding it came in, the first time it came. */
+  const scripts = new Map<string, string | undefined>();
   const open = async (): Promise<Page> => {
     const tab = await context.newPage();
     tab.on("response", (response) => {
-      if (response.request().resourceType() === "script") {
-        scriptPaths.push(new URL(response.url()).pathname);
-        scripts.push(
-          response
-            .request()
-            .sizes()
-            .then((sizes) => sizes.responseBodySize),
-        );
+      const urlPath = new URL(response.url()).pathname;
+      if (response.request().resourceType() === "script" && !scripts.has(urlPath)) {
+        scripts.set(urlPath, response.headers()["content-encoding"]);
       }
     });
     return tab;
@@ -125,11 +124,9 @@ async function visits(url: string, page: BenchPage, meter: () => number): Promis
     const before = meter();
     await first.goto(url + page.path);
     await first.locator(page.ready).waitFor();
-    const scriptBytes = (await Promise.all(scripts)).reduce((a, b) => a + b, 0);
-    // A script preloaded and then imported answers twice; the second time from memory.
-    const firstScripts = new Set(scriptPaths);
-    const sizes = (extension: ".br" | ".gz") =>
-      [...firstScripts].reduce((sum, file) => sum + compressedSize(file, extension), 0);
+    const initial = [...scripts];
+    const sizes = (encoding?: string) =>
+      initial.reduce((sum, [file, sent]) => sum + sentSize(file, encoding ?? sent), 0);
     // The plain server has no worker to wait for.
     await first.evaluate(() =>
       Promise.race([
@@ -152,9 +149,9 @@ async function visits(url: string, page: BenchPage, meter: () => number): Promis
     await settled(meter);
     return {
       firstBytes,
-      scriptBytes,
-      scriptBrotliBytes: sizes(".br"),
-      scriptGzipBytes: sizes(".gz"),
+      scriptBytes: sizes(),
+      scriptBrotliBytes: sizes("br"),
+      scriptGzipBytes: sizes("gzip"),
       repeatBytes: meter() - beforeRepeat,
       installErrors: installabilityErrors.map((error) => error.errorId),
     };
