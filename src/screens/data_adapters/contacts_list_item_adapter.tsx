@@ -56,6 +56,8 @@ export class ContactsListItemAdapter<TScreen extends string> implements BaseList
     return {
       title: entry.value,
       subtitle: entry.title,
+      // The name entry stands for the card's name and about, which every card carries.
+      alwaysShared: entry.type === ContactTypes.me,
       leading: <EntryIcon entry={entry} context={context} />,
       leadingPlaceholder: (
         <div style={{ ...box, alignItems: "center", justifyContent: "center" }}>

@@ -349,13 +349,31 @@ const sharedEntries = (writes: { mock: { calls: [string, unknown][] } }) => () =
     );
 
 describe("the entries", () => {
+  it("show no eye on the name, which every card carries: a tap on it in selection mode switches nothing", async () => {
+    const writes = vi.spyOn(store, "setDocument");
+    await showMyProfile();
+    await tap();
+    const nameRow = page.getByText("Olga Owner", { exact: true });
+    await expect.element(nameRow).toBeVisible();
+    expect(eyes()).toEqual(["Shared", "Shared"]);
+    await nameRow.click();
+    await unblock();
+    expect(eyes()).toEqual(["Shared", "Shared"]);
+    expect(document.querySelectorAll("[data-testid=list-row-dimmed]")).toHaveLength(0);
+    await hold();
+    await vi.waitFor(() => expect(sharedEntries(writes)()).toHaveLength(1));
+    touch("pointerup", 0);
+    const card = writes.mock.calls.find(([path]) => path.includes("/users/"))![1];
+    expect(card).toMatchObject({ name: "Olga Owner" });
+  });
+
   it("open the editor at their position, except in selection mode, where a tap marks them", async () => {
     const { navigator } = await showMyProfile();
     await tap();
     await page.getByText("olga@example.com").click();
     await unblock();
     expect(navigator.routeNames()).toEqual(["/"]);
-    expect(eyes()).toEqual(["Shared", "Shared", "Not shared"]);
+    expect(eyes()).toEqual(["Shared", "Not shared"]);
 
     await tap();
     await page.getByText("olga@example.com").click();
@@ -379,7 +397,7 @@ describe("the shared card", () => {
       touch("pointerup", 0);
       // Leaving the review reloads the list.
       await expect.element(page.getByTestId("list-rows")).toBeVisible();
-      expect(eyes()).toEqual(["Shared", "Shared", "Not shared"]);
+      expect(eyes()).toEqual(["Shared", "Not shared"]);
     }
     expect(shared()).toEqual([["+49 1"], ["+49 1"]]);
   });
@@ -390,10 +408,10 @@ describe("the shared card", () => {
     const shared = sharedEntries(writes);
     await tap();
     await page.getByText("olga@example.com").click();
-    await vi.waitFor(() => expect(eyes()).toEqual(["Shared", "Shared", "Not shared"]));
+    await vi.waitFor(() => expect(eyes()).toEqual(["Shared", "Not shared"]));
     await tap();
     await tap();
-    expect(eyes()).toEqual(["Shared", "Shared", "Shared"]);
+    expect(eyes()).toEqual(["Shared", "Shared"]);
     await hold();
     await vi.waitFor(() => expect(shared()).toEqual([["+49 1", "olga@example.com"]]));
     touch("pointerup", 0);
@@ -454,6 +472,13 @@ describe("the coach marks", () => {
     await tap();
     await vi.waitFor(() => expect(mark()).not.toBeNull());
     expect(mark()?.textContent).toContain("Tap the eye");
+    // Around the first eye, the phone number's: the name row has none.
+    const hole = document.querySelector("[data-testid=coach-mark-hole]")!;
+    const [top, height] = ["y", "height"].map((name) => Number(hole.getAttribute(name)));
+    const eye = document.querySelector("[data-testid=list-row-end] [role=img]")!;
+    const target = eye.getBoundingClientRect();
+    expect(eye.closest("[data-testid=list-row]")?.textContent).toContain("+49 1");
+    expect(Math.round(top + height / 2)).toBe(Math.round(target.top + target.height / 2));
     expect(shown()).toEqual([SHOW_EYE_HELP]);
     await settle(1500);
     expect(shown()).toEqual([SHOW_EYE_HELP]);

@@ -13,6 +13,8 @@ export interface BaseListViewItem {
   leading?: ReactNode;
   /** Drawn at the start while the row is loading. */
   leadingPlaceholder?: ReactNode;
+  /** Always part of what is shared: in selection mode the row has no eye and no switch. */
+  alwaysShared?: boolean;
 }
 
 /** Loads and filters the items of one kind of list. */

@@ -128,8 +128,8 @@ export function DataRows<TScreen extends string, TData, TParams>({
   const onTap = useCallback(
     (item: TData, uiData: BaseListViewItem, p: number) => {
       const { selectMode, onSelectedItemsCallback, callbackFunc } = callbacks.current;
-      if (selectMode) switchedOff.set(p, !(switchedOff.get(p) ?? false));
-      else switchedOff.clear();
+      if (!selectMode) switchedOff.clear();
+      else if (!uiData.alwaysShared) switchedOff.set(p, !(switchedOff.get(p) ?? false));
       rebuild();
       onSelectedItemsCallback?.(
         [...switchedOff].filter(([, off]) => off).map(([position]) => position),
@@ -140,6 +140,13 @@ export function DataRows<TScreen extends string, TData, TParams>({
   );
 
   const tappable = callbackFunc !== undefined;
+  // The help for the eyes points at the first row that has one.
+  const helperRow =
+    selectMode && helper && rows.length > 1
+      ? adapter.itemForData(context, rows[0], params, 0, "0").alwaysShared
+        ? 1
+        : 0
+      : 0;
   const dividerColor = cssColor(context.theme.divider.color);
   const built = virtualized
     ? virtualizer.getVirtualItems()
@@ -166,7 +173,7 @@ export function DataRows<TScreen extends string, TData, TParams>({
             top={virtual.start - scrollMargin}
             tappable={tappable}
             selected={selectMode ? switchedOff.get(p) !== true : undefined}
-            helper={p === 0 ? helper : undefined}
+            helper={p === helperRow ? helper : undefined}
             dividerColor={dividerColor}
             onTap={onTap}
           />
@@ -211,7 +218,12 @@ const ListRow = memo(function ListRow<TScreen extends string, TData, TParams>({
   onTap,
 }: ListRowProps<TScreen, TData, TParams>): ReactNode {
   const keyText = String(p);
-  const uiData = adapter.itemForData(context, item, params, p, keyText);
+  const data = adapter.itemForData(context, item, params, p, keyText);
+  const fixed = selected !== undefined && data.alwaysShared === true;
+  // A row that is always shared shows no eye: an empty end keeps the texts in line.
+  const uiData = fixed
+    ? { ...data, trailing: data.trailing ?? <span className="app-list-no-eye" /> }
+    : data;
   return (
     <div
       role="listitem"
@@ -224,7 +236,7 @@ const ListRow = memo(function ListRow<TScreen extends string, TData, TParams>({
         context,
         uiData,
         index: p,
-        isSelected: selected,
+        isSelected: fixed ? undefined : selected,
         isLoading: false,
         key: keyText,
         helpKey: helper,
