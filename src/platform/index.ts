@@ -38,6 +38,7 @@ export {
 } from "./qr_scanner";
 export type { ClipboardPort } from "./clipboard";
 export type { ConnectivityResult, NetworkPort } from "./network";
+export { knownOffline } from "./network";
 export type { CrashReporterPort } from "./crash_reporter";
 export type { DevicePort } from "./device";
 export {

@@ -40,3 +40,13 @@ export const capacitorNetwork = {
     };
   },
 } satisfies NetworkPort;
+
+/** True only when the platform says there is no connection; an unknown answer counts as online. */
+export async function knownOffline(network: NetworkPort): Promise<boolean> {
+  try {
+    const result = await network.current();
+    return result !== "wifi" && result !== "mobile";
+  } catch {
+    return false;
+  }
+}

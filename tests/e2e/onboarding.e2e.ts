@@ -63,3 +63,31 @@ test("the browser's back button goes one page back and never leaves the onboardi
   expect(await shownPage()).toBe("0");
   await expect(page.getByText("Meet people, keep their cards")).toBeVisible();
 });
+
+test("offline, Save says that setting up the card needs a connection; online again, it works", async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(60_000);
+  await page.goto("/");
+  await page.getByRole("button", { name: "Next" }).click();
+  await expect(page.getByText("One card, always up to date")).toBeVisible();
+  await swipeLeft(page);
+  await page.getByRole("button", { name: "Skip" }).click();
+  await expect(page.getByRole("heading", { name: "Your card" })).toBeVisible();
+  await page.getByLabel("Full name").fill("Olga Offline");
+
+  await context.setOffline(true);
+  await page.getByRole("button", { name: "Save" }).click();
+  const dialog = page.getByTestId("error-dialog");
+  await expect(dialog).toContainText(
+    "Setting up your card needs an internet connection. Connect and press Save again.",
+  );
+  await expect(dialog).not.toContainText(/StoreError|fetch|relay/);
+  await dialog.getByRole("button", { name: "OK" }).click();
+  await expect(dialog).toHaveCount(0);
+
+  await context.setOffline(false);
+  await page.getByRole("button", { name: "Save" }).click();
+  await expect(page.getByTestId("my-profile").getByTestId("welcome-message")).toContainText("Olga");
+});

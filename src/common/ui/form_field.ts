@@ -96,6 +96,8 @@ export class FormField {
   readonly key = `form-field-${++nextFieldKey}`;
   readonly focusNode = new FocusNode();
   readonly controller = new TextEditingController("");
+  private _errorText: string | undefined;
+  private readonly errorListeners = new Set<() => void>();
 
   constructor(
     help: string,
@@ -113,4 +115,20 @@ export class FormField {
     this.doneCallback = options.doneCallback;
     this.setStateCallback = options.setStateCallback;
   }
+
+  /** Why the text cannot be taken, shown under the field until the text changes. */
+  get errorText(): string | undefined {
+    return this._errorText;
+  }
+
+  setError(text: string | undefined): void {
+    if (text === this._errorText) return;
+    this._errorText = text;
+    for (const listener of [...this.errorListeners]) listener();
+  }
+
+  subscribeError = (listener: () => void): (() => void) => {
+    this.errorListeners.add(listener);
+    return () => this.errorListeners.delete(listener);
+  };
 }

@@ -64,6 +64,7 @@ function FormFieldInput({
 }): ReactNode {
   const { theme } = useScreenContext();
   const text = useSyncExternalStore(field.controller.subscribe, () => field.controller.text);
+  const error = useSyncExternalStore(field.subscribeError, () => field.errorText);
   const attach = useCallback(
     (input: HTMLIonInputElement | null) => field.focusNode.attach(input),
     [field],
@@ -90,14 +91,19 @@ function FormFieldInput({
     >
       <IonInput
         ref={attach}
-        className="app-form-input"
+        // Ionic shows the error text of an input marked invalid and touched.
+        className={error ? "app-form-input ion-invalid ion-touched" : "app-form-input"}
         label={field.label}
         labelPlacement="floating"
         helperText={field.help === "" ? undefined : field.help}
+        errorText={error}
         counter={field.maxLength !== undefined}
         maxlength={field.maxLength}
         value={text}
-        onIonInput={(event) => field.controller.setText(event.detail.value ?? "")}
+        onIonInput={(event) => {
+          field.setError(undefined);
+          field.controller.setText(event.detail.value ?? "");
+        }}
         disabled={field.disabled}
         readonly={field.disabled}
         type={kind.type}

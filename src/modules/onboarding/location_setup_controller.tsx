@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import { tr } from "../../lib/localization";
-import { platform } from "../../platform";
+import { LocationError, platform } from "../../platform";
 import { OnboardingPageBase } from "./onboarding_page";
 import { OnboardingPicture } from "./onboarding_picture";
 
@@ -10,12 +10,18 @@ import { OnboardingPicture } from "./onboarding_picture";
  */
 export class LocationSetupController extends OnboardingPageBase {
   private done = false;
+  /** The user said no: the page says what will not work and how to allow it later. */
+  private refused = false;
+  private stateChangeCallback: (() => void) | undefined;
 
   get title(): string {
     return tr("locationsetup_screen_title");
   }
   get subtitle(): string {
-    return tr("locationsetup_screen_subtitle");
+    return tr(this.refused ? "location_refused" : "locationsetup_screen_subtitle");
+  }
+  override setStateChangeCallback(callback: () => void): void {
+    this.stateChangeCallback = callback;
   }
   override get isDone(): boolean {
     return this.done;
@@ -35,7 +41,18 @@ export class LocationSetupController extends OnboardingPageBase {
 
   /** Done once location may be used (while the app is in use, or always). */
   readonly requestPermissions = async (): Promise<boolean> => {
-    this.done = (await platform().geolocation.requestPermission()) === "granted";
+    let status;
+    try {
+      status = await platform().geolocation.requestPermission();
+    } catch (error) {
+      // A refusal the platform reports as a failure is a refusal all the same.
+      if (!(error instanceof LocationError && error.code === "permissionDenied")) throw error;
+      status = "denied";
+    }
+    this.done = status === "granted";
+    this.refused = !this.done;
+    // A refusal changes what the page says; a grant moves on once the button has shown it.
+    if (this.refused) this.stateChangeCallback?.();
     return this.done;
   };
 }

@@ -7,11 +7,16 @@ import { forcePlatformBrightness } from "../../common/ui/theme";
 import {
   KitShell,
   closeOverlays,
+  pastTapGuard,
   settle,
   setUpKit,
   withPlatform,
 } from "../../common/ui/test_support";
+import { UIError } from "../../core/analytics/ui_error";
 import { overrideCloud, type Identity } from "../../core/cloud";
+import { StoreError } from "../../core/cloud/document_store";
+import { tr } from "../../lib/localization";
+import { captureDebugLog } from "../../lib/test_support";
 import { MemoryDocumentStore } from "../../core/cloud/memory/memory_document_store";
 import { MemoryIdentity } from "../../core/cloud/memory/memory_identity";
 import { type BackButtonPort, type GeolocationPort, type PermissionStatus } from "../../platform";
@@ -86,7 +91,11 @@ async function startApp(home: ReactNode = <OnboardingV1 child={mainScreen} />) {
 }
 
 const currentPage = () => Number(page.getByTestId("page-view").element().getAttribute("data-page"));
-const pageShown = (index: number) => vi.waitFor(() => expect(currentPage()).toBe(index));
+/** The pager comes once its code has loaded, which takes its time on a busy machine. */
+async function pageShown(index: number) {
+  await expect.element(page.getByTestId("page-view")).toBeInTheDocument();
+  await vi.waitFor(() => expect(currentPage()).toBe(index));
+}
 const onPage = (index: number) => page.getByTestId(`page-${index}`);
 const focusPager = () => page.getByTestId("page-view").element().focus();
 
@@ -316,7 +325,12 @@ describe("the onboarding pages", () => {
     await pageShown(2);
     await onPage(2).getByRole("button", { name: "Allow location" }).click();
     if (answer === "denied") {
-      await settle(300);
+      // The page says what will not work and where to allow it later.
+      await expect
+        .element(onPage(2).getByText(/cannot find the people next to you/))
+        .toHaveTextContent(
+          "Without location, the app cannot find the people next to you when you swap cards. You can allow location later in your phone's settings.",
+        );
       expect(currentPage()).toBe(2);
       await expect.element(onPage(2).getByRole("button", { name: "Allow location" })).toBeVisible();
       await onPage(2).getByRole("button", { name: "Skip" }).click();
@@ -381,7 +395,7 @@ describe("the onboarding pages", () => {
       preferences: () => preferences,
       openProfileBox: () => Promise.resolve(store),
     });
-    void controller._makeForm();
+    controller._makeForm()[0].controller.text = "Anna";
 
     await expect(controller.profileUpdateOperation()).rejects.toThrow("disk full");
     expect(await preferences.containsKey(USER_KEY)).toBe(false);
@@ -391,6 +405,65 @@ describe("the onboarding pages", () => {
       "user1",
       ["Profileuser1"],
     ]);
-    expect([saved.get("Profileuser1")?.name, saved.get("Profileuser1")?.about]).toEqual(["", ""]);
+    expect([saved.get("Profileuser1")?.name, saved.get("Profileuser1")?.about]).toEqual([
+      "Anna",
+      "",
+    ]);
+  });
+
+  it("refuse a card without a name, saying why, before any account is made", async () => {
+    const { identity } = device();
+    await startApp();
+    await pageShown(0);
+    for (const to of [1, 2, 3]) {
+      focusPager();
+      await userEvent.keyboard("{ArrowRight}");
+      await pageShown(to);
+    }
+    const name = onPage(3).getByLabelText("Full name");
+    await name.fill("   ");
+    await onPage(3).getByRole("button", { name: "Save" }).click();
+    // Under the field, read out as it comes.
+    const reason = onPage(3).getByRole("alert");
+    await expect.element(reason).toHaveTextContent("Please enter your name: it heads your card.");
+    await expect.element(reason).toBeVisible();
+    await expect.element(name).toHaveFocus();
+    expect(await identity.currentUid()).toBeUndefined();
+    await expect.element(onPage(3).getByRole("button", { name: "Save" })).toBeVisible();
+
+    await name.fill("Anna");
+    await expect.element(reason).not.toBeInTheDocument();
+    await pastTapGuard();
+    await onPage(3).getByRole("button", { name: "Save" }).click();
+    await expect.element(page.getByTestId("main-screen")).toBeVisible();
+  });
+
+  it.each([
+    [
+      "the relay cannot be reached",
+      new StoreError("unavailable", "the relay cannot be reached (TypeError: Failed to fetch)"),
+      "onboarding_needs_connection",
+    ],
+    [
+      "the relay refuses",
+      new StoreError("internal", "HTTP 500"),
+      "Something went wrong. Please try again later.",
+    ],
+  ])("say in words when %s, never the error's own text", async (_case, failure, key) => {
+    const log = captureDebugLog();
+    const identity: Identity = {
+      signInAnonymously: () => Promise.reject(failure),
+      currentUid: () => Promise.resolve(undefined),
+    };
+    const controller = new ProfileSetupController("form", {
+      identity: () => identity,
+      preferences: () => new MemoryPreferences(),
+      openProfileBox: () => Promise.reject(new Error("not reached")),
+    });
+    controller._makeForm()[0].controller.text = "Anna";
+    const error = await controller.profileUpdateOperation().catch((thrown: unknown) => thrown);
+    expect(error).toBeInstanceOf(UIError);
+    expect((error as UIError).message).toBe(tr(key));
+    expect(log.entries).toEqual([`debug: sign-in: ${String(failure)}`]);
   });
 });

@@ -2,9 +2,12 @@ import { Suspense, lazy, useEffect, useState, type ReactNode } from "react";
 import { FormField } from "../../common/ui/form_field";
 import { useWindowSize } from "../../common/ui/screen_context";
 import { UIUtils } from "../../common/ui/uiutils";
+import { UIError } from "../../core/analytics/ui_error";
 import type { Identity } from "../../core/cloud";
+import { StoreError } from "../../core/cloud/document_store";
+import { debugLog, errorText } from "../../lib/debug_log";
 import { tr } from "../../lib/localization";
-import { platform, type PreferencesPort } from "../../platform";
+import { knownOffline, platform, type PreferencesPort } from "../../platform";
 import { USER_KEY, profileKey } from "../../podo/constants";
 import { Profile } from "../../podo/profile";
 import { AvatarBloc, LoadAvatarEvent } from "../avatar/avatar_bloc";
@@ -100,14 +103,16 @@ export class ProfileSetupController extends OnboardingPageBase {
   }
 
   readonly profileUpdateOperation = async (): Promise<boolean> => {
-    const identity = this.services.identity();
-    // A second "Save" after a failure keeps the account the first one made.
-    const uid = (await identity.currentUid()) ?? (await identity.signInAnonymously());
-    const profile = new Profile({
-      id: uid,
-      name: this.fields[0]?.controller.text ?? "",
-      about: this.fields[1]?.controller.text ?? "",
-    });
+    const [nameField, aboutField] = this.fields;
+    const name = nameField?.controller.text ?? "";
+    // A card without a name would greet nobody and show a blank row on the other phone.
+    if (name.trim() === "") {
+      nameField?.setError(tr("name_required"));
+      nameField?.focusNode.requestFocus();
+      return false;
+    }
+    const uid = await this.account();
+    const profile = new Profile({ id: uid, name, about: aboutField?.controller.text ?? "" });
     const box = await this.services.openProfileBox();
     await box.put(profileKey(uid), profile);
     // Written last and awaited: without a stored card the next start runs the onboarding again.
@@ -115,6 +120,28 @@ export class ProfileSetupController extends OnboardingPageBase {
     UIUtils.closeKeyboard();
     return true;
   };
+
+  /**
+   * The account, made now unless an earlier "Save" made it: the one step of the onboarding
+   * that needs the internet. Its failure says so, in words.
+   */
+  private async account(): Promise<string> {
+    const identity = this.services.identity();
+    try {
+      return (await identity.currentUid()) ?? (await identity.signInAnonymously());
+    } catch (error) {
+      debugLog(`sign-in: ${errorText(error)}`);
+      // Offline, even the code that signs in may not load: that is the connection too.
+      const offline =
+        (error instanceof StoreError && error.code === "unavailable") ||
+        (await knownOffline(platform().network));
+      throw new UIError(
+        tr(
+          offline ? "onboarding_needs_connection" : "Something went wrong. Please try again later.",
+        ),
+      );
+    }
+  }
 }
 
 /** Three page turns take longer than this. */

@@ -287,6 +287,29 @@ describe("EditFieldScreen, editing", () => {
     ]);
   });
 
+  it("refuses a name of spaces alone, saying why, and an entry of spaces alone", async () => {
+    const own = await ownCard(entry("+49 30 1234", ContactTypes.phone));
+    await openEditor({ item: own.contactItems![0], index: 0, profile: own });
+    await type(valueInput(), "  ");
+    await save();
+    const reason = page.getByRole("alert");
+    await expect.element(reason).toHaveTextContent("Please enter your name: it heads your card.");
+    await expect.element(page.getByLabelText("Full name")).toHaveFocus();
+    expect([navigator.routeNames(), own.name]).toEqual([["/", "screen:EditFieldScreen"], "Anna"]);
+    await type(valueInput(), "Anna Maria");
+    await expect.element(reason).not.toBeInTheDocument();
+
+    navigator.pop();
+    await closed();
+    pushEditFieldScreen(navigator, { item: own.contactItems![1], index: 1, profile: own });
+    await expect.element(page.getByTestId("edit-field-screen")).toBeVisible();
+    await type(valueInput(), " ");
+    await save();
+    await vi.waitFor(() => expect(document.activeElement).toBe(valueInput()));
+    expect(page.getByRole("alert").query()).toBeNull();
+    expect(own.contactItems![1].value).toBe("+49 30 1234");
+  });
+
   it("deletes the entry at its position after a confirmation; Cancel changes nothing", async () => {
     const own = await ownCard(
       entry("a@example.com", ContactTypes.email),

@@ -150,7 +150,9 @@ export class EditFieldScreenState {
 
   async _submitOperation(): Promise<boolean> {
     const value = this.valueField.controller.text;
-    if (value === "") {
+    // Spaces alone are no value either; a name says why it is needed.
+    if (value.trim() === "") {
+      if (this.currentType === ContactTypes.me) this.valueField.setError(tr("name_required"));
       this.valueField.focusNode.requestFocus();
       return false;
     }

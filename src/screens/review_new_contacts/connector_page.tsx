@@ -3,7 +3,7 @@ import { useScreenContext } from "../../common/ui/screen_context";
 import { UIError } from "../../core/analytics";
 import { debugLog, errorText } from "../../lib/debug_log";
 import { tr } from "../../lib/localization";
-import { platform } from "../../platform";
+import { knownOffline, platform } from "../../platform";
 import type { Profile } from "../../podo/profile";
 import { fetchData, type HoldPlace } from "./exchange_publisher";
 import { checkLocationService } from "./location_check";
@@ -19,16 +19,6 @@ export interface ConnectorPageProps {
   selectedItems: readonly number[];
   /** Everybody found and saved so far, each time the list changes. */
   onPeopleFound?: (people: readonly Profile[]) => void;
-}
-
-/** True only when the platform says there is no connection; unknown counts as online. */
-async function knownOffline(): Promise<boolean> {
-  try {
-    const result = await platform().network.current();
-    return result !== "wifi" && result !== "mobile";
-  } catch {
-    return false;
-  }
 }
 
 class OfflineError extends Error {}
@@ -64,7 +54,7 @@ export function ConnectorPage({
       const first = inputs.current;
       void checkLocationService(first.context, () => latestOnLocationOff.current?.());
       // Offline, nobody can be found and the card cannot be written: say so before any fix.
-      started.current = knownOffline().then((offline) => {
+      started.current = knownOffline(platform().network).then((offline) => {
         if (offline) throw new OfflineError("no connection for an exchange");
         return fetchData(first.profile, first.selectedItems);
       });

@@ -1,5 +1,14 @@
 import { signInAnonymously, type Auth } from "firebase/auth";
+import { StoreError } from "../document_store";
 import type { Identity } from "../identity";
+
+/** A sign-in that failed for want of a connection reads as the store's "unavailable". */
+function signInError(error: unknown): unknown {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === "auth/network-request-failed"
+    ? new StoreError("unavailable", "Firebase Authentication cannot be reached")
+    : error;
+}
 
 /** Anonymous accounts of Firebase Authentication; the SDK keeps the session on the device. */
 export class FirebaseIdentity implements Identity {
@@ -8,7 +17,11 @@ export class FirebaseIdentity implements Identity {
   async signInAnonymously(): Promise<string> {
     await this.auth.authStateReady();
     if (this.auth.currentUser) return this.auth.currentUser.uid;
-    return (await signInAnonymously(this.auth)).user.uid;
+    try {
+      return (await signInAnonymously(this.auth)).user.uid;
+    } catch (error) {
+      throw signInError(error);
+    }
   }
 
   async currentUid(): Promise<string | undefined> {
