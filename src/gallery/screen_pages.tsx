@@ -60,8 +60,11 @@ async function sampleCards(): Promise<{ own: Profile; contact: Profile }> {
           new ContactItem({ value: "12345", type: ContactTypes.vk, externalData: true }),
           entry("Met at the synth fair", ContactTypes.other, "Note"),
         ],
-        metAt: new Date(2026, 11, 19, 15, 2),
-        metPosition: new GeoPoint(52.52, 13.405),
+        meetings: [
+          { at: new Date(2026, 11, 19, 15, 2), place: new GeoPoint(52.52, 13.405) },
+          { at: new Date(2027, 2, 4, 9, 30), place: new GeoPoint(48.137, 11.576) },
+        ],
+        origin: { kind: "exchange", at: new Date(2026, 11, 19, 15, 2) },
       }),
     ],
   ]);

@@ -14,10 +14,21 @@ import { readGalleryParams } from "../gallery/params";
 import { setUpLocalization } from "../lib/localization";
 import { initAppBoxStore } from "../podo/app_boxes";
 import { overridePlatform, platform } from "../platform";
-import { FakeGeolocation, type FakeGeolocationOptions } from "../platform/testing";
+import { FakeGeolocation, FakeQrCamera, type FakeGeolocationOptions } from "../platform/testing";
 import { ServiceLocator } from "../service_locator";
 import { HarnessPage, exchangeEvents } from "./harness_page";
 import { savedContacts, seedContacts, seedOwnCard } from "./seed";
+
+let camera: FakeQrCamera | undefined;
+
+/** Shows a QR code to the in-app scanner, through a camera that films it. */
+function holdUpQrCode(text: string): void {
+  if (!camera) {
+    camera = new FakeQrCamera();
+    overridePlatform({ camera, nativeQrScanner: undefined });
+  }
+  camera.holdUp(text);
+}
 
 declare global {
   interface Window {
@@ -27,6 +38,7 @@ declare global {
       savedContacts: typeof savedContacts;
       exchangeEvents: typeof exchangeEvents;
       fakeGeolocation: typeof fakeGeolocation;
+      holdUpQrCode: (text: string) => void;
     };
   }
 }
@@ -58,6 +70,7 @@ async function start(): Promise<void> {
     savedContacts,
     exchangeEvents,
     fakeGeolocation,
+    holdUpQrCode,
   };
   createRoot(root).render(<HarnessPage />);
 }

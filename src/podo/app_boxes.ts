@@ -10,6 +10,7 @@ import { ContactItemAdapter } from "./contact_item_adapter";
 import {
   CONTACTS_ORDER,
   CONTACTS_ORDER_MET,
+  CONTACTS_ORDER_NAME,
   PROFILE_BOX,
   USER_AVATAR_BOX,
   USER_AVATAR_KEY,
@@ -161,8 +162,8 @@ export async function saveOwnCard(card: Profile): Promise<void> {
 }
 
 function fieldsOf(card: Profile): Partial<Profile> {
-  const { id, photo, name, about, contactItems, position, metAt, metPosition } = card;
-  return { id, photo, name, about, contactItems, position, metAt, metPosition };
+  const { id, photo, name, about, contactItems, position, meetings, origin } = card;
+  return { id, photo, name, about, contactItems, position, meetings, origin };
 }
 
 /** A saved contact by its id; never the own card. */
@@ -208,12 +209,13 @@ export async function deleteContact(id: string): Promise<void> {
   listsChanged();
 }
 
-/** How the contacts list is ordered: the most recently met first, or as stored. */
-export type ContactsOrder = typeof CONTACTS_ORDER_MET | "stored";
+/** How the contacts list is ordered: the most recently met first, or by name. */
+export type ContactsOrder = typeof CONTACTS_ORDER_MET | typeof CONTACTS_ORDER_NAME;
 
+/** By name unless the latest meeting was chosen (an older "stored" reads as by name). */
 export async function readContactsOrder(): Promise<ContactsOrder> {
   const order = await platform().preferences.getString(CONTACTS_ORDER);
-  return order === CONTACTS_ORDER_MET ? CONTACTS_ORDER_MET : "stored";
+  return order === CONTACTS_ORDER_MET ? CONTACTS_ORDER_MET : CONTACTS_ORDER_NAME;
 }
 
 /** Stores the order; the lists show it at once. */

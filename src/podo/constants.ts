@@ -15,10 +15,12 @@ export function profileKey(id: string): string {
 
 /** The own id; its presence means onboarding is done. */
 export const USER_KEY = "USER_KEY";
-/** How the contacts page orders the saved contacts: `CONTACTS_ORDER_MET`, else as stored. */
+/** How the contacts page orders the saved contacts: `CONTACTS_ORDER_MET`, else by name. */
 export const CONTACTS_ORDER = "CONTACTS_ORDER";
-/** The most recently met first, contacts without a meeting time last; any other value: as stored. */
+/** The latest meeting first, contacts never met last; any other value: by name. */
 export const CONTACTS_ORDER_MET = "met";
+/** By name in the language's collation: the order when none was chosen. */
+export const CONTACTS_ORDER_NAME = "name";
 /** Counter towards the store-review prompt (spelled so in stored preferences). */
 export const SUCCESSFUL_ATTEMPTS = "successfull_attempts";
 /** Coach marks already shown on the My Profile page; only their presence counts. */

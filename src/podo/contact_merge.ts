@@ -1,11 +1,6 @@
 import { GeoPoint } from "../lib/values";
+import { withMeeting, type Meeting } from "./card_origin";
 import { Profile } from "./profile";
-
-/** When a card was received, and for a nearby exchange where the phone stood. */
-export interface Meeting {
-  at: Date;
-  position?: GeoPoint | null;
-}
 
 /**
  * The own fix rounded to a thousandth of a degree (about 100 m): enough to recall the place,
@@ -17,9 +12,10 @@ export function meetingPlace(latitude: number, longitude: number): GeoPoint {
 }
 
 /**
- * The contact as it is stored: the received entries first, then what the owner added to an
- * earlier copy on this phone (entries without `externalData`); earlier received entries go.
- * The first meeting stays: a later one only counts for a contact met for the first time.
+ * The contact as a swap stores it: the received entries first, then what the owner added to
+ * an earlier copy on this phone (entries without `externalData`); earlier received entries
+ * go. A swap is evidence: the meeting joins the earlier ones, and from then on the card is
+ * one of a person met, whatever it was before.
  */
 export function mergedContact(
   received: Profile,
@@ -27,7 +23,11 @@ export function mergedContact(
   meeting: Meeting,
 ): Profile {
   const ownAdditions = (stored?.contactItems ?? []).filter((entry) => entry.externalData === null);
-  const first = stored?.metAt ? { at: stored.metAt, position: stored.metPosition } : meeting;
+  const meetings = withMeeting(stored?.meetings ?? [], meeting);
+  const origin =
+    stored?.origin?.kind === "exchange"
+      ? stored.origin
+      : { kind: "exchange" as const, at: meetings[0].at };
   // A shared position is never kept on the phone.
   return new Profile({
     id: received.id,
@@ -35,7 +35,7 @@ export function mergedContact(
     name: received.name,
     about: received.about,
     contactItems: [...(received.contactItems ?? []), ...ownAdditions],
-    metAt: first.at,
-    metPosition: first.position ?? null,
+    meetings,
+    origin,
   });
 }

@@ -2,6 +2,7 @@ import { DeferredValue } from "../boxstore/binary_reader";
 import { DeferredText } from "../boxstore/deferred_text";
 import { withDeferredFields } from "../boxstore/deferred_fields";
 import { GeoPoint, type ServerTimestamp, serverTimestamp } from "../lib/values";
+import type { CardOrigin, Meeting } from "./card_origin";
 import { ContactItem, type ContactItemJson } from "./contact_item";
 import { asList, asMap, asReal, asText } from "./field_types";
 
@@ -36,8 +37,8 @@ export interface ProfileFields {
   /** … and its entries as stored bytes still to be read, known to read as a list of them. */
   contactItems?: ContactItem[] | null | DeferredValue;
   position?: GeoPoint | null;
-  metAt?: Date | null;
-  metPosition?: GeoPoint | null;
+  meetings?: readonly Meeting[];
+  origin?: CardOrigin | null;
 }
 
 /** One person's card. Compared by identity only: the app shares one object per stored card. */
@@ -55,11 +56,12 @@ export class Profile {
   /** Where the card was shared; never stored on the phone. */
   position: GeoPoint | null;
   /**
-   * When this contact was first met, and where (the own fix, rounded). Kept on this phone
-   * only: never in the map form, never shared.
+   * Each time this contact was met in a swap, oldest first: when, and where (the own fix,
+   * rounded). Kept on this phone only: never in the map form, never shared.
    */
-  metAt: Date | null;
-  metPosition: GeoPoint | null;
+  meetings: readonly Meeting[];
+  /** Where the card came from (a swap, a file, a QR code); absent for the own card. */
+  origin: CardOrigin | null;
 
   constructor(fields: ProfileFields = {}) {
     const { photo = null, name = null, about = null, contactItems: items = null } = fields;
@@ -72,8 +74,8 @@ export class Profile {
     this.about = about as string | null;
     this.contactItems = items as ContactItem[] | null;
     this.position = fields.position ?? null;
-    this.metAt = fields.metAt ?? null;
-    this.metPosition = fields.metPosition ?? null;
+    this.meetings = fields.meetings ?? [];
+    this.origin = fields.origin ?? null;
     if (
       photo instanceof DeferredText ||
       name instanceof DeferredText ||

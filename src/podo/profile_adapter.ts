@@ -2,6 +2,7 @@ import { DeferredValue, type BinaryReader } from "../boxstore/binary_reader";
 import type { BinaryWriter } from "../boxstore/binary_writer";
 import { DeferredText } from "../boxstore/deferred_text";
 import type { TypeAdapter } from "../boxstore/type_registry";
+import { cardOriginKinds, type CardOrigin, type CardOriginKind, type Meeting } from "./card_origin";
 import { ContactItem } from "./contact_item";
 import { checkContactItem, walkContactItems } from "./contact_item_adapter";
 import { GeoPoint } from "../lib/values";
@@ -48,6 +49,44 @@ function asPosition(latitude: unknown, longitude: unknown): GeoPoint | null {
   }
 }
 
+/** The meetings after the first: three numbers each, milliseconds since the epoch and the place. */
+function asLaterMeetings(value: unknown): Meeting[] {
+  const numbers = asList(value, "meetings") ?? [];
+  if (numbers.length % 3 !== 0) throw new TypeError('"meetings" must hold three numbers each');
+  const meetings: Meeting[] = [];
+  for (let i = 0; i < numbers.length; i += 3) {
+    const at = new Date(asReal(numbers[i], "meetings"));
+    meetings.push({ at, place: asPosition(numbers[i + 1], numbers[i + 2]) });
+  }
+  return meetings;
+}
+
+const laterMeetingNumbers = (meetings: readonly Meeting[]) =>
+  meetings.slice(1).flatMap(({ at, place }) => [at.getTime(), place!.latitude, place!.longitude]);
+
+/**
+ * Where the card came from. Cards stored before the app kept it tell by their first
+ * meeting: one with a place was a swap; one without was a file or a QR code, whose time is
+ * when it came, and no meeting. A kind that a later version wrote and this one does not know
+ * is a claim, not evidence.
+ */
+function asOrigin(
+  kind: unknown,
+  at: unknown,
+  metAt: Date | null,
+  metPosition: GeoPoint | null,
+): CardOrigin | null {
+  const kindText = asText(kind, "origin");
+  const since = asDate(at, "originAt") ?? metAt;
+  if (kindText !== null) {
+    if (since === null) return null;
+    const known = cardOriginKinds.includes(kindText as CardOriginKind);
+    return { kind: known ? (kindText as CardOriginKind) : "received", at: since };
+  }
+  if (metAt === null) return null;
+  return { kind: metPosition !== null ? "exchange" : "received", at: metAt };
+}
+
 /** Fails with a TypeError naming the field when `profile` holds what `read` would refuse. */
 function checkProfile(profile: Profile): void {
   let items: ContactItem[] | null;
@@ -57,9 +96,21 @@ function checkProfile(profile: Profile): void {
     asText(profile.name, "name");
     asText(profile.about, "about");
     items = asContactItems(profile.contactItems);
-    asDate(profile.metAt, "metAt");
-    if (profile.metPosition !== null && !(profile.metPosition instanceof GeoPoint)) {
-      throw new TypeError('"metPosition" must be a GeoPoint');
+    profile.meetings.forEach(({ at, place }, i) => {
+      if (asDate(at, `meetings[${i}].at`) === null) {
+        throw new TypeError(`"meetings[${i}].at" must be a date`);
+      }
+      // Only the first may lack a place (a contact whose first meeting had none kept).
+      if (!(place instanceof GeoPoint) && (i > 0 || place !== null)) {
+        throw new TypeError(`"meetings[${i}].place" must be a GeoPoint`);
+      }
+    });
+    const { origin } = profile;
+    if (origin !== null) {
+      if (!cardOriginKinds.includes(origin.kind)) {
+        throw new TypeError(`"origin.kind" must be one of ${cardOriginKinds.join(", ")}`);
+      }
+      asDate(origin.at, "origin.at");
     }
   } catch (error) {
     throw new TypeError(`Cannot store Profile: ${(error as Error).message}`);
@@ -69,8 +120,9 @@ function checkProfile(profile: Profile): void {
 
 /**
  * A `Profile` in a box: numbered fields. Fields 0-4 are the card; 5-7 say when and where the
- * contact was first met, which readers that know only the card skip like any index they do
- * not know. The shared position is never stored.
+ * contact was first met; 8 and 9 where the card came from and when; 10 holds the later
+ * meetings. Readers that know fewer fields skip the others like any index they do not know,
+ * and a card written without 8-10 reads as it always did. The shared position is never stored.
  */
 export class ProfileAdapter implements TypeAdapter<Profile> {
   static readonly typeId = 1;
@@ -82,6 +134,7 @@ export class ProfileAdapter implements TypeAdapter<Profile> {
     // most of all) become strings when something shows them; the entries, most of the card's
     // objects, are built when something reads them.
     let id, photo, name, about, contactItems, metAt, metLatitude, metLongitude: unknown;
+    let originKind, originAt, laterMeetings: unknown;
     for (let count = reader.readByte(); count > 0; count--) {
       const index = reader.readByte();
       if (index === 1 || index === 2 || index === 3) {
@@ -109,8 +162,23 @@ export class ProfileAdapter implements TypeAdapter<Profile> {
         case 7:
           metLongitude = field;
           break;
+        case 8:
+          originKind = field;
+          break;
+        case 9:
+          originAt = field;
+          break;
+        case 10:
+          laterMeetings = field;
+          break;
       }
     }
+    const firstAt = asDate(metAt, "metAt");
+    const firstPlace = asPosition(metLatitude, metLongitude);
+    const origin = asOrigin(originKind, originAt, firstAt, firstPlace);
+    const later = asLaterMeetings(laterMeetings);
+    // Before origins were kept, a file's or a scan's card had a first "meeting" without a place.
+    const met = firstAt !== null && (originKind !== undefined || firstPlace !== null);
     return new Profile({
       id: asText(id, "id"),
       photo: deferredOrText(photo, "photo"),
@@ -118,16 +186,19 @@ export class ProfileAdapter implements TypeAdapter<Profile> {
       about: deferredOrText(about, "about"),
       contactItems:
         contactItems instanceof DeferredValue ? contactItems : asContactItems(contactItems),
-      metAt: asDate(metAt, "metAt"),
-      metPosition: asPosition(metLatitude, metLongitude),
+      meetings: met ? [{ at: firstAt, place: firstPlace }, ...later] : [],
+      origin,
     });
   }
 
   write(writer: BinaryWriter, profile: Profile): void {
     checkProfile(profile);
-    // The meeting is written only when there is one: a card without it keeps today's form.
-    const met = profile.metAt !== null || profile.metPosition !== null;
-    writer.writeByte(met ? 8 : 5);
+    // Meetings and origin are written only when there are some: a card without them keeps
+    // the first form.
+    const [first] = profile.meetings;
+    const { origin } = profile;
+    const later = profile.meetings.length > 1;
+    writer.writeByte(5 + (first ? 3 : 0) + (origin ? 2 : 0) + (later ? 1 : 0));
     writer.writeByte(0);
     writer.write(profile.id);
     writer.writeByte(1);
@@ -138,12 +209,23 @@ export class ProfileAdapter implements TypeAdapter<Profile> {
     writer.write(profile.about);
     writer.writeByte(4);
     writer.write(profile.contactItems);
-    if (!met) return;
-    writer.writeByte(5);
-    writer.write(profile.metAt);
-    writer.writeByte(6);
-    writer.write(profile.metPosition?.latitude ?? null);
-    writer.writeByte(7);
-    writer.write(profile.metPosition?.longitude ?? null);
+    if (first) {
+      writer.writeByte(5);
+      writer.write(first.at);
+      writer.writeByte(6);
+      writer.write(first.place?.latitude ?? null);
+      writer.writeByte(7);
+      writer.write(first.place?.longitude ?? null);
+    }
+    if (origin) {
+      writer.writeByte(8);
+      writer.write(origin.kind);
+      writer.writeByte(9);
+      writer.write(origin.at);
+    }
+    if (later) {
+      writer.writeByte(10);
+      writer.write(laterMeetingNumbers(profile.meetings));
+    }
   }
 }

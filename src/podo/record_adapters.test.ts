@@ -257,18 +257,27 @@ function readFields(reader: BinaryReader): unknown[] {
   return fields;
 }
 
-/** Reads a card the way the app did before it kept meetings: fields 0-4, nothing else. */
-class FiveFieldProfileAdapter implements TypeAdapter<Profile> {
+/**
+ * Reads a card the way earlier versions of the app did: fields 0-4 before meetings were kept,
+ * then 5-7 for the first meeting; nothing else.
+ */
+class EarlierProfileAdapter implements TypeAdapter<Profile> {
   readonly typeId = 1;
   readonly type = Profile;
-  read(reader: BinaryReader): Profile {
+  constructor(private readonly withFirstMeeting: boolean) {}
+  read(reader: BinaryReader): Profile & { metAt?: unknown; metPosition?: unknown } {
     const fields = readFields(reader);
-    return new Profile({
+    const card = new Profile({
       id: fields[0] as string | null,
       photo: fields[1] as string | null,
       name: fields[2] as string | null,
       about: fields[3] as string | null,
       contactItems: fields[4] as ContactItem[] | null,
+    });
+    if (!this.withFirstMeeting) return card;
+    return Object.assign(card, {
+      metAt: fields[5] ?? null,
+      metPosition: fields[6] === undefined ? null : [fields[6], fields[7]],
     });
   }
   write(): void {
@@ -276,7 +285,7 @@ class FiveFieldProfileAdapter implements TypeAdapter<Profile> {
   }
 }
 
-describe("the meeting fields", () => {
+describe("meetings and where a card came from", () => {
   let dir: { dir: string; cleanup: () => Promise<void> };
   beforeEach(async () => (dir = await tempDir()));
   afterEach(async () => {
@@ -284,70 +293,115 @@ describe("the meeting fields", () => {
     await dir.cleanup();
   });
 
+  const at = (day: number) => new Date(Date.UTC(2026, 11, day, 15, 2, 0, 250));
   const met = () =>
     new Profile({
       id: "c1",
       name: "Anna Petrova",
       contactItems: [new ContactItem({ value: "anna@example.com", type: 1, externalData: true })],
-      metAt: new Date("2026-12-19T15:02:00.250Z"),
-      metPosition: new GeoPoint(52.52, 13),
+      meetings: [
+        { at: at(19), place: new GeoPoint(52.52, 13) },
+        { at: at(20), place: new GeoPoint(48.137, 11.576) },
+        { at: at(24), place: new GeoPoint(-33.868, 151.207) },
+      ],
+      origin: { kind: "exchange", at: at(19) },
     });
-
-  it("keeps when and where a contact was met, and only a card with a meeting has the fields", () => {
-    expect(roundTrip(met())).toEqual(met());
-    expect(roundTrip(new Profile({ metAt: new Date(0) }))).toEqual(
-      new Profile({ metAt: new Date(0) }),
-    );
+  const fromFile = () =>
+    new Profile({ id: "vcf-1", name: "Chen Jing", origin: { kind: "file", at: at(21) } });
+  const fieldCount = (profile: Profile) => {
     const writer = new BinaryWriter(types);
-    writer.write(met());
-    expect(writer.toBytes()[1]).toBe(8);
+    writer.write(profile);
+    return writer.toBytes()[1];
+  };
+
+  it("keeps every meeting and the card's origin, and writes only the fields a card has", () => {
+    expect(roundTrip(met())).toEqual(met());
+    expect(roundTrip(fromFile())).toEqual(fromFile());
+    const once = new Profile({ ...met(), meetings: met().meetings.slice(0, 1) });
+    expect(roundTrip(once)).toEqual(once);
+    expect([new Profile(), fromFile(), once, met()].map(fieldCount)).toEqual([5, 7, 10, 11]);
   });
 
-  it("leaves a box that the card-only reader still opens, with the same cards", async () => {
+  it("leaves a box that earlier versions still open: the first meeting as they knew it, no meeting for a file's card", async () => {
     const { store } = newStore(dir.dir);
     const box = await store.openBox<Profile>("ProfileBox");
     await box.put("Profilec1", met());
-    await box.put("Profilec2", new Profile({ id: "c2", name: "Boris" }));
+    await box.put("Profilevcf-1", fromFile());
     await store.close();
 
-    const older = new BoxStore(new NodeFileSystem(), { log: () => undefined });
-    older.registerAdapter(new ContactItemAdapter());
-    older.registerAdapter(new FiveFieldProfileAdapter());
-    older.init(dir.dir);
-    const seen = await older.openBox<Profile>("ProfileBox");
-    expect(seen.values()).toEqual([
-      new Profile({ ...met(), metAt: null, metPosition: null }),
-      new Profile({ id: "c2", name: "Boris" }),
-    ]);
-    await older.close();
+    for (const withFirstMeeting of [false, true]) {
+      const older = new BoxStore(new NodeFileSystem(), { log: () => undefined });
+      older.registerAdapter(new ContactItemAdapter());
+      older.registerAdapter(new EarlierProfileAdapter(withFirstMeeting));
+      older.init(dir.dir);
+      const seen = await older.openBox<Profile & { metAt?: Date; metPosition?: number[] }>(
+        "ProfileBox",
+      );
+      const [anna, chen] = seen.values();
+      expect([anna.name, anna.contactItems?.[0].value, chen.name]).toEqual([
+        "Anna Petrova",
+        "anna@example.com",
+        "Chen Jing",
+      ]);
+      if (withFirstMeeting) {
+        expect([anna.metAt, anna.metPosition]).toEqual([at(19), [52.52, 13]]);
+        expect([chen.metAt, chen.metPosition]).toEqual([null, null]);
+      }
+      await older.close();
+    }
   });
 
-  it("opens a box written before meetings were kept, and adds one to it", async () => {
+  it.each([
+    [
+      "before meetings were kept",
+      "profilebox_before_meetings.box",
+      {
+        Profilec1: { name: "Anna Petrova", meetings: [], origin: null },
+        Profileown: { name: "Me Myself", meetings: [], origin: null },
+      },
+    ],
+    [
+      "with first meetings, before origins were kept",
+      "profilebox_first_meetings.box",
+      {
+        // A meeting with a place was a swap.
+        Profileboris000000000000000: {
+          name: "Boris Ivanov",
+          meetings: [{ at: new Date("2026-12-19T15:02:00Z"), place: new GeoPoint(52.52, 13.405) }],
+          origin: { kind: "exchange", at: new Date("2026-12-19T15:02:00Z") },
+        },
+        Profileown: { name: "Me Myself", meetings: [], origin: null },
+        // One without a place came from a file or a QR code, and was no meeting.
+        "Profilevcf-1k2j3h4g5f6": {
+          name: "Chen Jing",
+          meetings: [],
+          origin: { kind: "received", at: new Date("2026-12-20T10:00:00Z") },
+        },
+      },
+    ],
+  ])("opens a box written %s, and stores a meeting in it", async (_name, fixture, want) => {
     await copyFile(
-      path.join(import.meta.dirname, "fixtures", "profilebox_before_meetings.box"),
+      path.join(import.meta.dirname, "fixtures", fixture),
       path.join(dir.dir, "profilebox.box"),
     );
     const { store, log } = newStore(dir.dir);
     const box = await store.openBox<Profile>("ProfileBox");
-    expect(box.get("Profileown")).toEqual(
-      new Profile({ id: "own", name: "Me Myself", about: "Owner" }),
-    );
-    expect(box.get("Profilec1")).toEqual(
-      new Profile({
-        id: "c1",
-        name: "Anna Petrova",
-        about: "Product designer",
-        photo: "/9j/4AAQSkZJRg==",
-        contactItems: [
-          new ContactItem({ value: "+49 30 1234567", title: "Work", type: 2, externalData: true }),
-          new ContactItem({ value: "Met at the synth fair", type: 18 }),
-        ],
+    const seen = Object.fromEntries(
+      box.keys().map((key) => {
+        const { name, meetings, origin } = box.get(key)!;
+        return [key, { name, meetings, origin }];
       }),
     );
-    await box.put("Profilec1", Object.assign(box.get("Profilec1")!, { metAt: new Date(5) }));
+    expect(seen).toEqual(want);
+    const key = box.keys().find((k) => k !== "Profileown")!;
+    const card = box.get(key)!;
+    const owned = card.contactItems?.filter((entry) => entry.externalData === null);
+    const meeting = { at: new Date(5), place: new GeoPoint(1.5, 2.5) };
+    await box.put(key, Object.assign(card, { meetings: [...card.meetings, meeting] }));
     await store.close();
-    const again = await newStore(dir.dir).store.openBox<Profile>("ProfileBox");
-    expect(again.get("Profilec1")?.metAt).toEqual(new Date(5));
+    const again = (await newStore(dir.dir).store.openBox<Profile>("ProfileBox")).get(key)!;
+    expect(again.meetings.at(-1)).toEqual(meeting);
+    expect(again.contactItems?.filter((entry) => entry.externalData === null)).toEqual(owned);
     expect(log).toEqual([]);
   });
 
@@ -363,7 +417,27 @@ describe("the meeting fields", () => {
       "Latitude",
     ],
     ["a meeting time that is a text", [[5, (w) => w.write("yesterday")]], '"metAt"'],
+    ["an origin that is a number", [[8, (w) => w.write(3)]], '"origin"'],
+    ["later meetings of two numbers", [[10, (w) => w.write([5, 1.5])]], '"meetings"'],
   ])("fails on %s", (_name, fields, message) => {
     expect(() => read(record(33, fields))).toThrow(message);
+  });
+
+  it.each([
+    ["a meeting without a time", { meetings: [{ at: null, place: null }] }, "meetings[0].at"],
+    [
+      "a later meeting without a place",
+      {
+        meetings: [
+          { at: new Date(1), place: new GeoPoint(1, 1) },
+          { at: new Date(2), place: null },
+        ],
+      },
+      "meetings[1].place",
+    ],
+    ["an unknown origin", { origin: { kind: "rumour", at: new Date(1) } }, '"origin.kind"'],
+  ])("refuses to store %s", (_name, fields, message) => {
+    const bad = Object.assign(new Profile({ id: "x" }), fields);
+    expect(() => new BinaryWriter(types).write(bad)).toThrow(message);
   });
 });

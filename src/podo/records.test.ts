@@ -24,8 +24,8 @@ const anna = () =>
     ],
     position: new GeoPoint(52.52, 13.405),
     // Where and when this phone met her: kept here, never in the map form or a copy to share.
-    metAt: new Date("2026-12-19T15:02:00Z"),
-    metPosition: new GeoPoint(52.52, 13.405),
+    meetings: [{ at: new Date("2026-12-19T15:02:00Z"), place: new GeoPoint(52.52, 13.405) }],
+    origin: { kind: "exchange", at: new Date("2026-12-19T15:02:00Z") },
   });
 
 describe("ContactTypes", () => {
@@ -130,7 +130,7 @@ describe("Profile map form", () => {
     expect(copy.contactItems).not.toBe(original.contactItems);
     expect(copy.contactItems?.[0]).toBe(original.contactItems?.[0]);
     expect(copy.position).toBe(original.position);
-    expect([copy.metAt, copy.metPosition]).toEqual([null, null]);
+    expect([copy.meetings, copy.origin]).toEqual([[], null]);
     expect(new Profile({ id: "x" }).copyWith().contactItems).toBeNull();
   });
 });

@@ -1,5 +1,10 @@
-import { ownId, readContacts, saveContact } from "../../podo/app_boxes";
-import { mergedContact, type Meeting } from "../../podo/contact_merge";
+import { platform } from "../../platform";
+import { openProfileBox } from "../../podo/app_boxes";
+import { TimeSlices } from "../../lib/time_slices";
+import { ContactIndex, contactFromCard, sameCard, updatedContact } from "../../podo/card_claims";
+import type { CardOrigin } from "../../podo/card_origin";
+import { USER_KEY, profileKey } from "../../podo/constants";
+import { HiveModel } from "../../podo/hive_model";
 import { Profile } from "../../podo/profile";
 import type { ReadCard } from "./vcard_reader";
 
@@ -29,34 +34,148 @@ export function receivedCardId({ uid, profile }: ReadCard): string {
   return `vcf-${hash(basis)}`;
 }
 
-export interface SavedCards {
-  /** The contacts saved, in the file's order (a card found twice counts once). */
-  saved: Profile[];
-  /** Cards that were the user's own and so were left alone. */
-  skippedOwn: number;
+/** The id a card is kept under when the person adds it beside the contact it matches. */
+function separateId(id: string, card: Profile): string {
+  const entries = (card.contactItems ?? []).map((item) => `${item.type}:${item.value}`);
+  return `vcf-${hash(["separate", id, card.name ?? "", card.about ?? "", ...entries].join("\n"))}`;
+}
+
+/** A card that matches a contact: nothing happens to either until the person chooses. */
+export interface CardClaim {
+  /** The card as it came, with the id it would be kept under on its own. */
+  card: Profile;
+  /** The contact it matches (by its UID, or by its name and an entry). */
+  contact: Profile;
+  origin: CardOrigin;
+}
+
+export type ClaimChoice = "keep" | "separate" | "update";
+
+/** What to do with the cards of one file or QR code. */
+export interface ReceivedCardsPlan {
+  /** New contacts, saying where they came from. */
+  added: Profile[];
+  /** Contacts that say all that a card says already. */
+  alreadyThere: Profile[];
+  /** Cards that match a contact but say something else: the person chooses. */
+  claims: CardClaim[];
+  /** The user's own card, and cards a file holds twice. */
+  leftOut: number;
+  /** Ids of the cards that were cut to the app's limits. */
+  shortened: Set<string>;
 }
 
 /**
- * Saves cards from a .vcf file or a QR code as contacts, merged as swapped ones are: the owner's
- * additions and the first meeting stay. One write for all of them, so either all are saved or
- * none; the lists are told to reload.
+ * Sorts received cards into new contacts, cards already there and claims on a contact. A
+ * card is never merged into a contact here, whatever UID it claims: a contact met in a swap
+ * changes only by the person's choice. Runs in short slices, so that a file of a hundred
+ * thousand cards does not hold up the page.
  */
-export async function saveReceivedCards(cards: ReadCard[], meeting: Meeting): Promise<SavedCards> {
-  const own = await ownId();
-  const contacts = new Map((await readContacts()).map((contact) => [contact.id, contact]));
-  const byId = new Map<string, Profile>();
-  let skippedOwn = 0;
-  for (const card of cards) {
-    const id = receivedCardId(card);
-    if (id === own) {
-      skippedOwn++;
+export async function planReceivedCards(
+  cards: readonly ReadCard[],
+  origin: CardOrigin,
+  slices = new TimeSlices(),
+): Promise<ReceivedCardsPlan> {
+  const box = await openProfileBox();
+  const ownId = await platform().preferences.getString(USER_KEY);
+  const contacts = new ContactIndex();
+  for (const contact of box.values()) {
+    if (contact.id !== ownId) contacts.add(contact);
+    await slices.pause();
+  }
+  const plan: ReceivedCardsPlan = {
+    added: [],
+    alreadyThere: [],
+    claims: [],
+    leftOut: 0,
+    shortened: new Set(),
+  };
+  const planned = new Set<string>();
+  for (const read of cards) {
+    await slices.pause();
+    const id = receivedCardId(read);
+    if (id === ownId || planned.has(id)) {
+      plan.leftOut++;
       continue;
     }
-    const received = new Profile({ ...card.profile, id });
-    const stored = byId.get(id) ?? contacts.get(id);
-    byId.set(id, mergedContact(received, stored, meeting));
+    planned.add(id);
+    if (read.shortened) plan.shortened.add(id);
+    const card = new Profile({ ...read.profile, id });
+    const contact = box.get(profileKey(id)) ?? contacts.matching(card);
+    if (!contact) {
+      plan.added.push(contactFromCard(card, id, origin));
+      continue;
+    }
+    const beside = box.get(profileKey(separateId(id, card)));
+    const same = sameCard(contact, card) ? contact : beside && sameCard(beside, card) && beside;
+    if (same) {
+      plan.alreadyThere.push(same);
+      continue;
+    }
+    plan.claims.push({ card, contact, origin });
   }
-  const saved = [...byId.values()];
-  await saveContact(saved);
-  return { saved, skippedOwn };
+  return plan;
+}
+
+/** Cards saved at a time: each batch is one short write. */
+const SAVE_BATCH = 250;
+
+/**
+ * Saves new contacts in short batches, with how many are saved so far. All or nothing: when
+ * `signal` aborts or a write fails, the contacts saved so far are deleted again. The lists
+ * are told once, at the end.
+ */
+export async function saveNewContacts(
+  contacts: readonly Profile[],
+  options: { signal?: AbortSignal; onProgress?: (saved: number) => void } = {},
+): Promise<void> {
+  if (contacts.length === 0) return;
+  const box = await openProfileBox();
+  const slices = new TimeSlices();
+  const saved: string[] = [];
+  try {
+    for (let start = 0; start < contacts.length; start += SAVE_BATCH) {
+      options.signal?.throwIfAborted();
+      const batch = contacts.slice(start, start + SAVE_BATCH).map((contact) => {
+        const key = profileKey(contact.id!);
+        return [key, contact] as const;
+      });
+      await box.putAll(batch);
+      for (const [key] of batch) saved.push(key);
+      options.onProgress?.(saved.length);
+      await slices.pause();
+    }
+    options.signal?.throwIfAborted();
+  } catch (error) {
+    await box.deleteAll(saved).catch(() => undefined);
+    throw error;
+  } finally {
+    HiveModel.instance.notifyListeners();
+  }
+}
+
+/**
+ * Carries out the person's choice for a claim; answers the contact saved, if any. "update"
+ * takes the card's name, texts and entries into the contact, keeping its meetings, where it
+ * came from and what the owner added; "separate" keeps the card as a contact of its own.
+ */
+export async function settleClaim(
+  claim: CardClaim,
+  choice: ClaimChoice,
+): Promise<Profile | undefined> {
+  if (choice === "keep") return undefined;
+  const box = await openProfileBox();
+  const { card, origin } = claim;
+  // The contact as it is now: it may have changed while the person chose.
+  const contact = box.get(profileKey(claim.contact.id!));
+  let saved: Profile;
+  if (choice === "update" && contact) {
+    saved = updatedContact(contact, card);
+  } else {
+    const taken = box.containsKey(profileKey(card.id!));
+    saved = contactFromCard(card, taken ? separateId(card.id!, card) : card.id!, origin);
+  }
+  await box.put(profileKey(saved.id!), saved);
+  HiveModel.instance.notifyListeners();
+  return saved;
 }

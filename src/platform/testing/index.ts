@@ -3,3 +3,4 @@
 export { FakeGeolocation, type FakeGeolocationOptions } from "./fake_geolocation";
 export { FakeImagePicker } from "./fake_image_picker";
 export { MemoryPreferences } from "./memory_preferences";
+export { FakeQrCamera } from "./fake_qr_camera";

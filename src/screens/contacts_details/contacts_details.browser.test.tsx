@@ -196,27 +196,48 @@ describe("ContactsDetails", () => {
     expect((await readStoredProfile("c1"))?.name).toBe("Boris");
   });
 
-  it("says when and where you met, and opens the place in the maps", async () => {
+  it("says when and where you first and last met, and opens each place in the maps", async () => {
     await openCard({
       name: "Boris",
-      metAt: new Date(2026, 11, 19, 15, 2),
-      metPosition: new GeoPoint(52.52, 13.405),
+      meetings: [
+        { at: new Date(2026, 11, 19, 15, 2), place: new GeoPoint(52.52, 13.405) },
+        { at: new Date(2027, 0, 3, 9, 30), place: new GeoPoint(48.1, 11.6) },
+        { at: new Date(2027, 5, 1, 18, 45), place: new GeoPoint(48.137, 11.576) },
+      ],
+      origin: { kind: "exchange", at: new Date(2026, 11, 19, 15, 2) },
     });
-    const meeting = page.getByTestId("contact-meeting");
-    await expect.element(meeting).toHaveTextContent(/^Met on .+2026 at .+, near 52\.520, 13\.405/);
-    await page.getByRole("button", { name: "Show on map" }).click();
+    await expect
+      .element(page.getByTestId("contact-meeting"))
+      .toHaveTextContent(/^Met on Dec 19, 2026 at .+, near 52\.520, 13\.405/);
+    await expect
+      .element(page.getByTestId("contact-latest-meeting"))
+      .toHaveTextContent(/^Last met on Jun 1, 2027 at .+, near 48\.137, 11\.576/);
+    await page.getByRole("button", { name: "Show on map", exact: true }).click();
+    await unblock();
+    await page.getByRole("button", { name: "Show the latest meeting on the map" }).click();
     await vi.waitFor(() =>
       expect(opened).toEqual([
         "https://www.openstreetmap.org/?mlat=52.52&mlon=13.405#map=17/52.52/13.405",
+        "https://www.openstreetmap.org/?mlat=48.137&mlon=11.576#map=17/48.137/11.576",
       ]),
     );
-    // A contact saved before meetings were kept says nothing about one.
-    await unblock();
-    await page.getByRole("button", { name: "Back" }).click();
-    await closed();
-    pushContactsDetails(navigator, new Profile({ id: "c2", name: "Vera" }));
-    await expect.element(page.getByText("Vera")).toBeVisible();
+  });
+
+  it.each([
+    ["from a file", "file", /^Added from a file on Dec 20, 2026 at /],
+    ["from a QR code", "scan", /^Scanned on Dec 20, 2026 at /],
+    ["from a file or a QR code before the app told them apart", "received", /^Added on Dec 20/],
+  ] as const)("says where a card %s came from, and no meeting", async (_name, kind, text) => {
+    await openCard({ name: "Chen", origin: { kind, at: new Date(2026, 11, 20, 10, 0) } });
+    await expect.element(page.getByTestId("contact-origin")).toHaveTextContent(text);
     expect(page.getByTestId("contact-meeting").query()).toBeNull();
+    expect(page.getByRole("button", { name: "Show on map" }).query()).toBeNull();
+  });
+
+  it("says nothing of a meeting for a contact saved before meetings were kept", async () => {
+    await openCard({ name: "Vera" });
+    expect(page.getByTestId("contact-meeting").query()).toBeNull();
+    expect(page.getByTestId("contact-origin").query()).toBeNull();
   });
 
   describe("Save to phone contacts", () => {

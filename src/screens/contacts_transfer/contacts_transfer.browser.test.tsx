@@ -9,6 +9,7 @@ import { openProfileBox } from "../../podo/app_boxes";
 import { USER_KEY, profileKey } from "../../podo/constants";
 import { ContactItem } from "../../podo/contact_item";
 import { ContactTypes } from "../../podo/contact_types";
+import { GeoPoint } from "../../lib/values";
 import { Profile } from "../../podo/profile";
 import { renderNavigator, storeProfiles, useAppLists, useFreshBoxDirectory } from "../test_support";
 import { ContactsTransferButtons } from "./contacts_transfer_buttons";
@@ -53,6 +54,7 @@ const vcf = (...cards: string[][]) =>
     .map((lines) => ["BEGIN:VCARD", "VERSION:3.0", ...lines, "END:VCARD", ""].join("\r\n"))
     .join("");
 
+const stored = async (id: string) => (await openProfileBox()).get(profileKey(id));
 const storedNames = async () =>
   (await openProfileBox())
     .values()
@@ -99,7 +101,7 @@ describe("contacts in .vcf files", () => {
     await expect.element(summary.getByText("Contacts added: 2")).toBeVisible();
     await expect.element(summary.getByText("Shortened to fit the app's limits: 1")).toBeVisible();
     await expect
-      .element(summary.getByText("Left out (groups, empty cards, your own card): 2"))
+      .element(summary.getByText("Left out (groups, empty cards, repeats, your own card): 2"))
       .toBeVisible();
     await page.getByRole("button", { name: "OK" }).click();
     expect(await storedNames()).toEqual(["Anna Petrova", "Boris Ivanov", "Me Myself"]);
@@ -131,6 +133,79 @@ describe("contacts in .vcf files", () => {
       .toBeVisible();
     expect(page.getByTestId("import-progress").query()).toBeNull();
     expect(await storedNames()).toEqual(["Me Myself"]);
+  });
+
+  describe("a card that matches a contact", () => {
+    const met = { at: new Date(2026, 11, 19, 15, 2), place: new GeoPoint(52.52, 13.405) };
+    const contact = (id: string, name: string, phone: string) =>
+      new Profile({
+        id,
+        name,
+        contactItems: [
+          new ContactItem({ value: phone, type: ContactTypes.phone, externalData: true }),
+          new ContactItem({ value: "Plays the theremin", type: ContactTypes.other }),
+        ],
+        meetings: [met],
+        origin: { kind: "exchange", at: met.at },
+      });
+
+    it("shows both side by side and, kept, leaves the met contact as it was", async () => {
+      const boris = () => contact("boris000000000000000", "Boris Ivanov", "+49 30 5000");
+      await storeProfiles(boris());
+      choose(
+        "forged.vcf",
+        vcf(["UID:boris000000000000000", "FN:Boris Ivanov", "TEL:+7 999 000-00-00"]),
+      );
+      await page.getByRole("button", { name: "Import .vcf" }).click();
+      await expect.element(page.getByTestId("card-choice-page")).toBeVisible();
+      const mine = page.getByRole("region", { name: "On your phone" });
+      const theirs = page.getByRole("region", { name: "In the file" });
+      await expect.element(mine.getByTestId("choice-origin")).toHaveTextContent(/^Met on /);
+      // What one side says and the other does not is marked on both.
+      await expect
+        .element(theirs.getByRole("listitem").filter({ hasText: "+7 999 000-00-00" }))
+        .toHaveTextContent("(not on the other card)");
+      await expect
+        .element(mine.getByRole("listitem").filter({ hasText: "+49 30 5000" }))
+        .toHaveAttribute("data-differs", "true");
+      await expect
+        .element(mine.getByRole("listitem").filter({ hasText: "Plays the theremin" }))
+        .toHaveTextContent("Added by you");
+      expect(page.getByTestId("choice-for-the-rest").query()).toBeNull();
+      await page.getByRole("button", { name: "Keep my contact" }).click();
+      await expect.element(page.getByText("Kept as they were: 1")).toBeVisible();
+      expect(await stored("boris000000000000000")).toEqual(boris());
+    });
+
+    it("takes one choice for the rest when asked to, and counts it", async () => {
+      await storeProfiles(
+        contact("a1", "Anna", "+1 1"),
+        contact("b2", "Boris", "+1 2"),
+        contact("c3", "Chen", "+1 3"),
+      );
+      choose(
+        "update.vcf",
+        vcf(
+          ["UID:a1", "FN:Anna", "TEL:+2 1"],
+          ["UID:b2", "FN:Boris", "TEL:+2 2"],
+          ["UID:c3", "FN:Chen", "TEL:+2 3"],
+        ),
+      );
+      await page.getByRole("button", { name: "Import .vcf" }).click();
+      await expect.element(page.getByTestId("choice-count")).toHaveTextContent("Card 1 of 3");
+      await page.getByRole("checkbox", { name: "Do the same for the other 2" }).click();
+      await page.getByRole("button", { name: "Update my contact's entries" }).click();
+      await expect.element(page.getByText("Contacts updated: 3")).toBeVisible();
+      for (const [id, phone] of [
+        ["a1", "+2 1"],
+        ["b2", "+2 2"],
+        ["c3", "+2 3"],
+      ]) {
+        const updated = await stored(id);
+        expect(updated?.contactItems?.map((i) => i.value)).toEqual([phone, "Plays the theremin"]);
+        expect(updated?.meetings).toEqual([met]);
+      }
+    });
   });
 
   it("exports every contact but the own card as one file another parser reads", async () => {

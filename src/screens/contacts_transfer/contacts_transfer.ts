@@ -1,8 +1,9 @@
+import type { NavigatorHandle } from "../../common/ui/navigator";
 import type { ScreenContext } from "../../common/ui/screen_context";
 import { appToast } from "../../common/ui/toast";
 import { UIUtils } from "../../common/ui/uiutils";
 import { UIError } from "../../core/analytics";
-import { saveReceivedCards } from "../../core/vcard/received_cards";
+import { planReceivedCards, saveNewContacts } from "../../core/vcard/received_cards";
 import { readVcfFile } from "../../core/vcard/vcf_file_reader";
 import { VCardError } from "../../core/vcard/vcard_reader";
 import { profileToVCard } from "../../core/vcard/vcard_writer";
@@ -10,6 +11,7 @@ import { debugLog, errorText } from "../../lib/debug_log";
 import { currentLocale, tr } from "../../lib/localization";
 import { FileTooLargeError, platform } from "../../platform";
 import type { Profile } from "../../podo/profile";
+import { chooseForClaims } from "../card_choice/settle_claims";
 import { exportVcf, vcfFileName } from "../contacts_details/save_to_phone";
 import { ProfilesDataProvider } from "../data_providers/profiles_data_provider";
 import { showImportSummary, withProgressDialog } from "./import_dialogs";
@@ -45,11 +47,16 @@ async function tellOutcome(context: ScreenContext, counts: ImportCounts): Promis
 
 /**
  * Opens a .vcf file from the file chooser and adds its cards as contacts. The file is read in
- * a worker; a large one shows its progress and can be cancelled, which adds nothing. A file
- * that cannot be read, or one over the largest the app takes (refused before it is read),
- * adds nothing and says why. Completes with the contacts saved.
+ * a worker and the cards are saved in short slices, so the page never waits long; a large file
+ * shows its progress and can be cancelled, which adds nothing. A card that matches a contact
+ * changes nothing by itself: the person sees both and chooses. A file that cannot be read, or
+ * one over the largest the app takes (refused before it is read), adds nothing and says why.
+ * Completes with the contacts saved.
  */
-export async function importVcfFile(context: ScreenContext): Promise<Profile[]> {
+export async function importVcfFile(
+  context: ScreenContext,
+  navigator: NavigatorHandle,
+): Promise<Profile[]> {
   let picked;
   try {
     picked = await platform().filePicker.pickFile({ accept, maxBytes: maxVcfBytes });
@@ -66,29 +73,28 @@ export async function importVcfFile(context: ScreenContext): Promise<Profile[]> 
   if (!picked) return [];
   const { name, file } = picked;
   const progress = new ImportProgress();
+  const { signal } = progress;
   const run = async () => {
     const read = await readVcfFile(file, {
-      signal: progress.signal,
+      signal,
       onProgress: ({ read: done, total }) => progress.set({ stage: "reading", done, total }),
     });
-    const { saved, skippedOwn } = await saveReceivedCards(read.cards, { at: new Date() });
-    return {
-      saved,
-      counts: {
-        added: saved.length,
-        alreadyThere: 0,
-        shortened: read.cards.filter((card) => card.shortened).length,
-        skipped: read.skipped + skippedOwn,
-      },
-    };
+    const plan = await planReceivedCards(read.cards, { kind: "file", at: new Date() });
+    signal.throwIfAborted();
+    const total = plan.added.length;
+    progress.set({ stage: "saving", done: 0, total });
+    await saveNewContacts(plan.added, {
+      signal,
+      onProgress: (done) => progress.set({ stage: "saving", done, total }),
+    });
+    return { read, plan };
   };
+  let outcome;
   try {
-    const { saved, counts } =
+    outcome =
       file.size > progressFromBytes
         ? await withProgressDialog(context, progress, run)
         : await run();
-    await tellOutcome(context, counts);
-    return saved;
   } catch (error) {
     if (isCancelled(error)) {
       await appToast().show(tr("vcf_cancelled"));
@@ -100,6 +106,20 @@ export async function importVcfFile(context: ScreenContext): Promise<Profile[]> 
     }
     return [];
   }
+  const { read, plan } = outcome;
+  const chosen = await chooseForClaims(navigator, plan.claims);
+  const cut = (id: string | null) => id !== null && plan.shortened.has(id);
+  await tellOutcome(context, {
+    added: plan.added.length + chosen.separate.length,
+    updated: chosen.updated.length,
+    kept: chosen.kept,
+    alreadyThere: plan.alreadyThere.length,
+    shortened:
+      plan.added.filter((contact) => cut(contact.id)).length +
+      chosen.taken.filter((claim) => cut(claim.card.id)).length,
+    skipped: read.skipped + plan.leftOut,
+  });
+  return [...plan.added, ...chosen.separate, ...chosen.updated];
 }
 
 /** Every saved contact in one .vcf file: downloaded in browsers, shared on phones. */

@@ -17,7 +17,9 @@ import { CONTACTS_ORDER, USER_KEY, profileKey } from "../../podo/constants";
 import { ContactItem } from "../../podo/contact_item";
 import { ContactTypes } from "../../podo/contact_types";
 import { Profile } from "../../podo/profile";
+import { GeoPoint } from "../../lib/values";
 import { MyProfileDataProvider } from "./my_profile_data_provider";
+import { orderedContacts } from "./contact_order";
 import { ProfilesDataProvider } from "./profiles_data_provider";
 
 let preferences: MemoryPreferences;
@@ -118,28 +120,51 @@ describe("ProfilesDataProvider", () => {
   const boris = new Profile({ id: "b", name: "Boris", about: "Café owner" });
   const nameless = new Profile({ id: "c", about: "Photographer" });
 
-  it("lists every saved contact in key order, without the own card", async () => {
+  it("lists every saved contact by name, nameless ones last, without the own card", async () => {
     await store(nameless, new Profile({ id: "me1", name: "Me" }), boris, anna);
     await preferences.setString(USER_KEY, "me1");
     expect(await provider.loadList({ forceReload: true })).toEqual([anna, boris, nameless]);
   });
 
-  it("lists the most recently met first when chosen, those never met last in key order", async () => {
-    const met = (id: string, day: number | null) =>
-      new Profile({ id, name: id, metAt: day === null ? null : new Date(2026, 11, day, 15) });
+  it.each([
+    [
+      "en",
+      ["Zed Zimmer", "adam Abel", "Émile Ebert", "Bea Brown", "Contact 10", "Contact 9"],
+      ["adam Abel", "Bea Brown", "Contact 9", "Contact 10", "Émile Ebert", "Zed Zimmer"],
+    ],
+    ["ru", ["Яна", "Ёлка", "Ева", "Жанна", "Антон"], ["Антон", "Ева", "Ёлка", "Жанна", "Яна"]],
+    ["es", ["Ñandú", "Zoe", "Nora", "Oscar", "Ángel"], ["Ángel", "Nora", "Ñandú", "Oscar", "Zoe"]],
+    // By pinyin: an, chen, li, wang, zhang.
+    ["zh", ["张伟", "李娜", "王芳", "安琪", "陈静"], ["安琪", "陈静", "李娜", "王芳", "张伟"]],
+  ])("orders names as %s does", async (locale, names, expected) => {
+    const people = names.map((name, i) => new Profile({ id: `p${names.length - i}`, name }));
+    const ordered = await orderedContacts(people, "name", locale);
+    expect(ordered.map((p) => p.name)).toEqual(expected);
+  });
+
+  it("lists the latest met first when chosen, those never met after them by name", async () => {
+    const met = (id: string, name: string, ...months: number[]) =>
+      new Profile({
+        id,
+        name,
+        meetings: months.map((month) => ({
+          at: new Date(2026, month, 10, 15),
+          place: new GeoPoint(52.52, 13.405),
+        })),
+      });
+    // Anna met in January and again in June, Boris in March.
     await store(
-      met("a", 3),
-      met("b", null),
-      met("c", 19),
-      met("d", null),
-      met("e", 3),
-      met("f", 7),
+      met("a", "Anna", 0, 5),
+      met("b", "Boris"),
+      met("c", "Boris", 2),
+      met("d", "Adam"),
+      met("e", "Vera", 1),
     );
     await preferences.setString(CONTACTS_ORDER, "met");
     const ids = async () => (await provider.loadList({ forceReload: true })).map((p) => p.id);
-    expect(await ids()).toEqual(["c", "f", "a", "e", "b", "d"]);
-    await preferences.setString(CONTACTS_ORDER, "stored");
-    expect(await ids()).toEqual(["a", "b", "c", "d", "e", "f"]);
+    expect(await ids()).toEqual(["a", "c", "e", "d", "b"]);
+    await preferences.setString(CONTACTS_ORDER, "name");
+    expect(await ids()).toEqual(["d", "a", "b", "c", "e"]);
   });
 
   it.each([

@@ -3,20 +3,18 @@ import type { ListDataProvider } from "../../common/ui/list_view/list_contracts"
 import { readContacts, readContactsOrder } from "../../podo/app_boxes";
 import { CONTACTS_ORDER_MET } from "../../podo/constants";
 import { HiveModel } from "../../podo/hive_model";
+import { orderedContacts } from "./contact_order";
 import type { Profile } from "../../podo/profile";
 
 /**
- * The saved contacts: every stored card but the own one, in key order or, when the user chose
- * so, the most recently met first; searched by name, else about.
+ * The saved contacts: every stored card but the own one, by name or, when the user chose so,
+ * the most recently met first; searched by name, else about.
  */
 export class ProfilesDataProvider implements ListDataProvider<MainScreenMarker, Profile, Profile> {
   async loadList(_options: { forceReload: boolean; params?: Profile }): Promise<Profile[]> {
-    // In key order: "Profile" + id.
     const contacts = await readContacts();
-    if ((await readContactsOrder()) !== CONTACTS_ORDER_MET) return contacts;
-    // A stable sort keeps the stored order among contacts met at the same time or never.
-    const metTime = (profile: Profile) => profile.metAt?.getTime() ?? -Infinity;
-    return contacts.sort((a, b) => metTime(b) - metTime(a) || 0);
+    const order = await readContactsOrder();
+    return orderedContacts(contacts, order === CONTACTS_ORDER_MET ? "met" : "name");
   }
 
   /** A plain lower-case substring test: no trimming, word boundaries or accent folding. */

@@ -3,22 +3,24 @@ import { BottomSheetController, BottomSheetRoute } from "../../common/ui/dialogs
 import { Clickable } from "../../common/ui/clickable";
 import { AppIcon } from "../../common/ui/icons/app_icon";
 import type { MaterialIcon } from "../../common/ui/icons/material_icons";
+import { useNavigator } from "../../common/ui/navigator";
 import { useScreenContext } from "../../common/ui/screen_context";
 import { cssColor, cssTextStyle, white, withOpacity } from "../../common/design_system";
 import { debugLog, errorText } from "../../lib/debug_log";
 import { tr } from "../../lib/localization";
 import { readContactsOrder, saveContactsOrder } from "../../podo/app_boxes";
-import { CONTACTS_ORDER_MET } from "../../podo/constants";
+import { CONTACTS_ORDER_MET, CONTACTS_ORDER_NAME } from "../../podo/constants";
 
 // Reading and writing .vcf files loads when the menu first uses it.
 const contactsTransfer = () => import("../contacts_transfer/contacts_transfer");
 
 /**
- * The contacts page's menu button and its sheet: the order of the list (most recently met first,
- * or as stored), opening a .vcf, and exporting every contact as one.
+ * The contacts page's menu button and its sheet: the order of the list (by name, or the most
+ * recently met first), opening a .vcf, and exporting every contact as one.
  */
 export function ContactsMenu({ className }: { className?: string }): ReactNode {
   const context = useScreenContext();
+  const navigator = useNavigator();
   const { theme, design } = context;
   const [controller] = useState(() => new BottomSheetController());
   const [open, setOpen] = useState(false);
@@ -35,11 +37,11 @@ export function ContactsMenu({ className }: { className?: string }): ReactNode {
     };
   }, []);
 
-  const toggleOrder = () => {
-    const next = !byMet;
+  const chooseOrder = (next: boolean) => {
+    if (next === byMet) return;
     setByMet(next);
     // The list reloads with it.
-    saveContactsOrder(next ? CONTACTS_ORDER_MET : "stored").catch((error: unknown) => {
+    saveContactsOrder(next ? CONTACTS_ORDER_MET : CONTACTS_ORDER_NAME).catch((error: unknown) => {
       debugLog.error("contacts order not stored", error);
       setByMet(!next);
     });
@@ -101,11 +103,26 @@ export function ContactsMenu({ className }: { className?: string }): ReactNode {
         testId="contacts-menu"
       >
         <div style={{ paddingBottom: 24 }}>
-          {row("sort", tr("Most recently met first"), toggleOrder, "contacts-order", byMet)}
+          {row(
+            "sort_by_alpha",
+            tr("By name"),
+            () => chooseOrder(false),
+            "contacts-order-name",
+            !byMet,
+          )}
+          {row(
+            "sort",
+            tr("Most recently met first"),
+            () => chooseOrder(true),
+            "contacts-order",
+            byMet,
+          )}
           {row(
             "file_open",
             tr("Import .vcf"),
-            closeAnd(() => contactsTransfer().then(({ importVcfFile }) => importVcfFile(context))),
+            closeAnd(() =>
+              contactsTransfer().then(({ importVcfFile }) => importVcfFile(context, navigator)),
+            ),
             "import-vcf",
           )}
           {row(

@@ -30,6 +30,7 @@ import {
   USER_KEY,
 } from "../../podo/constants";
 import { LONG_PRESS_MS } from "../myprofile/press_gesture";
+import { GeoPoint } from "../../lib/values";
 import { Profile } from "../../podo/profile";
 import { storeProfiles, useAppLists, useFreshBoxDirectory } from "../test_support";
 import { MainScreen } from "./main_screen";
@@ -261,8 +262,11 @@ describe("MainScreen", () => {
 
   it("lists the most recently met first once chosen in the menu, and keeps the choice", async () => {
     const [first, second, third] = contacts(3);
-    first.metAt = new Date(2026, 11, 3, 15);
-    third.metAt = new Date(2026, 11, 19, 15);
+    const met = (...days: number[]) =>
+      days.map((day) => ({ at: new Date(2026, 11, day, 15), place: new GeoPoint(52.52, 13.4) }));
+    // Met in January and again after the third: the latest meeting counts.
+    first.meetings = met(1, 20);
+    third.meetings = met(19);
     await storeProfiles(first, second, third);
     const names = () =>
       [...document.querySelectorAll("[data-testid=contacts-page] [data-testid=list-row]")].map(
@@ -277,19 +281,19 @@ describe("MainScreen", () => {
     await expect.element(order).toHaveAttribute("aria-pressed", "false");
     await order.click();
     await expect.element(order).toHaveAttribute("aria-pressed", "true");
-    await expect.poll(names).toEqual(["Contact 02", "Contact 00", "Contact 01"]);
+    await expect.poll(names).toEqual(["Contact 00", "Contact 02", "Contact 01"]);
 
     // Built again, the page starts with the stored choice.
     await closeOverlays();
     await screen.unmount();
     await showMainScreen();
     await toContacts();
-    await expect.poll(names).toEqual(["Contact 02", "Contact 00", "Contact 01"]);
+    await expect.poll(names).toEqual(["Contact 00", "Contact 02", "Contact 01"]);
     await page.getByTestId("contacts-more").click();
     await expect
       .element(page.getByTestId("contacts-order"))
       .toHaveAttribute("aria-pressed", "true");
-    await page.getByTestId("contacts-order").click();
+    await page.getByTestId("contacts-order-name").click();
     await expect.poll(names).toEqual(["Contact 00", "Contact 01", "Contact 02"]);
   });
 

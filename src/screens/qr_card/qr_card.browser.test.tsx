@@ -1,5 +1,4 @@
 import jsQR from "jsqr";
-import { encode } from "uqr";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
 import type { NavigatorHandle } from "../../common/ui/navigator";
@@ -7,7 +6,7 @@ import { closeOverlays, setUpKit, withPlatform } from "../../common/ui/test_supp
 import { readVCards } from "../../core/vcard/vcard_reader";
 import { profileToVCard } from "../../core/vcard/vcard_writer";
 import { captureDebugLog } from "../../lib/test_support";
-import { MemoryPreferences } from "../../platform/testing";
+import { FakeQrCamera, MemoryPreferences } from "../../platform/testing";
 import { openProfileBox } from "../../podo/app_boxes";
 import { USER_KEY, profileKey } from "../../podo/constants";
 import { ContactItem } from "../../podo/contact_item";
@@ -15,6 +14,7 @@ import { ContactTypes } from "../../podo/contact_types";
 import { Profile } from "../../podo/profile";
 import { renderNavigator, useAppLists, useFreshBoxDirectory } from "../test_support";
 import { ScanQrPage, scanQrPageRoute } from "./scan_qr_page";
+import type { ScannedCard } from "./scanned_card";
 import { ShowQrPage, showQrPageRoute } from "./show_qr_page";
 
 const entry = (type: ContactTypes, value: string) => new ContactItem({ type, value });
@@ -117,35 +117,11 @@ describe("the QR card", () => {
 });
 
 describe("scanning a QR card", () => {
-  /** A camera that films a canvas, on which the test holds up codes. */
-  function filmedCodes() {
-    const canvas = document.createElement("canvas");
-    canvas.width = canvas.height = 480;
-    const paint = canvas.getContext("2d")!;
-    const holdUp = (text: string) => {
-      const qr = encode([...new TextEncoder().encode(text)], { ecc: "M", border: 4 });
-      const cell = Math.floor(480 / qr.size);
-      paint.fillStyle = "#fff";
-      paint.fillRect(0, 0, 480, 480);
-      paint.fillStyle = "#000";
-      qr.data.forEach((row, y) =>
-        row.forEach((dark, x) => dark && paint.fillRect(x * cell, y * cell, cell, cell)),
-      );
-    };
-    // Frames keep coming, as from a camera, whatever the canvas shows.
-    const timer = setInterval(() => paint.fillRect(0, 0, 1, 1), 100);
-    return { stream: canvas.captureStream(10), holdUp, stop: () => clearInterval(timer) };
-  }
-
   it("reads a card's code from the camera, saves the contact and goes back; other codes, several cards and the own card save nothing", async () => {
     const preferences = new MemoryPreferences();
     await preferences.setString(USER_KEY, "ownId0000000000000000");
-    const camera = filmedCodes();
-    restore = withPlatform({
-      preferences,
-      nativeQrScanner: undefined,
-      camera: { open: () => Promise.resolve(camera.stream) },
-    });
+    const camera = new FakeQrCamera();
+    restore = withPlatform({ preferences, nativeQrScanner: undefined, camera });
     camera.holdUp("https://example.com/menu");
     const done = navigator.push(<ScanQrPage />, { name: scanQrPageRoute });
     await expect
@@ -173,16 +149,18 @@ describe("scanning a QR card", () => {
       contactItems: [entry(ContactTypes.phone, "+49 170 7654321")],
     });
     camera.holdUp(profileToVCard(boris));
-    const saved = (await done) as Profile[];
+    const outcome = (await done) as ScannedCard;
     camera.stop();
-    expect(saved.map((p) => p.name)).toEqual(["Boris Ivanov"]);
+    expect(outcome.kind === "saved" && outcome.contact.name).toBe("Boris Ivanov");
     await expect.element(page.getByText("Boris Ivanov was added to your contacts")).toBeVisible();
     expect(navigator.routeNames()).toEqual(["/"]);
     const stored = box.get(profileKey("boris000000000000000"))!;
     expect(stored.contactItems?.map((i) => [i.value, i.externalData])).toEqual([
       ["+49 170 7654321", true],
     ]);
-    expect(Date.now() - stored.metAt!.getTime()).toBeLessThan(60_000);
+    // Scanned, which is no meeting.
+    expect([stored.origin?.kind, stored.meetings]).toEqual(["scan", []]);
+    expect(Date.now() - stored.origin!.at.getTime()).toBeLessThan(60_000);
     expect(camera.stream.getVideoTracks()[0].readyState).toBe("ended");
   });
 

@@ -10,7 +10,9 @@ import { debugLog, errorText } from "../../lib/debug_log";
 import { tr } from "../../lib/localization";
 import { platform, ScannerNotReadyError } from "../../platform";
 import type { Profile } from "../../podo/profile";
-import { saveScannedCard, type ScannedCard } from "./scanned_card";
+import { askCardChoice } from "../card_choice/card_choice_page";
+import { settleClaim } from "../../core/vcard/received_cards";
+import { receiveScannedCard, type ScannedCard } from "./scanned_card";
 import "./qr_card.css";
 
 export const scanQrPageRoute = "screen:ScanQrPage";
@@ -18,8 +20,11 @@ export const scanQrPageRoute = "screen:ScanQrPage";
 /** How often a video frame is searched for a code. */
 const scanIntervalMs = 200;
 
+const named = (contact: Profile, key: string, nameless: string) =>
+  contact.name ? tr(key, [contact.name]) : tr(nameless);
+
 /** What the person is told about a code; the scanner goes on looking after a refusal. */
-function outcomeText(outcome: ScannedCard): string {
+function outcomeText(outcome: ScannedCard): string | undefined {
   switch (outcome.kind) {
     case "no card":
       return tr("qr_not_a_card");
@@ -27,12 +32,18 @@ function outcomeText(outcome: ScannedCard): string {
       return tr("qr_several_cards", [outcome.count]);
     case "own card":
       return tr("qr_own_card");
-    case "saved": {
-      const name = outcome.contact.name;
-      return name ? tr("scanned_contact_saved", [name]) : tr("scanned_card_saved");
-    }
+    case "saved":
+      return named(outcome.contact, "scanned_contact_saved", "scanned_card_saved");
+    case "already there":
+      return named(outcome.contact, "scanned_already_there", "scanned_card_already_there");
+    case "claim":
+      return undefined;
   }
 }
+
+/** Codes that end the scan: a card saved, one already there, or one to choose about. */
+const endsScan = (outcome: ScannedCard) =>
+  outcome.kind === "saved" || outcome.kind === "already there" || outcome.kind === "claim";
 
 function cameraProblem(error: unknown): string {
   const name = error instanceof DOMException ? error.name : "";
@@ -61,16 +72,17 @@ export function ScanQrPage(): ReactNode {
         if (element.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) {
           for (const text of await platform().qrDetector.detect(element)) {
             if (stopped || text === ignored) continue;
-            const outcome = await saveScannedCard(text);
+            const outcome = await receiveScannedCard(text);
             if (stopped) return;
-            if (outcome.kind !== "saved") {
+            if (!endsScan(outcome)) {
               ignored = text;
               setRefused(outcomeText(outcome));
               continue;
             }
             stopped = true;
-            await appToast().show(outcomeText(outcome));
-            navigator.pop([outcome.contact]);
+            const said = outcomeText(outcome);
+            if (said) await appToast().show(said);
+            navigator.pop(outcome);
             return;
           }
         }
@@ -122,23 +134,52 @@ export function ScanQrPage(): ReactNode {
 }
 
 /**
- * "Scan QR": the phones' own scanner, or the in-app one in browsers. Completes with the
- * contacts saved, or undefined when nothing was.
+ * A card that matches a contact: the person chooses between the two, and is told what came of
+ * it. Answers the contact saved, if any.
+ */
+async function settleScannedClaim(
+  navigator: NavigatorHandle,
+  outcome: ScannedCard,
+): Promise<Profile[] | undefined> {
+  if (outcome.kind !== "claim") {
+    return outcome.kind === "saved" ? [outcome.contact] : undefined;
+  }
+  const { choice } = await askCardChoice(navigator, outcome.claim, 1, 1);
+  const saved = await settleClaim(outcome.claim, choice);
+  if (!saved) {
+    await appToast().show(tr("scanned_contact_kept"));
+    return undefined;
+  }
+  await appToast().show(
+    choice === "update"
+      ? named(saved, "scanned_contact_updated", "scanned_card_saved")
+      : named(saved, "scanned_contact_saved", "scanned_card_saved"),
+  );
+  return [saved];
+}
+
+/**
+ * "Scan QR": the phones' own scanner, or the in-app one in browsers. A card that matches a
+ * contact changes nothing until the person chooses. Completes with the contacts saved, or
+ * undefined when nothing was.
  */
 export async function scanQrCard(
   navigator: NavigatorHandle,
   context: ScreenContext,
 ): Promise<Profile[] | undefined> {
   const native = platform().nativeQrScanner;
-  if (!native) {
-    return navigator.push<Profile[]>(<ScanQrPage />, { name: scanQrPageRoute });
-  }
   try {
-    const text = await native.scan();
-    if (text === undefined) return undefined;
-    const outcome = await saveScannedCard(text);
-    await appToast().show(outcomeText(outcome));
-    return outcome.kind === "saved" ? [outcome.contact] : undefined;
+    let outcome: ScannedCard | undefined;
+    if (native) {
+      const text = await native.scan();
+      if (text === undefined) return undefined;
+      outcome = await receiveScannedCard(text);
+      const said = outcomeText(outcome);
+      if (said) await appToast().show(said);
+    } else {
+      outcome = await navigator.push<ScannedCard>(<ScanQrPage />, { name: scanQrPageRoute });
+    }
+    return outcome && (await settleScannedClaim(navigator, outcome));
   } catch (error) {
     const shown = error instanceof ScannerNotReadyError ? tr("scanner_installing") : error;
     await UIUtils.showDialog(context, (dialog) =>

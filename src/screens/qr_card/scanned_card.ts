@@ -1,4 +1,8 @@
-import { saveReceivedCards } from "../../core/vcard/received_cards";
+import {
+  planReceivedCards,
+  saveNewContacts,
+  type CardClaim,
+} from "../../core/vcard/received_cards";
 import { readVCards, VCardError } from "../../core/vcard/vcard_reader";
 import type { Profile } from "../../podo/profile";
 
@@ -10,10 +14,17 @@ export type ScannedCard =
   | { kind: "several cards"; count: number }
   /** The user's own card: nothing to save. */
   | { kind: "own card" }
-  | { kind: "saved"; contact: Profile };
+  /** A new contact, saved as scanned now. */
+  | { kind: "saved"; contact: Profile }
+  | { kind: "already there"; contact: Profile }
+  /** It matches a contact but says something else: the person chooses. */
+  | { kind: "claim"; claim: CardClaim };
 
-/** Saves the one card a QR code holds as a contact. */
-export async function saveScannedCard(text: string, now = new Date()): Promise<ScannedCard> {
+/**
+ * The one card a QR code holds: saved when it is new, else the contact it matches; it never
+ * changes a contact by itself.
+ */
+export async function receiveScannedCard(text: string, now = new Date()): Promise<ScannedCard> {
   let cards;
   try {
     ({ cards } = readVCards(text));
@@ -23,7 +34,11 @@ export async function saveScannedCard(text: string, now = new Date()): Promise<S
   }
   if (cards.length === 0) return { kind: "no card" };
   if (cards.length > 1) return { kind: "several cards", count: cards.length };
-  const { saved, skippedOwn } = await saveReceivedCards(cards, { at: now });
-  if (skippedOwn > 0) return { kind: "own card" };
-  return { kind: "saved", contact: saved[0] };
+  const plan = await planReceivedCards(cards, { kind: "scan", at: now });
+  if (plan.claims[0]) return { kind: "claim", claim: plan.claims[0] };
+  if (plan.alreadyThere[0]) return { kind: "already there", contact: plan.alreadyThere[0] };
+  const contact = plan.added[0];
+  if (!contact) return { kind: "own card" };
+  await saveNewContacts([contact]);
+  return { kind: "saved", contact };
 }

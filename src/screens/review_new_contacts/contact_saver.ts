@@ -36,7 +36,7 @@ export class ContactSaver {
   private async save(id: string, received: Profile): Promise<void> {
     try {
       const stored = await readContact(id);
-      await saveContact(mergedContact(received, stored, { at: this.now(), position: this.place }));
+      await saveContact(mergedContact(received, stored, { at: this.now(), place: this.place }));
     } catch (error) {
       debugLog(`error: ${errorText(error)}`);
     }

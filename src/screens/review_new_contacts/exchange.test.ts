@@ -91,19 +91,24 @@ describe("saving the people found", () => {
     ]);
   });
 
-  it("keeps when and about where the first exchange with a person was, through later ones", async () => {
+  it("keeps when and about where each exchange with a person was, the first one first", async () => {
     const box = await openProfileBox();
     const first = new Date("2026-12-19T15:02:00Z");
     const atTheFair = new ContactSaver(meetingPlace(52.520008, 13.404954), () => first);
     await Promise.all(atTheFair._saveContacts([person("met1", "Anna")]));
     const stored = box.get("Profilemet1")!;
-    expect([stored.metAt, stored.metPosition]).toEqual([first, new GeoPoint(52.52, 13.405)]);
+    const fair = { at: first, place: new GeoPoint(52.52, 13.405) };
+    expect([stored.meetings, stored.origin]).toEqual([[fair], { kind: "exchange", at: first }]);
 
-    const later = new ContactSaver(meetingPlace(48.1, 11.6), () => new Date());
+    const june = new Date("2027-06-01T09:00:00Z");
+    const later = new ContactSaver(meetingPlace(48.1, 11.6), () => june);
     await Promise.all(later._saveContacts([person("met1", "Anna P.")]));
     const again = box.get("Profilemet1")!;
     expect(again.name).toBe("Anna P.");
-    expect([again.metAt, again.metPosition]).toEqual([first, new GeoPoint(52.52, 13.405)]);
+    expect([again.meetings, again.origin]).toEqual([
+      [fair, { at: june, place: new GeoPoint(48.1, 11.6) }],
+      { kind: "exchange", at: first },
+    ]);
   });
 
   it("saves a person once however many lists they are in, and one failure spares the others", async () => {

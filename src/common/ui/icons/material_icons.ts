@@ -22,6 +22,7 @@ import people from "@material-design-icons/svg/filled/people.svg?raw";
 import person from "@material-design-icons/svg/filled/person.svg?raw";
 import phone from "@material-design-icons/svg/filled/phone.svg?raw";
 import sort from "@material-design-icons/svg/filled/sort.svg?raw";
+import sortByAlpha from "@material-design-icons/svg/filled/sort_by_alpha.svg?raw";
 import search from "@material-design-icons/svg/filled/search.svg?raw";
 import visibility from "@material-design-icons/svg/filled/visibility.svg?raw";
 import visibilityOff from "@material-design-icons/svg/filled/visibility_off.svg?raw";
@@ -55,7 +56,8 @@ export type MaterialIcon =
   | "file_open"
   | "file_download"
   | "more_vert"
-  | "sort";
+  | "sort"
+  | "sort_by_alpha";
 
 export const materialIcons: Record<MaterialIcon, Glyph> = {
   email: glyphFromSvg(email),
@@ -85,4 +87,5 @@ export const materialIcons: Record<MaterialIcon, Glyph> = {
   file_download: glyphFromSvg(fileDownload),
   more_vert: glyphFromSvg(moreVert),
   sort: glyphFromSvg(sort),
+  sort_by_alpha: glyphFromSvg(sortByAlpha),
 };
