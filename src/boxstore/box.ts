@@ -167,6 +167,12 @@ export class Box<T = unknown> {
     return this.table.values() as T[];
   }
 
+  /** Values in no particular order, for callers that order them their own way. */
+  valuesInAnyOrder(): T[] {
+    this.checkOpen();
+    return this.table.valuesInAnyOrder() as T[];
+  }
+
   /** Completes once the frame is in the file. */
   put(key: BoxKey, value: T): Promise<void> {
     return this.write([[key, value]]);

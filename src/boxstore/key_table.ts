@@ -56,6 +56,11 @@ export class KeyTable {
     return this.keys().map((key) => this.live.get(key)!.value);
   }
 
+  /** Every value without sorting the keys, which for a large table is a long wait. */
+  valuesInAnyOrder(): unknown[] {
+    return Array.from(this.live.values(), (entry) => entry.value);
+  }
+
   private set(key: BoxKey, entry: Entry | null): void {
     if (entry) {
       if (!this.live.has(key)) this.sortedKeys = null;

@@ -174,11 +174,17 @@ export async function readContact(id: string): Promise<Profile | undefined> {
   return box.containsKey(key) ? box.get(key) : undefined;
 }
 
-/** Every saved contact, in key order ("Profile" + id), without the own card. */
-export async function readContacts(): Promise<Profile[]> {
+/**
+ * Every saved contact, without the own card: in key order ("Profile" + id), or in any order
+ * for a caller that orders them its own way, which spares a large box the sort of its keys.
+ */
+export async function readContacts(
+  { inAnyOrder = false }: { inAnyOrder?: boolean } = {},
+): Promise<Profile[]> {
   const box = await openProfileBox();
   const own = await ownId();
-  return box.values().filter((profile) => profile.id !== own);
+  const all = inAnyOrder ? box.valuesInAnyOrder() : box.values();
+  return all.filter((profile) => profile.id !== own);
 }
 
 /**

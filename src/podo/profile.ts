@@ -41,6 +41,9 @@ export interface ProfileFields {
   origin?: CardOrigin | null;
 }
 
+/** A card without meetings: one list for all of them, so that a large box holds no empty ones. */
+const NO_MEETINGS: readonly Meeting[] = Object.freeze([]);
+
 /** One person's card. Compared by identity only: the app shares one object per stored card. */
 export class Profile {
   id: string | null;
@@ -74,7 +77,7 @@ export class Profile {
     this.about = about as string | null;
     this.contactItems = items as ContactItem[] | null;
     this.position = fields.position ?? null;
-    this.meetings = fields.meetings ?? [];
+    this.meetings = fields.meetings ?? NO_MEETINGS;
     this.origin = fields.origin ?? null;
     if (
       photo instanceof DeferredText ||

@@ -1,3 +1,4 @@
+import type { Box } from "../../boxstore/box";
 import { platform } from "../../platform";
 import { openProfileBox } from "../../podo/app_boxes";
 import { TimeSlices } from "../../lib/time_slices";
@@ -5,7 +6,7 @@ import { ContactIndex, contactFromCard, sameCard, updatedContact } from "../../p
 import type { CardOrigin } from "../../podo/card_origin";
 import { USER_KEY, profileKey } from "../../podo/constants";
 import { HiveModel } from "../../podo/hive_model";
-import { Profile } from "../../podo/profile";
+import type { Profile } from "../../podo/profile";
 import type { ReadCard } from "./vcard_reader";
 
 /** A small stable hash (53 bits), so that the same card read twice gets the same id. */
@@ -66,55 +67,81 @@ export interface ReceivedCardsPlan {
 }
 
 /**
- * Sorts received cards into new contacts, cards already there and claims on a contact. A
- * card is never merged into a contact here, whatever UID it claims: a contact met in a swap
- * changes only by the person's choice. Runs in short slices, so that a file of a hundred
- * thousand cards does not hold up the page.
+ * Sorts received cards, as they come, into new contacts, cards already there and claims on a
+ * contact. A card is never merged into a contact here, whatever UID it claims: a contact met
+ * in a swap changes only by the person's choice. Each card is sorted at once, so that a file
+ * of a hundred thousand cards keeps only the contacts it makes.
  */
-export async function planReceivedCards(
-  cards: readonly ReadCard[],
-  origin: CardOrigin,
-  slices = new TimeSlices(),
-): Promise<ReceivedCardsPlan> {
-  const box = await openProfileBox();
-  const ownId = await platform().preferences.getString(USER_KEY);
-  const contacts = new ContactIndex();
-  for (const contact of box.values()) {
-    if (contact.id !== ownId) contacts.add(contact);
-    await slices.pause();
+export class CardPlanner {
+  plan: ReceivedCardsPlan = CardPlanner.emptyPlan();
+  private planned = new Set<string>();
+
+  private constructor(
+    private readonly box: Box<Profile>,
+    private readonly ownId: string | undefined,
+    private readonly contacts: ContactIndex,
+    private readonly origin: CardOrigin,
+  ) {}
+
+  private static emptyPlan(): ReceivedCardsPlan {
+    return { added: [], alreadyThere: [], claims: [], leftOut: 0, shortened: new Set() };
   }
-  const plan: ReceivedCardsPlan = {
-    added: [],
-    alreadyThere: [],
-    claims: [],
-    leftOut: 0,
-    shortened: new Set(),
-  };
-  const planned = new Set<string>();
-  for (const read of cards) {
-    await slices.pause();
-    const id = receivedCardId(read);
-    if (id === ownId || planned.has(id)) {
-      plan.leftOut++;
-      continue;
+
+  /** A planner over the contacts stored now, indexed in short slices. */
+  static async start(origin: CardOrigin, slices = new TimeSlices()): Promise<CardPlanner> {
+    const box = await openProfileBox();
+    const ownId = await platform().preferences.getString(USER_KEY);
+    const contacts = new ContactIndex();
+    for (const contact of box.valuesInAnyOrder()) {
+      if (contact.id !== ownId) contacts.add(contact);
+      await slices.pause();
     }
-    planned.add(id);
+    return new CardPlanner(box, ownId, contacts, origin);
+  }
+
+  add(read: ReadCard): void {
+    const { box, plan } = this;
+    const id = receivedCardId(read);
+    if (id === this.ownId || this.planned.has(id)) {
+      plan.leftOut++;
+      return;
+    }
+    this.planned.add(id);
     if (read.shortened) plan.shortened.add(id);
-    const card = new Profile({ ...read.profile, id });
-    const contact = box.get(profileKey(id)) ?? contacts.matching(card);
+    // The card read is the planner's own: it becomes the contact, not a copy of it.
+    const card = read.profile;
+    card.id = id;
+    const contact = box.get(profileKey(id)) ?? this.contacts.matching(card);
     if (!contact) {
-      plan.added.push(contactFromCard(card, id, origin));
-      continue;
+      card.origin = this.origin;
+      plan.added.push(card);
+      return;
     }
     const beside = box.get(profileKey(separateId(id, card)));
     const same = sameCard(contact, card) ? contact : beside && sameCard(beside, card) && beside;
-    if (same) {
-      plan.alreadyThere.push(same);
-      continue;
-    }
-    plan.claims.push({ card, contact, origin });
+    if (same) plan.alreadyThere.push(same);
+    else plan.claims.push({ card, contact, origin: this.origin });
   }
-  return plan;
+
+  /** Starts again from no card, as when a file is read again from its start. */
+  reset(): void {
+    this.plan = CardPlanner.emptyPlan();
+    this.planned = new Set();
+  }
+}
+
+/** The plan for a list of cards at hand (a QR code's, a test's). */
+export async function planReceivedCards(
+  cards: readonly ReadCard[],
+  origin: CardOrigin,
+): Promise<ReceivedCardsPlan> {
+  const slices = new TimeSlices();
+  const planner = await CardPlanner.start(origin, slices);
+  for (const card of cards) {
+    planner.add(card);
+    await slices.pause();
+  }
+  return planner.plan;
 }
 
 /** Cards saved at a time: each batch is one short write. */

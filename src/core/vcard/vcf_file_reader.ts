@@ -1,5 +1,5 @@
-import { fromWire, type VcfWorkerMessage } from "./vcf_wire";
-import { VCardError, type ReadCard, type ReadVCards } from "./vcard_reader";
+import { readWire, type VcfWorkerMessage } from "./vcf_wire";
+import { VCardError, type ReadCard } from "./vcard_reader";
 
 export interface VcfReadProgress {
   /** Bytes read so far, of `total`. */
@@ -7,20 +7,30 @@ export interface VcfReadProgress {
   total: number;
 }
 
+/** Where the cards of a file go as they are read. */
+export interface CardSink {
+  add(card: ReadCard): void;
+  /** The file is read again from its start (in another encoding): forget the cards so far. */
+  reset(): void;
+}
+
 /**
- * Reads a .vcf file in a worker, so that the page stays responsive however large the file:
- * progress as it goes, the cards at the end. Rejects with a `VCardError` for a file that is
- * no readable contact file, and with an "AbortError" when `signal` aborts (the worker stops).
+ * Reads a .vcf file in a worker, so that the page stays responsive however large the file,
+ * handing each card to `sink` as it comes, with progress as it goes; completes with the
+ * number of cards that were no person's. Rejects with a `VCardError` for a file that is no
+ * readable contact file, and with an "AbortError" when `signal` aborts (the worker stops);
+ * whoever keeps the cards then keeps none of them.
  */
 export function readVcfFile(
   file: Blob,
+  sink: CardSink,
   options: { onProgress?: (progress: VcfReadProgress) => void; signal?: AbortSignal } = {},
-): Promise<ReadVCards> {
+): Promise<{ skipped: number }> {
   const { onProgress, signal } = options;
   return new Promise((resolve, reject) => {
     if (signal?.aborted) return reject(new DOMException("The import was cancelled", "AbortError"));
     const worker = new Worker(new URL("./vcf_worker.ts", import.meta.url), { type: "module" });
-    let cards: ReadCard[] = [];
+    const cards: ReadCard[] = [];
     const finish = () => {
       worker.terminate();
       signal?.removeEventListener("abort", abort);
@@ -36,14 +46,16 @@ export function readVcfFile(
           onProgress?.({ read: data.read, total: data.total });
           break;
         case "cards":
-          for (const card of data.cards) cards.push(fromWire(card));
+          readWire(data.cards, cards);
+          for (const card of cards) sink.add(card);
+          cards.length = 0;
           break;
         case "restart":
-          cards = [];
+          sink.reset();
           break;
         case "done":
           finish();
-          resolve({ cards, skipped: data.skipped });
+          resolve({ skipped: data.skipped });
           break;
         case "refused":
           finish();

@@ -1,7 +1,7 @@
 // Reads a .vcf file off the page's thread: the file in pieces, each piece's cards sent as
 // soon as they are read, with how far it got.
 import { VCF_ENCODINGS, vcfDecoder, type PieceDecoder } from "./vcf_bytes";
-import { toWire, type VcfWorkerMessage, type WireCard } from "./vcf_wire";
+import { addToWire, type VcfWorkerMessage, type WireCards } from "./vcf_wire";
 import { VCardError, VCardReader } from "./vcard_reader";
 
 interface WorkerScope {
@@ -32,15 +32,17 @@ function decoding(decoder: PieceDecoder) {
 
 async function readAs(file: Blob, decoder: PieceDecoder): Promise<number> {
   const decode = decoding(decoder);
-  let batch: WireCard[] = [];
+  let batch: WireCards = [];
+  let count = 0;
   const send = () => {
-    if (batch.length === 0) return;
+    if (count === 0) return;
     post({ kind: "cards", cards: batch });
     batch = [];
+    count = 0;
   };
   const reader = new VCardReader((card) => {
-    batch.push(toWire(card));
-    if (batch.length === BATCH) send();
+    addToWire(batch, card);
+    if (++count === BATCH) send();
   });
   for (let offset = 0; offset < file.size; offset += PIECE_BYTES) {
     const bytes = new Uint8Array(await file.slice(offset, offset + PIECE_BYTES).arrayBuffer());

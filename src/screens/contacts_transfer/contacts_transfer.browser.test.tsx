@@ -13,6 +13,7 @@ import { GeoPoint } from "../../lib/values";
 import { Profile } from "../../podo/profile";
 import { renderNavigator, storeProfiles, useAppLists, useFreshBoxDirectory } from "../test_support";
 import { ContactsTransferButtons } from "./contacts_transfer_buttons";
+import outlookExport from "../../../tests/fixtures/vcf/outlook.vcf?url";
 
 const ownId = "ownId0000000000000000";
 let pick: FilePickerPort["pickFile"];
@@ -84,6 +85,14 @@ describe("contacts in .vcf files", () => {
       .toHaveTextContent('"broken.vcf" is not a contact file the app can read. Nothing was added.');
     expect(await storedNames()).toEqual(["Me Myself"]);
     expect(log.entries).toEqual(["debug: vcf: VCardError: line 7: a line without a colon"]);
+  });
+
+  it("reads an export in Windows-1252 as it reads one in UTF-8", async () => {
+    const bytes = await (await fetch(outlookExport)).blob();
+    pick = () => Promise.resolve({ name: "outlook.vcf", file: bytes });
+    await page.getByRole("button", { name: "Import .vcf" }).click();
+    await expect.element(page.getByText("Contacts added: 1")).toBeVisible();
+    expect(await storedNames()).toEqual(["Jürgen Müller", "Me Myself"]);
   });
 
   it("counts what it cut, left out and could not save in its last message", async () => {

@@ -3,7 +3,7 @@ import type { ScreenContext } from "../../common/ui/screen_context";
 import { appToast } from "../../common/ui/toast";
 import { UIUtils } from "../../common/ui/uiutils";
 import { UIError } from "../../core/analytics";
-import { planReceivedCards, saveNewContacts } from "../../core/vcard/received_cards";
+import { CardPlanner, saveNewContacts } from "../../core/vcard/received_cards";
 import { readVcfFile } from "../../core/vcard/vcf_file_reader";
 import { VCardError } from "../../core/vcard/vcard_reader";
 import { profileToVCard } from "../../core/vcard/vcard_writer";
@@ -75,11 +75,12 @@ export async function importVcfFile(
   const progress = new ImportProgress();
   const { signal } = progress;
   const run = async () => {
-    const read = await readVcfFile(file, {
+    const planner = await CardPlanner.start({ kind: "file", at: new Date() });
+    const read = await readVcfFile(file, planner, {
       signal,
       onProgress: ({ read: done, total }) => progress.set({ stage: "reading", done, total }),
     });
-    const plan = await planReceivedCards(read.cards, { kind: "file", at: new Date() });
+    const { plan } = planner;
     signal.throwIfAborted();
     const total = plan.added.length;
     progress.set({ stage: "saving", done: 0, total });

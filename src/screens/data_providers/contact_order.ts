@@ -6,17 +6,12 @@ import type { Profile } from "../../podo/profile";
 /** How the contacts page orders the saved contacts. */
 export type ContactsOrder = "name" | "met";
 
-interface Keyed {
-  contact: Profile;
-  name: string;
-  latest: number;
-}
-
 /**
  * The contacts in the chosen order: by name in the collation of the app's language (numbers
  * by their value, nameless contacts last), or the most recently met first, by each contact's
  * latest meeting, then by name; contacts never met (from a file or a QR code) come after
- * those met. Sorted in short slices: a hundred thousand contacts never hold up the page.
+ * those met. Sorted in short slices, by position into lists of names and times rather than
+ * an object per contact: a hundred thousand contacts never hold up the page.
  */
 export async function orderedContacts(
   contacts: readonly Profile[],
@@ -24,21 +19,28 @@ export async function orderedContacts(
   locale = currentLocale(),
 ): Promise<Profile[]> {
   const slices = new TimeSlices();
-  const keyed: Keyed[] = [];
-  for (const contact of contacts) {
-    const last = contact.meetings.at(-1);
-    keyed.push({ contact, name: contact.name ?? "", latest: last ? last.at.getTime() : -Infinity });
+  const count = contacts.length;
+  const names = new Array<string>(count);
+  const latest = new Float64Array(count);
+  const ids = new Array<string>(count);
+  for (let i = 0; i < count; i++) {
+    const contact = contacts[i];
+    names[i] = contact.name ?? "";
+    ids[i] = contact.id ?? "";
+    latest[i] = contact.meetings.at(-1)?.at.getTime() ?? -Infinity;
     await slices.pause();
   }
   const collator = new Intl.Collator(locale, { numeric: true });
-  const byName = (a: Keyed, b: Keyed) =>
-    Number(a.name === "") - Number(b.name === "") ||
-    collator.compare(a.name, b.name) ||
-    ((a.contact.id ?? "") < (b.contact.id ?? "") ? -1 : 1);
+  const byName = (a: number, b: number) =>
+    Number(names[a] === "") - Number(names[b] === "") ||
+    collator.compare(names[a], names[b]) ||
+    (ids[a] < ids[b] ? -1 : ids[a] > ids[b] ? 1 : 0);
   const compare =
     order === "met"
-      ? (a: Keyed, b: Keyed) =>
-          (a.latest === b.latest ? 0 : a.latest > b.latest ? -1 : 1) || byName(a, b)
+      ? (a: number, b: number) =>
+          (latest[a] === latest[b] ? 0 : latest[a] > latest[b] ? -1 : 1) || byName(a, b)
       : byName;
-  return (await sortInSlices(keyed, compare, slices)).map((item) => item.contact);
+  const positions = Array.from({ length: count }, (_, i) => i);
+  const sorted = await sortInSlices(positions, compare, slices);
+  return sorted.map((i) => contacts[i]);
 }

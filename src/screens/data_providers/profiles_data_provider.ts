@@ -12,7 +12,7 @@ import type { Profile } from "../../podo/profile";
  */
 export class ProfilesDataProvider implements ListDataProvider<MainScreenMarker, Profile, Profile> {
   async loadList(_options: { forceReload: boolean; params?: Profile }): Promise<Profile[]> {
-    const contacts = await readContacts();
+    const contacts = await readContacts({ inAnyOrder: true });
     const order = await readContactsOrder();
     return orderedContacts(contacts, order === CONTACTS_ORDER_MET ? "met" : "name");
   }
