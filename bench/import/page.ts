@@ -1,12 +1,13 @@
 // Chromium: a 20 MB .vcf of about 200,000 small cards imported as the app does it (read in a
 // worker, sorted and saved in short slices, the contacts list ordered for showing), beside
 // the same file read, saved and sorted in one go on the page's thread. run.ts drives it.
-import { CardPlanner, saveNewContacts } from "../../src/core/vcard/received_cards.ts";
+import { CardPlanner } from "../../src/core/vcard/received_cards.ts";
 import { readVcfFile } from "../../src/core/vcard/vcf_file_reader.ts";
 import { readVCards } from "../../src/core/vcard/vcard_reader.ts";
 import { setUpLocalization } from "../../src/lib/localization.ts";
-import { MemoryPreferences, overridePlatform } from "../../src/platform/index.ts";
-import { initAppBoxStore, openProfileBox } from "../../src/podo/app_boxes.ts";
+import { overridePlatform } from "../../src/platform/index.ts";
+import { MemoryPreferences } from "../../src/platform/testing/index.ts";
+import { initAppBoxStore, openProfileBox, saveNewContacts } from "../../src/podo/app_boxes.ts";
 import { profileKey } from "../../src/podo/constants.ts";
 import { Profile } from "../../src/podo/profile.ts";
 import { orderedContacts } from "../../src/screens/data_providers/contact_order.ts";

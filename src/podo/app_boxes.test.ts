@@ -14,6 +14,7 @@ import {
   readContactsOrder,
   readOwnCard,
   saveContact,
+  saveNewContacts,
   saveContactsOrder,
   saveOwnCard,
 } from "./app_boxes";
@@ -75,6 +76,10 @@ describe("the own card and the contacts", () => {
     ["saving the own card", () => readOwnCard().then((own) => saveOwnCard(own!))],
     ["saving a contact", () => saveContact(boris())],
     ["saving contacts in one write", () => saveContact([boris(), new Profile({ id: "carla" })])],
+    [
+      "saving a thousand new contacts in batches",
+      () => saveNewContacts(Array.from({ length: 1_000 }, (_, i) => new Profile({ id: `c${i}` }))),
+    ],
     ["deleting a contact", () => deleteContact("boris")],
     ["choosing the contacts order", () => saveContactsOrder("met")],
     ["removing the own picture", () => openOwnPicture().then((picture) => picture.remove())],
@@ -89,7 +94,7 @@ describe("the own card and the contacts", () => {
     expect((await readContacts()).map((contact) => contact.id)).toEqual(["boris", "carla"]);
     expect(await readContact("me")).toBeUndefined();
     expect((await readContact("boris"))?.name).toBe("Boris");
-    expect(await readContactsOrder()).toBe("stored");
+    expect(await readContactsOrder()).toBe("name");
   });
 
   it.each([

@@ -17,6 +17,7 @@ import {
   USER_KEY,
   profileKey,
 } from "./constants";
+import { TimeSlices } from "../lib/time_slices";
 import { HiveModel } from "./hive_model";
 import { Profile } from "./profile";
 import { ProfileAdapter } from "./profile_adapter";
@@ -178,9 +179,9 @@ export async function readContact(id: string): Promise<Profile | undefined> {
  * Every saved contact, without the own card: in key order ("Profile" + id), or in any order
  * for a caller that orders them its own way, which spares a large box the sort of its keys.
  */
-export async function readContacts(
-  { inAnyOrder = false }: { inAnyOrder?: boolean } = {},
-): Promise<Profile[]> {
+export async function readContacts({ inAnyOrder = false }: { inAnyOrder?: boolean } = {}): Promise<
+  Profile[]
+> {
   const box = await openProfileBox();
   const own = await ownId();
   const all = inAnyOrder ? box.valuesInAnyOrder() : box.values();
@@ -195,17 +196,56 @@ export async function readContacts(
 export async function saveContact(contacts: Profile | readonly Profile[]): Promise<void> {
   const list = contacts instanceof Profile ? [contacts] : contacts;
   if (list.length === 0) return;
-  const own = await ownId();
-  const entries = list.map((contact) => {
+  const entries = contactEntries(list, await ownId());
+  const box = await openProfileBox();
+  if (entries.length === 1) await box.put(...entries[0]);
+  else await box.putAll(entries);
+  listsChanged();
+}
+
+function contactEntries(list: readonly Profile[], own: string | undefined) {
+  return list.map((contact) => {
     if (contact.id === null || contact.id === own) {
       throw new Error("A contact needs an id of its own.");
     }
     return [profileKey(contact.id), contact] as const;
   });
+}
+
+/** Contacts stored in one write by `saveNewContacts`: each batch is a short task. */
+const SAVE_BATCH = 250;
+
+/**
+ * Stores new contacts, thousands of them from an import, in short batches with turns for the
+ * page between them, saying how many are stored so far. All or nothing: when `signal` aborts
+ * or a write fails, the contacts this call stored are deleted again. The lists are told once,
+ * at the end; every card is checked as `saveContact` checks it before anything is written.
+ */
+export async function saveNewContacts(
+  contacts: readonly Profile[],
+  options: { signal?: AbortSignal; onProgress?: (saved: number) => void } = {},
+): Promise<void> {
+  if (contacts.length === 0) return;
+  const entries = contactEntries(contacts, await ownId());
   const box = await openProfileBox();
-  if (entries.length === 1) await box.put(...entries[0]);
-  else await box.putAll(entries);
-  listsChanged();
+  const slices = new TimeSlices();
+  const saved: string[] = [];
+  try {
+    for (let start = 0; start < entries.length; start += SAVE_BATCH) {
+      options.signal?.throwIfAborted();
+      const batch = entries.slice(start, start + SAVE_BATCH);
+      await box.putAll(batch);
+      for (const [key] of batch) saved.push(key);
+      options.onProgress?.(saved.length);
+      await slices.pause();
+    }
+    options.signal?.throwIfAborted();
+  } catch (error) {
+    await box.deleteAll(saved).catch(() => undefined);
+    throw error;
+  } finally {
+    listsChanged();
+  }
 }
 
 /** Forgets a saved contact; the own card is never deleted this way. */

@@ -2,20 +2,19 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { GeoPoint } from "../../lib/values";
 import { overridePlatform } from "../../platform";
 import { MemoryPreferences } from "../../platform/testing";
-import { closeAppBoxes, initAppBoxStore, openProfileBox } from "../../podo/app_boxes";
+import {
+  closeAppBoxes,
+  initAppBoxStore,
+  openProfileBox,
+  saveNewContacts,
+} from "../../podo/app_boxes";
 import type { CardOrigin } from "../../podo/card_origin";
 import { USER_KEY, profileKey } from "../../podo/constants";
 import { ContactItem } from "../../podo/contact_item";
 import { ContactTypes } from "../../podo/contact_types";
 import { Profile } from "../../podo/profile";
 import { readVCards } from "./vcard_reader";
-import {
-  planReceivedCards,
-  receivedCardId,
-  saveNewContacts,
-  settleClaim,
-  type ClaimChoice,
-} from "./received_cards";
+import { planReceivedCards, receivedCardId, settleClaim, type ClaimChoice } from "./received_cards";
 
 const ownId = "ownId0000000000000000";
 const borisId = "boris000000000000000";

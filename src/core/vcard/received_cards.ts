@@ -1,11 +1,7 @@
-import type { Box } from "../../boxstore/box";
-import { platform } from "../../platform";
-import { openProfileBox } from "../../podo/app_boxes";
+import { ownId, readContact, readContacts, saveContact } from "../../podo/app_boxes";
 import { TimeSlices } from "../../lib/time_slices";
 import { ContactIndex, contactFromCard, sameCard, updatedContact } from "../../podo/card_claims";
 import type { CardOrigin } from "../../podo/card_origin";
-import { USER_KEY, profileKey } from "../../podo/constants";
-import { HiveModel } from "../../podo/hive_model";
 import type { Profile } from "../../podo/profile";
 import type { ReadCard } from "./vcard_reader";
 
@@ -77,8 +73,8 @@ export class CardPlanner {
   private planned = new Set<string>();
 
   private constructor(
-    private readonly box: Box<Profile>,
     private readonly ownId: string | undefined,
+    private readonly byId: ReadonlyMap<string, Profile>,
     private readonly contacts: ContactIndex,
     private readonly origin: CardOrigin,
   ) {}
@@ -89,18 +85,19 @@ export class CardPlanner {
 
   /** A planner over the contacts stored now, indexed in short slices. */
   static async start(origin: CardOrigin, slices = new TimeSlices()): Promise<CardPlanner> {
-    const box = await openProfileBox();
-    const ownId = await platform().preferences.getString(USER_KEY);
+    const own = await ownId();
+    const byId = new Map<string, Profile>();
     const contacts = new ContactIndex();
-    for (const contact of box.valuesInAnyOrder()) {
-      if (contact.id !== ownId) contacts.add(contact);
+    for (const contact of await readContacts({ inAnyOrder: true })) {
+      byId.set(contact.id!, contact);
+      contacts.add(contact);
       await slices.pause();
     }
-    return new CardPlanner(box, ownId, contacts, origin);
+    return new CardPlanner(own, byId, contacts, origin);
   }
 
   add(read: ReadCard): void {
-    const { box, plan } = this;
+    const { byId, plan } = this;
     const id = receivedCardId(read);
     if (id === this.ownId || this.planned.has(id)) {
       plan.leftOut++;
@@ -111,13 +108,13 @@ export class CardPlanner {
     // The card read is the planner's own: it becomes the contact, not a copy of it.
     const card = read.profile;
     card.id = id;
-    const contact = box.get(profileKey(id)) ?? this.contacts.matching(card);
+    const contact = byId.get(id) ?? this.contacts.matching(card);
     if (!contact) {
       card.origin = this.origin;
       plan.added.push(card);
       return;
     }
-    const beside = box.get(profileKey(separateId(id, card)));
+    const beside = byId.get(separateId(id, card));
     const same = sameCard(contact, card) ? contact : beside && sameCard(beside, card) && beside;
     if (same) plan.alreadyThere.push(same);
     else plan.claims.push({ card, contact, origin: this.origin });
@@ -144,43 +141,6 @@ export async function planReceivedCards(
   return planner.plan;
 }
 
-/** Cards saved at a time: each batch is one short write. */
-const SAVE_BATCH = 250;
-
-/**
- * Saves new contacts in short batches, with how many are saved so far. All or nothing: when
- * `signal` aborts or a write fails, the contacts saved so far are deleted again. The lists
- * are told once, at the end.
- */
-export async function saveNewContacts(
-  contacts: readonly Profile[],
-  options: { signal?: AbortSignal; onProgress?: (saved: number) => void } = {},
-): Promise<void> {
-  if (contacts.length === 0) return;
-  const box = await openProfileBox();
-  const slices = new TimeSlices();
-  const saved: string[] = [];
-  try {
-    for (let start = 0; start < contacts.length; start += SAVE_BATCH) {
-      options.signal?.throwIfAborted();
-      const batch = contacts.slice(start, start + SAVE_BATCH).map((contact) => {
-        const key = profileKey(contact.id!);
-        return [key, contact] as const;
-      });
-      await box.putAll(batch);
-      for (const [key] of batch) saved.push(key);
-      options.onProgress?.(saved.length);
-      await slices.pause();
-    }
-    options.signal?.throwIfAborted();
-  } catch (error) {
-    await box.deleteAll(saved).catch(() => undefined);
-    throw error;
-  } finally {
-    HiveModel.instance.notifyListeners();
-  }
-}
-
 /**
  * Carries out the person's choice for a claim; answers the contact saved, if any. "update"
  * takes the card's name, texts and entries into the contact, keeping its meetings, where it
@@ -191,18 +151,16 @@ export async function settleClaim(
   choice: ClaimChoice,
 ): Promise<Profile | undefined> {
   if (choice === "keep") return undefined;
-  const box = await openProfileBox();
   const { card, origin } = claim;
-  // The contact as it is now: it may have changed while the person chose.
-  const contact = box.get(profileKey(claim.contact.id!));
+  // The contact as it is now: it may have changed, or gone, while the person chose.
+  const contact = await readContact(claim.contact.id!);
   let saved: Profile;
   if (choice === "update" && contact) {
     saved = updatedContact(contact, card);
   } else {
-    const taken = box.containsKey(profileKey(card.id!));
+    const taken = (await readContact(card.id!)) !== undefined;
     saved = contactFromCard(card, taken ? separateId(card.id!, card) : card.id!, origin);
   }
-  await box.put(profileKey(saved.id!), saved);
-  HiveModel.instance.notifyListeners();
+  await saveContact(saved);
   return saved;
 }

@@ -8,12 +8,22 @@ import { cutText } from "./card_fit";
 import { readVCards, VCardError } from "./vcard_reader";
 import { profileToVCard, profilesToVCards } from "./vcard_writer";
 
-/** A JPEG's first bytes, then enough noise that its Base64 folds over many lines. */
+// An 8 × 8 JPEG.
+const smallJpeg = Buffer.from(
+  "/9j/2wBDABALDA4MChAODQ4SERATGCgaGBYWGDEjJR0oOjM9PDkzODdASFxOQERXRTc4UG1RV19iZ2hnPk1xeXBkeFxlZ2P/2wBDARESEhgVGC8aGi9jQjhCY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2P/wAARCAAIAAgDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAP/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFAEBAAAAAAAAAAAAAAAAAAAABf/EABQRAQAAAAAAAAAAAAAAAAAAAAD/2gAMAwEAAhEDEQA/AKABiz//2Q==",
+  "base64",
+);
+
+/** A JPEG with a comment of noise after its first marker, so that its Base64 folds many times. */
 function jpegBytes(): Uint8Array {
-  const bytes = new Uint8Array(3000);
-  bytes.set([0xff, 0xd8, 0xff, 0xe0]);
-  for (let i = 4; i < bytes.length; i++) bytes[i] = (i * 7919) % 256;
-  return bytes;
+  const noise = Uint8Array.from({ length: 2900 }, (_, i) => (i * 7919) % 256);
+  const comment = [0xff, 0xfe, (noise.length + 2) >> 8, (noise.length + 2) & 0xff];
+  return new Uint8Array([
+    ...smallJpeg.subarray(0, 2),
+    ...comment,
+    ...noise,
+    ...smallJpeg.subarray(2),
+  ]);
 }
 const base64 = (bytes: Uint8Array) => Buffer.from(bytes).toString("base64");
 

@@ -168,9 +168,19 @@ describe("reading other apps' .vcf files", () => {
       0,
     ],
     [
-      "a name hiding direction overrides and control characters, a photo that is no picture",
-      card("FN:Anna\u202E\u0007moc.evil", "PHOTO;ENCODING=b:bm90IGFuIGltYWdl"),
-      [want({ name: "Anna  moc.evil", shortened: true })],
+      "texts hiding direction overrides, invisible and control characters, a photo that is no picture",
+      card(
+        "FN:Anna\u202E\u0007moc.evil\u200B",
+        "NOTE:Zalgo: a\u0301\u0301\u0301\u0301\u0301\u0301\u0301\u0301\u0301\u0301\u0301\\nflag 🏴\u{E0067}\u{E0062}\u{E0065}\u{E006E}\u{E0067}\u{E007F} tag\u{E0041}",
+        "PHOTO;ENCODING=b:bm90IGFuIGltYWdl",
+      ),
+      [
+        want({
+          name: "Anna moc.evil",
+          about: `Zalgo: a${"\u0301".repeat(8)}\nflag 🏴\u{E0067}\u{E0062}\u{E0065}\u{E006E}\u{E0067}\u{E007F} tag`,
+          shortened: true,
+        }),
+      ],
       0,
     ],
     [

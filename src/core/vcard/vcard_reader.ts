@@ -2,8 +2,8 @@ import { ContactItem } from "../../podo/contact_item";
 import { ContactTypes } from "../../podo/contact_types";
 import { Profile } from "../../podo/profile";
 import { profileLinkPrefix } from "../../podo/profile_links";
-import { CARD_LIMITS, isImageBase64 } from "../cloud/card_limits";
-import { fitCard } from "./card_fit";
+import { photoProblem } from "../cloud/card_limits";
+import { fitCard, plainText } from "./card_fit";
 import {
   ContentLineReader,
   decodeQuotedPrintable,
@@ -39,14 +39,8 @@ export interface ReadVCards {
   skipped: number;
 }
 
-// Control characters and the direction overrides that make a text read otherwise than it
-// holds; a note keeps its line breaks and tabs.
-// eslint-disable-next-line no-control-regex -- control characters are exactly what is removed
-const UNSAFE_IN_LINE = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/g;
-// eslint-disable-next-line no-control-regex -- as above, less tab and line feed
-const UNSAFE_IN_NOTE = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/g;
-const oneLine = (text: string) => text.replace(UNSAFE_IN_LINE, " ").trim();
-const note = (text: string) => text.replace(/\r\n?/g, "\n").replace(UNSAFE_IN_NOTE, "").trim();
+const oneLine = (text: string) => plainText(text);
+const note = (text: string) => plainText(text, { lines: true });
 
 /** A property's text: quoted-printable and charsets of 2.1 decoded, then unescaped. */
 function decoded(line: ContentLine, value = line.value): string {
@@ -90,7 +84,8 @@ function photo(line: ContentLine): { base64: string } | "left out" | undefined {
   }
   if (base64 === undefined) return undefined;
   base64 = base64.replace(/\s+/g, "");
-  if (base64.length > CARD_LIMITS.photoChars || !isImageBase64(base64)) return "left out";
+  // Too large, larger than a card's picture may be, or no picture a phone could decode.
+  if (photoProblem(base64)) return "left out";
   return { base64 };
 }
 

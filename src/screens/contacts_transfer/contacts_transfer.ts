@@ -1,9 +1,10 @@
 import type { NavigatorHandle } from "../../common/ui/navigator";
+import { saveNewContacts } from "../../podo/app_boxes";
 import type { ScreenContext } from "../../common/ui/screen_context";
 import { appToast } from "../../common/ui/toast";
 import { UIUtils } from "../../common/ui/uiutils";
 import { UIError } from "../../core/analytics";
-import { CardPlanner, saveNewContacts } from "../../core/vcard/received_cards";
+import { CardPlanner } from "../../core/vcard/received_cards";
 import { readVcfFile } from "../../core/vcard/vcf_file_reader";
 import { VCardError } from "../../core/vcard/vcard_reader";
 import { profileToVCard } from "../../core/vcard/vcard_writer";

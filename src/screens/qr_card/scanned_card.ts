@@ -1,8 +1,5 @@
-import {
-  planReceivedCards,
-  saveNewContacts,
-  type CardClaim,
-} from "../../core/vcard/received_cards";
+import { planReceivedCards, type CardClaim } from "../../core/vcard/received_cards";
+import { saveNewContacts } from "../../podo/app_boxes";
 import { readVCards, VCardError } from "../../core/vcard/vcard_reader";
 import type { Profile } from "../../podo/profile";
 
