@@ -9,9 +9,12 @@ import { profileKey } from "../podo/constants";
 import { Profile } from "../podo/profile";
 import { pushContactsDetails } from "../screens/contacts_details";
 import { pushEditFieldScreen } from "../screens/edit_field_screen";
+import { askCardChoice } from "../screens/card_choice/card_choice_page";
+import { ImportDialogs } from "./import_dialogs_page";
 import { ScanQrPage, scanQrPageRoute } from "../screens/qr_card/scan_qr_page";
 import { ShowQrPage, showQrPageRoute } from "../screens/qr_card/show_qr_page";
 import { GeoPoint } from "../lib/values";
+import type { CardClaim } from "../core/vcard/received_cards";
 import { ServiceLocator } from "../service_locator";
 import { listScreens } from "./list_pages";
 import { samplePhoto } from "./sample_photo";
@@ -76,6 +79,19 @@ async function sampleCards(): Promise<{ own: Profile; contact: Profile }> {
 
 type Cards = Awaited<ReturnType<typeof sampleCards>>;
 
+function claimOn(contact: Profile, kind: "file" | "scan"): CardClaim {
+  const card = new Profile({
+    id: contact.id,
+    name: contact.name,
+    about: "Call me any time",
+    contactItems: [
+      new ContactItem({ value: "+7 999 000-00-00", type: ContactTypes.phone, externalData: true }),
+      contact.contactItems![1],
+    ],
+  });
+  return { card, contact, origin: { kind, at: new Date(2027, 0, 5, 11, 0) } };
+}
+
 const screens: Record<string, (navigator: NavigatorHandle, cards: Cards) => void> = {
   "editor-add": (navigator, { own }) => pushEditFieldScreen(navigator, { profile: own }),
   "editor-edit": (navigator, { own }) =>
@@ -86,6 +102,26 @@ const screens: Record<string, (navigator: NavigatorHandle, cards: Cards) => void
   "qr-card": (navigator, { own }) =>
     void navigator.push(<ShowQrPage profile={own} switchedOff={[2]} />, { name: showQrPageRoute }),
   "qr-scan": (navigator) => void navigator.push(<ScanQrPage />, { name: scanQrPageRoute }),
+  // A file's card that claims to be Boris, with a number and a text of its own.
+  "card-choice": (navigator, { contact }) =>
+    void askCardChoice(navigator, claimOn(contact, "file"), 1, 3),
+  "card-choice-scan": (navigator, { contact }) =>
+    void askCardChoice(navigator, claimOn(contact, "scan"), 1, 1),
+  "card-from-file": (navigator) =>
+    pushContactsDetails(
+      navigator,
+      new Profile({
+        id: "gallery-file",
+        name: "Chen Jing",
+        about: "Lead, Acme, Design",
+        contactItems: [new ContactItem({ value: "+86 10 1234", type: ContactTypes.phone })],
+        origin: { kind: "file", at: new Date(2026, 11, 20, 10, 0) },
+      }),
+    ),
+  "import-progress": (navigator) =>
+    void navigator.push(<ImportDialogs show="progress" />, { name: "screen:ImportDialogs" }),
+  "import-summary": (navigator) =>
+    void navigator.push(<ImportDialogs show="summary" />, { name: "screen:ImportDialogs" }),
   "card-empty": (navigator) =>
     pushContactsDetails(navigator, new Profile({ id: "gallery-nobody", name: "Nobody Yet" })),
   ...Object.fromEntries(

@@ -33,8 +33,9 @@ export function CardColumn({
   const primary = cssColor(DesignSystem.instance.adoptivePrimaryColor(design));
   const entries = profile.contactItems ?? [];
   const row = (entry: ContactItem, i: number) => {
-    const differs = !elsewhere.has(entryKey(entry));
     const own = entry.externalData === null;
+    // What the owner added stays whatever is chosen: it differs from no card.
+    const differs = !own && !elsewhere.has(entryKey(entry));
     const kind = contactTypeAt(entry.type) ?? ContactTypes.other;
     return (
       <li
