@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expect, expectAccessible, test } from "./fixtures";
-import { north, phone, phoneLaunchOptions, pressOn, raise } from "./phones";
+import { north, phone, phoneLaunchOptions, raise, swapCards } from "./phones";
 
 test.use(phoneLaunchOptions);
 
@@ -43,12 +43,7 @@ test("a card from a file or a QR code claiming a met contact changes nothing unt
   const anna = await phone(browser, baseURL!, "Anna Petrova", vienna);
   const boris = await phone(browser, baseURL!, "Boris Ivanov", north(3, vienna));
   for (const { page } of [anna, boris]) await raise(page);
-  for (const { page } of [anna, boris]) await pressOn(page);
-  await expect(anna.page.getByTestId("review-title")).toHaveText(
-    "Boris successfully added to your Contacts!",
-  );
-  for (const { page } of [anna, boris]) await page.mouse.up();
-  await expect(anna.page.getByTestId("exchange-overlay")).toHaveCount(0);
+  await swapCards(anna, boris);
 
   // Anna keeps a note of her own on the card of the Boris she met.
   const { page } = anna;

@@ -4,7 +4,7 @@ import jsQR from "jsqr";
 import sharp from "sharp";
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
-import { closeSwapResult, north, phone, phoneLaunchOptions, pressOn, raise } from "./phones";
+import { north, phone, phoneLaunchOptions, raise, swapCards } from "./phones";
 
 test.use(phoneLaunchOptions);
 
@@ -49,13 +49,7 @@ test("a swapped contact says when and where you met, leaves as a .vcf, and a QR 
   // Anna keeps her e-mail address to herself, on the QR card too.
   await anna.page.getByText("anna@example.com").click();
   const before = Date.now();
-  for (const { page } of [anna, boris]) await pressOn(page);
-  await expect(anna.page.getByTestId("review-title")).toHaveText(
-    "Boris successfully added to your Contacts!",
-  );
-  for (const { page } of [anna, boris]) await page.mouse.up();
-  await expect(anna.page.getByTestId("exchange-overlay")).toHaveCount(0);
-  await closeSwapResult(anna.page, "Boris Ivanov");
+  await swapCards(anna, boris);
 
   // Boris's card on Anna's phone: when, and about where (Anna's own fix, rounded).
   const { page } = anna;

@@ -99,6 +99,20 @@ export async function closeSwapResult(page: Page, ...names: string[]): Promise<v
 }
 
 /**
+ * Two phones with their buttons raised hold at once; the first says it added the second, both
+ * let go, and the first closes the list of who was added.
+ */
+export async function swapCards(first: Phone, second: Phone): Promise<void> {
+  for (const { page } of [first, second]) await pressOn(page);
+  await expect(first.page.getByTestId("review-title")).toHaveText(
+    `${second.name.split(" ")[0]} successfully added to your Contacts!`,
+  );
+  for (const { page } of [first, second]) await page.mouse.up();
+  await expect(first.page.getByTestId("exchange-overlay")).toHaveCount(0);
+  await closeSwapResult(first.page, second.name);
+}
+
+/**
  * The coach marks come once each; a tap anywhere puts one away (and reaches what is beneath,
  * here the header's empty middle), as a person would do.
  */
