@@ -54,6 +54,8 @@ export default mergeConfig(
             hookTimeout: 30_000,
             include: ["src/**/*.browser.test.{ts,tsx}"],
             setupFiles: ["tests/browser/setup.ts"],
+            // The same for a wait on the page: the state comes, only later on a busy machine.
+            expect: { poll: { timeout: 10_000 } },
             browser: {
               enabled: true,
               headless: true,

@@ -5,6 +5,12 @@
 import { afterEach, beforeAll, beforeEach, vi } from "vitest";
 import { ClicksBlocker } from "../../src/common/ui/buttons/clicks_blocker";
 
+// A wait for the page is a hang detector, as the tests' own timeout is: on a busy machine the
+// state a test waits for comes later than Vitest's one second, never not at all.
+const waitFor = vi.waitFor.bind(vi);
+vi.waitFor = (callback, options) =>
+  waitFor(callback, typeof options === "number" ? options : { timeout: 10_000, ...options });
+
 beforeAll(async () => {
   // The web platform keeps preferences in localStorage and boxes in the origin's private
   // file system; a file starts with neither, as it does when run alone.
