@@ -125,6 +125,11 @@ export function useBloc<B extends AnyBloc>(type: BlocClass<B>): B {
   return bloc as B;
 }
 
+/** The nearest provided machine of this class, or undefined where none is provided. */
+export function useProvidedBloc<B extends AnyBloc>(type: BlocClass<B>): B | undefined {
+  return useContext(BlocScope).get(type) as B | undefined;
+}
+
 /** The machine's current state; re-renders on every emitted state. */
 export function useBlocState<S>(bloc: Bloc<unknown, S>): S {
   useSyncExternalStore(

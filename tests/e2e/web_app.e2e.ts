@@ -39,6 +39,11 @@ test.describe("the installable web app", () => {
     await expect(card.getByText("Product designer")).toBeVisible();
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     await expect.poll(() => log).toContain("connectivity: Offline");
+    // And says so, on My Profile and on the contacts page.
+    const offline = "You are offline. Swapping cards needs an internet connection.";
+    await expect(card.getByTestId("offline-line")).toHaveText(offline);
+    await page.getByTestId("people-button").click();
+    await expect(page.getByTestId("contacts-page").getByTestId("offline-line")).toHaveText(offline);
   });
 
   test("keeps the shell, translations and pictures for offline use, never an API answer", async ({

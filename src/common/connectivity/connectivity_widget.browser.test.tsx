@@ -1,11 +1,13 @@
 import { useEffect } from "react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { render } from "vitest-browser-react";
 import { captureDebugLog } from "../../lib/test_support";
 import { useBloc, useBlocState } from "../bloc";
 import { overridePlatform, type ConnectivityResult, type NetworkPort } from "../../platform";
 import { ConnectivityBloc, ConnectivityBlocState } from "./connectivity_bloc";
 import { ConnectivityWidget } from "./connectivity_widget";
+import { OfflineLine } from "./offline_line";
+import { KitShell, setUpKit } from "../ui/test_support";
 
 /** A network whose reports the test sends by hand. */
 class FakeNetwork implements NetworkPort {
@@ -83,5 +85,34 @@ describe("ConnectivityWidget", () => {
     expect(sent).not.toHaveBeenCalled();
     expect(network.listeners.size).toBe(0);
     expect(bloc.isClosed).toBe(true);
+  });
+});
+
+describe("OfflineLine", () => {
+  beforeAll(() => setUpKit());
+
+  it("says the phone is offline while it is, and nothing online", async () => {
+    const network = new FakeNetwork(() => Promise.resolve("wifi"));
+    restore = overridePlatform({ network });
+    const screen = await render(
+      <KitShell>
+        <ConnectivityWidget
+          child={
+            <>
+              <StateLabel />
+              <OfflineLine />
+            </>
+          }
+        />
+      </KitShell>,
+    );
+    await expect.element(screen.getByTestId("state")).toHaveTextContent("Online");
+    expect(screen.getByTestId("offline-line").query()).toBeNull();
+    network.report("none");
+    await expect
+      .element(screen.getByTestId("offline-line"))
+      .toHaveTextContent("You are offline. Swapping cards needs an internet connection.");
+    network.report("mobile");
+    await expect.element(screen.getByTestId("offline-line")).not.toBeInTheDocument();
   });
 });

@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import { OfflineLine } from "../../common/connectivity/offline_line";
 import { mainScreenProfiles } from "../../common/ui/list_view/list_triples";
 import { SearchableList } from "../../common/ui/list_view/searchable_list";
 import { useNavigator } from "../../common/ui/navigator";
@@ -30,6 +31,7 @@ export function ContactsList({
       onTap={(profile) => pushContactsDetails(navigator, profile)}
       onRowCount={onRowCount}
       params={params}
+      notice={<OfflineLine />}
     />
   );
 }

@@ -1,6 +1,7 @@
 import { Suspense, useEffect, useReducer, useRef, useState, type ReactNode } from "react";
 import { useBloc, useBlocListener, useBlocState } from "../../common/bloc";
 import { cssColor } from "../../common/design_system";
+import { OfflineLine } from "../../common/connectivity/offline_line";
 import { BaseListView } from "../../common/ui/list_view/base_list_view";
 import { mainScreenEntries } from "../../common/ui/list_view/list_triples";
 import { useNavigator } from "../../common/ui/navigator";
@@ -64,6 +65,7 @@ export function MyProfile(props: MyProfileProps): ReactNode {
     <div className="my-profile" data-testid="my-profile">
       <div style={{ position: "absolute", inset: 0, display: "flex", flexDirection: "column" }}>
         <ProfileHeader onContactsPressed={() => state.onContactsPressed()} />
+        <OfflineLine />
         <div
           ref={entriesArea}
           data-testid="my-profile-entries"

@@ -85,6 +85,7 @@ export function ConnectorPage({
         currentLatitude={attempt.hold.fix.latitude}
         currentLongitude={attempt.hold.fix.longitude}
         heldAt={attempt.hold.at}
+        republish={attempt.hold.republish}
         onPeopleFound={onPeopleFound}
       />
     );

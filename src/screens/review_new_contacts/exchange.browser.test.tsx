@@ -10,6 +10,7 @@ import {
   withPlatform,
 } from "../../common/ui/test_support";
 import { overrideCloud } from "../../core/cloud";
+import { StoreError, type DocumentStore } from "../../core/cloud/document_store";
 import { MemoryDocumentStore } from "../../core/cloud/memory/memory_document_store";
 import { MemoryIdentity } from "../../core/cloud/memory/memory_identity";
 import { captureDebugLog } from "../../lib/test_support";
@@ -303,14 +304,88 @@ describe("ReviewNewContacts", () => {
     await ContactLocationService.createLocation(Object.assign(ownCard(), { position: near }));
     await showReview();
     const title = page.getByTestId("review-title");
-    await vi.advanceTimersByTimeAsync(29_000);
+    const status = page.getByTestId("review-status");
+    const together = "The people next to you must hold their button at the same moment as you.";
+    await vi.advanceTimersByTimeAsync(4_900);
+    await expect.element(status).toHaveTextContent("Connecting...");
+    expect(status.element().textContent).not.toContain(together);
+    // Holding alone, the screen says after a few seconds that the others must hold too.
+    await vi.advanceTimersByTimeAsync(100);
+    await expect.element(status).toHaveTextContent(together);
+    await vi.advanceTimersByTimeAsync(24_000);
     await expect.element(title).toHaveTextContent("Connecting...");
     await vi.advanceTimersByTimeAsync(1_000);
     await expect.element(title).toHaveTextContent("Oops. No Results found");
     await vi.advanceTimersByTimeAsync(10_000);
     await arrives("late1", "Lena Late");
     await expect.element(title).toHaveTextContent("Lena successfully added to your Contacts!");
+    expect(status.element().textContent).not.toContain(together);
     expect(avatarNames()).toEqual(["Lena Late"]);
+  });
+
+  it("waits out a lost store: says it reconnects, publishes the card again, and finds who came meanwhile", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    vi.setSystemTime(midSlot);
+    const lost = new StoreError("unavailable", "the connection to the relay was lost");
+    // The store as a phone reaches it: while it is away, writes fail and watches fail at once.
+    let away = false;
+    const reached: DocumentStore = {
+      setDocument: (path, data) => (away ? Promise.reject(lost) : store.setDocument(path, data)),
+      watch: (query, observer) => {
+        if (!away) return store.watch(query, observer);
+        queueMicrotask(() => observer.error(lost));
+        return () => undefined;
+      },
+    };
+    undo.push(overrideCloud({ documentStore: reached, identity: new MemoryIdentity("owner1") }));
+    const log = captureDebugLog();
+    const publish = () =>
+      ContactLocationService.createLocation(Object.assign(ownCard(), { position: near }));
+    const republish = vi.fn(publish);
+    await publish();
+    await render(
+      <KitShell>
+        <div style={{ position: "relative", width: 360, height: 640 }}>
+          <ReviewNewContacts
+            profile={ownCard()}
+            currentLatitude={here.latitude}
+            currentLongitude={here.longitude}
+            republish={republish}
+          />
+        </div>
+      </KitShell>,
+    );
+    const title = page.getByTestId("review-title");
+    await expect.element(title).toHaveTextContent("Connecting...");
+
+    away = true;
+    store.failWatches(lost);
+    await expect.element(title).toHaveTextContent("Connection lost. Reconnecting…");
+    await expect
+      .element(page.getByTestId("review-status"))
+      .toHaveTextContent("Keep holding: the swap goes on once the connection is back.");
+    // The clock moves on in steps; the screen draws between them in its own time.
+    const untilWith = (check: () => void) =>
+      vi.waitFor(
+        async () => {
+          await vi.advanceTimersByTimeAsync(250);
+          check();
+        },
+        { timeout: 10_000, interval: 0 },
+      );
+    // Tries again, and again after a longer pause, while the store stays away.
+    await untilWith(() => expect(republish).toHaveBeenCalledTimes(2));
+    await expect.element(title).toHaveTextContent("Connection lost. Reconnecting…");
+
+    away = false;
+    await arrives("late1", "Lena Late");
+    const writes = vi.spyOn(store, "setDocument");
+    await untilWith(() =>
+      expect(title.element().textContent).toBe("Lena successfully added to your Contacts!"),
+    );
+    expect(republish).toHaveBeenCalledTimes(3);
+    expect(cardWrites(writes).map(([path]) => String(path).split("/").at(-1))).toContain("owner1");
+    expect(log.entries).toContain(`debug: error: ${String(lost)}`);
   });
 
   it.each([

@@ -22,6 +22,8 @@ export interface PublisherServices {
 export interface HoldPlace {
   fix: LocationFix;
   at: Date;
+  /** Publishes the same card into the same buckets again, as after a lost connection. */
+  republish: () => Promise<void>;
 }
 
 export const appPublisherServices: PublisherServices = {
@@ -103,6 +105,7 @@ export async function fetchData(
   const fix = await WarmFix.instance.position({ timeLimitMs: POSITION_TIME_LIMIT_MS });
   performance.mark("exchange:fix");
   const at = new Date();
-  await addLocation(profile, selectedItems, fix, services, at);
-  return { fix, at };
+  const publish = () => addLocation(profile, selectedItems, fix, services, at);
+  await publish();
+  return { fix, at, republish: publish };
 }

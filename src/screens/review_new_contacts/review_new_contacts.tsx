@@ -3,6 +3,7 @@ import { UIUtils } from "../../common/ui/uiutils";
 import { GeoPoint } from "../../lib/values";
 import { debugLog, errorText } from "../../lib/debug_log";
 import { ContactLocationService } from "../../core/locations_service";
+import { StoreError, type StoreErrorCode } from "../../core/cloud/document_store";
 import { tr } from "../../lib/localization";
 import { UserAvatarView } from "../../modules/user_avatar/user_avatar_view";
 import { Profile } from "../../podo/profile";
@@ -14,6 +15,18 @@ import "./review_new_contacts.css";
 
 /** How long an empty result reads "Connecting..." before it reads "Oops. No Results found". */
 export const CONNECTING_MS = 30_000;
+/** How long a hold finds nobody before the screen says that the others must hold too. */
+export const ALONE_HINT_MS = 5000;
+/** Pauses between tries to get back to the store within a hold: the first, the longest. */
+const retryMs = { first: 1000, longest: 5000 };
+
+/** Failures a hold waits out: the store gone for a while, or the own card lost with it. */
+const passing: ReadonlySet<StoreErrorCode> = new Set([
+  "unavailable",
+  "permission-denied",
+  "rate-limited",
+  "internal",
+]);
 const revealMs = 1000;
 const easeInOutBack = "cubic-bezier(0.68, -0.55, 0.265, 1.55)";
 // The design's gradient, opaque enough that My Profile underneath no longer reads through.
@@ -31,11 +44,15 @@ export interface ReviewNewContactsProps {
   heldAt?: Date;
   /** Everybody found and saved so far, each time the list changes. */
   onPeopleFound?: (people: readonly Profile[]) => void;
+  /** Publishes the own card again at the hold's place and instant (after a lost connection). */
+  republish?: () => Promise<void>;
 }
 
 type Found =
   | { kind: "nobody" }
   | { kind: "error" }
+  /** The store went away; the hold publishes and listens again until it is back. */
+  | { kind: "reconnecting" }
   | { kind: "people"; people: Profile[]; size: number; revealStart: number };
 
 const timelineNow = () => (document.timeline?.currentTime as number | null) ?? performance.now();
@@ -51,6 +68,7 @@ export function ReviewNewContacts({
   currentLongitude,
   heldAt,
   onPeopleFound,
+  republish,
 }: ReviewNewContactsProps): ReactNode {
   const [saver] = useState(() => new ContactSaver(meetingPlace(currentLatitude, currentLongitude)));
   const [connecting, setConnecting] = useState(true);
@@ -67,22 +85,37 @@ export function ReviewNewContacts({
     latestOnPeopleFound.current = onPeopleFound;
   });
 
+  const [alone, setAlone] = useState(false);
   useEffect(() => {
-    const timer = setTimeout(() => setConnecting(false), CONNECTING_MS);
-    return () => clearTimeout(timer);
+    const timers = [
+      setTimeout(() => setConnecting(false), CONNECTING_MS),
+      setTimeout(() => setAlone(true), ALONE_HINT_MS),
+    ];
+    return () => timers.forEach(clearTimeout);
   }, []);
+  const latestRepublish = useRef(republish);
+  useEffect(() => {
+    latestRepublish.current = republish;
+  });
+  // Each new listen after a lost connection; the tries so far, for the pause before the next.
+  const [listen, setListen] = useState(0);
+  const retries = useRef(0);
 
   const heldAtMs = heldAt?.getTime();
-  // One subscription per position, however often this screen renders.
+  // One subscription per position, however often this screen renders; a new one only after
+  // the store was lost, once the own card has been published again.
   useEffect(() => {
     let first = true;
-    return ContactLocationService.getLocations(
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    let live = true;
+    const stop = ContactLocationService.getLocations(
       new GeoPoint(currentLatitude, currentLongitude),
       heldAtMs === undefined ? new Date() : new Date(heldAtMs),
     ).listen(
       (list) => {
         if (first) performance.mark("exchange:first-list");
         first = false;
+        retries.current = 0;
         const people = list.filter((person) => person.id !== ownId);
         if (people.length === 0) {
           setFound({ kind: "nobody" });
@@ -102,10 +135,27 @@ export function ReviewNewContacts({
       },
       (error) => {
         debugLog(`error: ${errorText(error)}`);
-        setFound({ kind: "error" });
+        if (!(error instanceof StoreError && passing.has(error.code))) {
+          setFound({ kind: "error" });
+          return;
+        }
+        // Those found stay on screen; the title says the connection is being made again.
+        setFound((shown) => (shown.kind === "people" ? shown : { kind: "reconnecting" }));
+        if (retry !== undefined) return;
+        const pause = Math.min(retryMs.longest, retryMs.first * 2 ** retries.current++);
+        retry = setTimeout(() => {
+          void (latestRepublish.current?.() ?? Promise.resolve())
+            .catch((failure: unknown) => debugLog(`error: ${errorText(failure)}`))
+            .then(() => live && setListen((n) => n + 1));
+        }, pause);
       },
     );
-  }, [currentLatitude, currentLongitude, heldAtMs, ownId, saver]);
+    return () => {
+      live = false;
+      clearTimeout(retry);
+      stop();
+    };
+  }, [currentLatitude, currentLongitude, heldAtMs, ownId, saver, listen]);
 
   // The lists have reloaded with each save already.
   useEffect(
@@ -130,9 +180,17 @@ export function ReviewNewContacts({
   const message =
     found.kind === "error"
       ? tr("error_title")
-      : found.kind === "nobody"
-        ? tr(connecting ? "Connecting..." : "Oops. No Results found")
-        : _title(found.people.length, found.people);
+      : found.kind === "reconnecting"
+        ? tr("exchange_reconnecting")
+        : found.kind === "nobody"
+          ? tr(connecting ? "Connecting..." : "Oops. No Results found")
+          : _title(found.people.length, found.people);
+  const detail =
+    found.kind === "reconnecting"
+      ? tr("exchange_reconnecting_detail")
+      : found.kind === "nobody" && alone
+        ? tr("exchange_hold_together")
+        : undefined;
   // A square in the middle of the screen, as wide as a portrait phone allows and no taller
   // than a landscape one does.
   const playAreaSize = Math.max(0, Math.min(area_.width, area_.height - 2 * nameHeight) - 64);
@@ -161,8 +219,10 @@ export function ReviewNewContacts({
         })}
       <StatusPlate
         role="status"
-        testId="review-title"
+        testId="review-status"
+        titleTestId="review-title"
         title={message}
+        detail={detail}
         style={{
           position: "absolute",
           left: 0,

@@ -15,6 +15,7 @@ export function StatusPlate({
   detail,
   lines = 3,
   testId,
+  titleTestId,
   role,
   style,
 }: {
@@ -22,6 +23,8 @@ export function StatusPlate({
   detail?: string;
   lines?: number;
   testId?: string;
+  /** On the title line alone, apart from the detail under it. */
+  titleTestId?: string;
   role?: "status";
   style?: CSSProperties;
 }): ReactNode {
@@ -42,6 +45,7 @@ export function StatusPlate({
       }}
     >
       <div
+        data-testid={titleTestId}
         style={{
           ...cssTextStyle({ ...theme.textTheme.subtitle1, color: white, lineHeight: 1.3 }),
           fontWeight: 700,

@@ -23,6 +23,8 @@ export interface SearchableListProps<TScreen extends string, TData, TParams> {
   /** Told the number of rows each time a load or search ends. */
   onRowCount?: (count: number) => void;
   params?: TParams;
+  /** Under the search bar, pinned with it (a line saying the phone is offline). */
+  notice?: ReactNode;
 }
 
 /** A page: the collapsing title, the pinned search bar and the list, searched after a pause. */
@@ -37,6 +39,7 @@ export function SearchableList<TScreen extends string, TData, TParams>({
   onTap,
   onRowCount,
   params,
+  notice,
 }: SearchableListProps<TScreen, TData, TParams>): ReactNode {
   const [fieldText, setFieldText] = useState("");
   const [applied, setApplied] = useState("");
@@ -65,15 +68,18 @@ export function SearchableList<TScreen extends string, TData, TParams>({
       storageKey={pageStorageKey}
       title={title}
       appBar={
-        <SearchBar
-          value={fieldText}
-          hint={searchHint}
-          onChange={onChange}
-          onSubmit={() => {
-            cancelPause();
-            setApplied(fieldRef.current);
-          }}
-        />
+        <>
+          <SearchBar
+            value={fieldText}
+            hint={searchHint}
+            onChange={onChange}
+            onSubmit={() => {
+              cancelPause();
+              setApplied(fieldRef.current);
+            }}
+          />
+          {notice}
+        </>
       }
       child={
         <BaseListView

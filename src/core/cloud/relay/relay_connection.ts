@@ -63,7 +63,8 @@ export class RelayConnection {
     this.credentialStore = options.credentials ?? new MemoryCredentialStore();
     this.fetchImpl = options.fetch ?? globalThis.fetch.bind(globalThis);
     this.webSocketImpl = options.webSocket ?? globalThis.WebSocket;
-    this.backoff = options.backoff ?? { initialMs: 250, maxMs: 10_000 };
+    // Someone may be holding the button meanwhile: a relay that is back is found within seconds.
+    this.backoff = options.backoff ?? { initialMs: 250, maxMs: 4_000 };
   }
 
   get listenUrl(): string {
