@@ -162,7 +162,11 @@ function ProfileSetupContent({
   // download.
   const [afterFirstPaint, setAfterFirstPaint] = useState(false);
   useEffect(() => {
-    const show = () => setAfterFirstPaint(true);
+    const show = () => {
+      setAfterFirstPaint(true);
+      // The dialog that says why "Save" failed must be able to show offline too.
+      import("../../common/ui/dialogs/dialog_frame").catch(() => undefined);
+    };
     let idle: number | undefined;
     const timer = setTimeout(() => {
       if (typeof requestIdleCallback === "function") {
