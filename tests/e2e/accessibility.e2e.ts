@@ -1,41 +1,159 @@
 import { devices, type Page } from "@playwright/test";
-import { expect, expectAccessible, swipeLeft, test } from "./fixtures";
+import { clippedGlyphs } from "../../src/common/ui/clipped_glyphs";
+import { expect, expectAccessible, photoFile, test } from "./fixtures";
+import {
+  closeSwapResult,
+  dismissCoachMark,
+  phone,
+  phoneLaunchOptions,
+  pressOn,
+  raise,
+} from "./phones";
 
-/** Every page there is, reached as a person would, checked where it stands. */
-async function everyPage(page: Page, check: (name: string) => Promise<void>): Promise<void> {
-  await page.goto("/");
-  await expect(page.getByText("Meet people, keep their cards")).toBeVisible();
-  await check("onboarding: welcome");
-  await page.getByRole("button", { name: "Next" }).click();
-  await expect(page.getByText("One card, always up to date")).toBeVisible();
-  await check("onboarding: business cards");
-  await swipeLeft(page);
-  await expect(page.getByRole("button", { name: "Allow location" })).toBeVisible();
-  await check("onboarding: location");
-  await page.getByRole("button", { name: "Allow location" }).click();
-  await expect(page.getByRole("heading", { name: "Your card" })).toBeVisible();
-  await check("onboarding: your card");
+test.use(phoneLaunchOptions);
+
+/** Where a run keeps a picture of every screen it checks, when asked to (`JOURNEY_SHOTS=dir`). */
+const shotsDir = process.env.JOURNEY_SHOTS;
+
+/** The screen as it stands: no accessibility rule broken and no letter cut off by its box. */
+async function checkScreen(page: Page, name: string, tag: string): Promise<void> {
+  await test.step(name, async () => {
+    await expectAccessible(page);
+    expect(await page.evaluate(clippedGlyphs), `${name}: letters cut off`).toEqual([]);
+    if (shotsDir) await page.screenshot({ path: `${shotsDir}/${tag}-${name}.png` });
+  });
 }
 
-for (const [style, device] of [
+/**
+ * Every screen, sheet and dialog there is, reached as a person would: the onboarding, the own
+ * card and its editor, an exchange with a second phone, the contacts and a contact's card.
+ */
+async function everyScreen(page: Page, partner: Page, check: (name: string) => Promise<void>) {
+  await page.goto("/");
+  await expect(page.getByText("Meet people, keep their cards")).toBeVisible();
+  await check("onboarding-welcome");
+  await page.getByRole("button", { name: "Next" }).click();
+  await expect(page.getByText("One card, always up to date")).toBeVisible();
+  await check("onboarding-cards");
+  await page.getByRole("button", { name: "Next" }).click();
+  await expect(page.getByRole("button", { name: "Allow location" })).toBeVisible();
+  await check("onboarding-location");
+  await page.getByRole("button", { name: "Allow location" }).click();
+  await expect(page.getByRole("heading", { name: "Your card" })).toBeVisible();
+  await check("onboarding-profile");
+
+  await page.getByRole("button", { name: "Profile Image" }).click();
+  await expect(page.getByRole("dialog", { name: "Profile Image" })).toBeVisible();
+  await check("avatar-sheet");
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByText("Choose Photo").click();
+  await (await chooser).setFiles(await photoFile(page, "#3b7dd8", 600, 600));
+  await expect(page.getByTestId("cropper-area")).toBeVisible();
+  await check("cropper");
+  await page.getByRole("button", { name: "Done" }).click();
+  await expect(page.getByTestId("avatar-picture")).toBeVisible();
+  await page.getByLabel("Full name").fill("Anna Petrova");
+  await page.getByLabel("About you").fill("Product designer");
+  await page.getByRole("button", { name: "Save" }).click();
+  await expect(page.getByTestId("my-profile")).toBeVisible();
+  await expect(page.getByTestId("coach-mark")).toBeVisible({ timeout: 10_000 });
+  await check("coach-mark-add");
+  await dismissCoachMark(page);
+  await check("my-profile-new");
+
+  await page.getByTestId("add-button").click();
+  await expect(page.getByTestId("edit-field-screen")).toBeVisible();
+  await check("editor-add");
+  await page.getByTestId("kind-selector").click();
+  await expect(page.getByRole("listbox")).toBeVisible();
+  await check("kind-list");
+  await page.getByRole("option", { name: "Email", exact: true }).click();
+  await expect(page.getByRole("listbox")).toBeHidden();
+  await page.getByRole("textbox").first().fill("anna@example.com");
+  await page.getByRole("button", { name: "Save" }).click();
+  await expect(page.getByTestId("edit-field-screen")).toHaveCount(0);
+  await dismissCoachMark(page);
+
+  await page.getByTestId("my-profile").getByText("anna@example.com").click();
+  await expect(page.getByTestId("edit-field-screen")).toBeVisible();
+  await check("editor-edit");
+  await page.getByTestId("delete-field").click();
+  await expect(page.getByTestId("confirmation-dialog")).toBeVisible();
+  await check("delete-field-question");
+  await page.getByRole("button", { name: "Cancel" }).click();
+  await expect(page.getByTestId("confirmation-dialog")).toHaveCount(0);
+  await page.goBack();
+  await expect(page.getByTestId("edit-field-screen")).toHaveCount(0);
+
+  await raise(page);
+  await expect(page.getByTestId("coach-mark")).toBeVisible({ timeout: 10_000 });
+  await check("coach-mark-eye");
+  await dismissCoachMark(page);
+  await check("my-profile-selection");
+
+  await raise(partner);
+  await pressOn(page);
+  await expect(page.getByTestId("review-title")).toHaveText("Connecting...");
+  await check("exchange-connecting");
+  await pressOn(partner);
+  await expect(page.getByTestId("review-title")).toHaveText(
+    "Boris successfully added to your Contacts!",
+  );
+  await check("exchange-found");
+  await page.mouse.up();
+  await partner.mouse.up();
+  await expect(page.getByTestId("swap-result")).toBeVisible();
+  await check("swap-result");
+  await closeSwapResult(page, "Boris Ivanov");
+  await check("my-profile");
+
+  await page.getByTestId("people-button").click();
+  await expect(page.getByTestId("contacts-cover")).toHaveCSS("opacity", "0");
+  await expect(page.getByTestId("contacts-page").getByText("Boris Ivanov")).toBeVisible();
+  await check("contacts");
+  await page.getByTestId("contacts-more").click();
+  await expect(page.getByTestId("contacts-menu")).toBeVisible();
+  await check("contacts-menu");
+  await page.keyboard.press("Escape");
+  await expect(page.getByTestId("contacts-menu")).toHaveCount(0);
+  await page.getByTestId("contacts-page").getByText("Boris Ivanov").click();
+  await expect(page.getByTestId("contact-name")).toHaveText("Boris Ivanov");
+  await check("contact-card");
+  await page.getByTestId("delete-contact").click();
+  await expect(page.getByTestId("confirmation-dialog")).toBeVisible();
+  await check("delete-contact-question");
+  await page.getByRole("button", { name: "Cancel" }).click();
+  await expect(page.getByTestId("confirmation-dialog")).toHaveCount(0);
+}
+
+let place = 0;
+for (const [look, device] of [
   ["Material", devices["Pixel 7"]],
   ["iOS", devices["iPhone 14"]],
 ] as const) {
   for (const colorScheme of ["light", "dark"] as const) {
-    test.describe(`${style}, ${colorScheme}`, () => {
+    test.describe(`${look}, ${colorScheme}`, () => {
+      // A meeting place of its own, far from the other journeys on the same relay.
+      const here = { latitude: 10 + place, longitude: 20 + place++ };
       test.use({
         userAgent: device.userAgent,
         viewport: device.viewport,
         deviceScaleFactor: device.deviceScaleFactor,
+        isMobile: device.isMobile,
+        hasTouch: device.hasTouch,
         colorScheme,
         permissions: ["geolocation"],
-        geolocation: { latitude: 52.52, longitude: 13.405 },
+        geolocation: here,
       });
-      test("every page passes axe and can be zoomed", async ({ page }) => {
-        test.setTimeout(60_000);
-        await everyPage(page, async (name) => {
-          await test.step(name, () => expectAccessible(page));
-        });
+      test("every screen, sheet and dialog passes axe and keeps its letters whole", async ({
+        page,
+        browser,
+        baseURL,
+      }) => {
+        test.setTimeout(150_000);
+        const partner = await phone(browser, baseURL!, "Boris Ivanov", here);
+        const tag = `${look.toLowerCase()}-${colorScheme}`;
+        await everyScreen(page, partner.page, (name) => checkScreen(page, name, tag));
       });
     });
   }

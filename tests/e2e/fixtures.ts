@@ -59,9 +59,19 @@ export async function expectAccessible(page: Page): Promise<void> {
           animation.effect?.getTiming().iterations === Infinity,
       ),
   );
+  // An idle ripple is an empty layer over its button; lying there it keeps axe from judging
+  // the text beneath, so it steps aside while axe looks.
+  const hideRipples = (hidden: boolean) =>
+    page.evaluate((hide) => {
+      for (const ripple of document.querySelectorAll<HTMLElement>("ion-ripple-effect")) {
+        ripple.style.display = hide ? "none" : "";
+      }
+    }, hidden);
+  await hideRipples(true);
   const results = await new AxeBuilder({ page })
     .withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa", "best-practice"])
     .analyze();
+  await hideRipples(false);
   const found = results.violations.flatMap((violation) =>
     violation.nodes.map((node) => {
       const data = node.any[0]?.data as

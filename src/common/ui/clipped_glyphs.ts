@@ -28,7 +28,8 @@ export function clippedGlyphs(root: Element = document.body): string[] {
     const parent = node.parentElement;
     if (!parent || text.trim() === "" || !parent.checkVisibility()) continue;
     const clip = clipOf(parent);
-    if (!clip) continue;
+    // Texts for screen readers only sit in a box of one pixel on purpose.
+    if (!clip || clip.bottom - clip.top <= 1) continue;
     const style = getComputedStyle(parent);
     paint.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
     const ink = paint.measureText(text);
