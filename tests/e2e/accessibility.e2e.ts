@@ -1,6 +1,5 @@
 import { devices, type Page } from "@playwright/test";
-import { clippedGlyphs } from "../../src/common/ui/clipped_glyphs";
-import { expect, expectAccessible, photoFile, test } from "./fixtures";
+import { checkScreen, expect, photoFile, test } from "./fixtures";
 import {
   closeSwapResult,
   dismissCoachMark,
@@ -11,18 +10,6 @@ import {
 } from "./phones";
 
 test.use(phoneLaunchOptions);
-
-/** Where a run keeps a picture of every screen it checks, when asked to (`JOURNEY_SHOTS=dir`). */
-const shotsDir = process.env.JOURNEY_SHOTS;
-
-/** The screen as it stands: no accessibility rule broken and no letter cut off by its box. */
-async function checkScreen(page: Page, name: string, tag: string): Promise<void> {
-  await test.step(name, async () => {
-    await expectAccessible(page);
-    expect(await page.evaluate(clippedGlyphs), `${name}: letters cut off`).toEqual([]);
-    if (shotsDir) await page.screenshot({ path: `${shotsDir}/${tag}-${name}.png` });
-  });
-}
 
 /**
  * Every screen, sheet and dialog there is, reached as a person would: the onboarding, the own

@@ -1,5 +1,6 @@
 import AxeBuilder from "@axe-core/playwright";
 import { test as base, expect, type Page } from "@playwright/test";
+import { clippedGlyphs } from "../../src/common/ui/clipped_glyphs";
 
 // The server's address is only known once global setup has started it.
 export const test = base.extend({
@@ -95,4 +96,16 @@ export async function swipeLeft(page: Page): Promise<void> {
     await page.mouse.move(view.x + view.width * (0.8 - step * 0.07), y);
   }
   await page.mouse.up();
+}
+
+/** Where a run keeps a picture of every screen it checks, when asked to (`JOURNEY_SHOTS=dir`). */
+const shotsDir = process.env.JOURNEY_SHOTS;
+
+/** The screen as it stands: no accessibility rule broken and no letter cut off by its box. */
+export async function checkScreen(page: Page, name: string, tag: string): Promise<void> {
+  await test.step(name, async () => {
+    await expectAccessible(page);
+    expect(await page.evaluate(clippedGlyphs, undefined), `${name}: letters cut off`).toEqual([]);
+    if (shotsDir) await page.screenshot({ path: `${shotsDir}/${tag}-${name}.png` });
+  });
 }

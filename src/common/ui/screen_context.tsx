@@ -72,3 +72,21 @@ function subscribeToResize(onChange: () => void): () => void {
 export function useWindowSize(): WindowSize {
   return useSyncExternalStore(subscribeToResize, windowSize, windowSize);
 }
+
+/**
+ * Wide enough for two panes side by side: a tablet (600 or more on its shortest side) or a
+ * phone held sideways, at least 720 across.
+ */
+export function isSplitSize({ width, height }: WindowSize): boolean {
+  return width >= 720 && (Math.min(width, height) >= 600 || width > height);
+}
+
+export function useSplitLayout(): boolean {
+  return isSplitSize(useWindowSize());
+}
+
+/** A phone held sideways: too short for a page's picture above its text and buttons. */
+export function useShortLandscape(): boolean {
+  const { width, height } = useWindowSize();
+  return width > height && height < 600;
+}

@@ -11,7 +11,7 @@ import { PrimaryProgressButton } from "../../common/ui/buttons/primary_progress_
 import { removeFirstScreenStandIn } from "../../common/ui/first_screen_stand_in";
 import { LargeFullscreenPlaceholder } from "../../common/ui/list_view/large_fullscreen_placeholder";
 import { useBackHandler, useNavigator } from "../../common/ui/navigator";
-import { useScreenContext, useWindowSize } from "../../common/ui/screen_context";
+import { useScreenContext, useShortLandscape, useWindowSize } from "../../common/ui/screen_context";
 import { DesignSystem, cssColor, cssTextStyle, withOpacity } from "../../common/design_system";
 import { tr } from "../../lib/localization";
 import { platform } from "../../platform";
@@ -206,49 +206,53 @@ function OnboardingPage({
   const cancel = screen.cancelBtnCaption;
   const large = Math.min(width, height) >= 600;
   const indent = large ? (width - width / 1.618) / 2 : 0;
+  // Held sideways, the picture or form stands beside the text and buttons, all in view.
+  const sideBySide = useShortLandscape();
   const textColor =
     screen.isDone || submit === undefined
       ? primary
       : withOpacity(button.color, theme.mutedTextOpacity);
   return (
     <div
-      className="app-onboarding-page"
+      className={sideBySide ? "app-onboarding-page is-side-by-side" : "app-onboarding-page"}
       data-testid="onboarding-page"
       style={{ paddingLeft: indent, paddingRight: indent }}
     >
       <div className="app-onboarding-main">{screen.getCustomUI()}</div>
-      <div style={{ height: 8, flex: "none" }} />
-      <LargeFullscreenPlaceholder
-        title={screen.title}
-        subtitle={screen.isDone ? tr(setupCompletedKey) : screen.subtitle}
-        icon={screen.isDone ? "check" : undefined}
-        iconPadding={0}
-      />
-      <div style={{ flex: 1 }} />
-      {!screen.isDone && submit !== undefined && (
-        <div style={{ display: "flex", justifyContent: "center", padding: "0 16px" }}>
-          <PrimaryProgressButton
-            title={submit}
-            operation={screen.submitOperation}
-            hideLoadingIndicator={screen.usePlatformAlerts}
-            onSuccess={onSubmitted}
-            testId="onboarding-submit"
-          />
-        </div>
-      )}
-      <div style={{ height: cancel === undefined ? 48 : 0, flex: "none" }} />
-      {cancel !== undefined && (
-        <button
-          type="button"
-          className="app-onboarding-text-button"
-          data-testid="onboarding-text-button"
-          onClick={onSkipped}
-          style={cssTextStyle({ ...button, fontSize: button.fontSize - 1, color: textColor })}
-        >
-          {screen.isDone ? tr("Next") : cancel}
-        </button>
-      )}
-      <div style={{ height: submit === undefined ? 48 : 0, flex: "none" }} />
+      <div className="app-onboarding-side">
+        <div style={{ height: 8, flex: "none" }} />
+        <LargeFullscreenPlaceholder
+          title={screen.title}
+          subtitle={screen.isDone ? tr(setupCompletedKey) : screen.subtitle}
+          icon={screen.isDone ? "check" : undefined}
+          iconPadding={0}
+        />
+        <div className="app-onboarding-spring" />
+        {!screen.isDone && submit !== undefined && (
+          <div style={{ display: "flex", justifyContent: "center", padding: "0 16px" }}>
+            <PrimaryProgressButton
+              title={submit}
+              operation={screen.submitOperation}
+              hideLoadingIndicator={screen.usePlatformAlerts}
+              onSuccess={onSubmitted}
+              testId="onboarding-submit"
+            />
+          </div>
+        )}
+        <div style={{ height: cancel === undefined ? 48 : 0, flex: "none" }} />
+        {cancel !== undefined && (
+          <button
+            type="button"
+            className="app-onboarding-text-button"
+            data-testid="onboarding-text-button"
+            onClick={onSkipped}
+            style={cssTextStyle({ ...button, fontSize: button.fontSize - 1, color: textColor })}
+          >
+            {screen.isDone ? tr("Next") : cancel}
+          </button>
+        )}
+        <div style={{ height: submit === undefined ? 48 : 0, flex: "none" }} />
+      </div>
     </div>
   );
 }

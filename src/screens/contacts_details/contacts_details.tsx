@@ -54,11 +54,11 @@ export async function openEntry(item: ContactItem, context: ScreenContext): Prom
   await copyWithToast(item.value ?? "", context);
 }
 
-/** Deletes the contact after asking; the page closes once the box no longer holds it. */
+/** Deletes the contact after asking; the card closes once the box no longer holds it. */
 function _onDeleteContact(
   profile: Profile,
   context: ScreenContext,
-  navigator: NavigatorHandle,
+  close: () => void,
 ): Promise<void> {
   const deleteAndClose = async () => {
     try {
@@ -67,7 +67,7 @@ function _onDeleteContact(
       await showError(context, error);
       return;
     }
-    navigator.pop();
+    close();
   };
   return UIUtils.showDialog(context, (dialog) =>
     UIUtils.makeConfirmationDialog({
@@ -81,10 +81,21 @@ function _onDeleteContact(
   );
 }
 
-/** The card of one saved contact: picture, name and about over its entries. */
-export function ContactsDetails({ profile }: { profile: Profile }): ReactNode {
+/**
+ * The card of one saved contact: picture, name and about over its entries. As a page of its
+ * own it has a back arrow; beside the contacts list (`onClosed` given) it has none, and a
+ * deleted contact's card closes there.
+ */
+export function ContactsDetails({
+  profile,
+  onClosed,
+}: {
+  profile: Profile;
+  onClosed?: () => void;
+}): ReactNode {
   const context = useScreenContext();
   const navigator = useNavigator();
+  const close = onClosed ?? (() => navigator.pop());
   const { theme, design, os } = context;
   const primary = cssColor(DesignSystem.instance.adoptivePrimaryColor(design));
   const about = profile.about;
@@ -95,86 +106,103 @@ export function ContactsDetails({ profile }: { profile: Profile }): ReactNode {
     ...(os === "android" ? { "--color": primary } : {}),
   } as const;
 
+  const card = (
+    <div className="app-contact-card">
+      <div className="app-contact-header">
+        <div className="app-contact-identity">
+          <UserAvatarView key={profile.id} profile={profile} diameter={96} iconSize={44} />
+          <h1
+            id="app-contact-name"
+            data-testid="contact-name"
+            tabIndex={-1}
+            style={{
+              ...cssTextStyle(theme.textTheme.headline3),
+              ...clampLines(1),
+              margin: "16px 0 0",
+              maxWidth: "100%",
+            }}
+          >
+            {profile.name}
+          </h1>
+          {about !== null && about !== "" && (
+            <p
+              data-testid="contact-about"
+              style={{
+                ...cssTextStyle(theme.textTheme.bodyText2),
+                ...clampLines(3),
+                margin: 0,
+                textAlign: "center",
+              }}
+            >
+              {about}
+            </p>
+          )}
+          <MeetingLine profile={profile} />
+        </div>
+        <DangerTextButton
+          title={tr("Delete")}
+          testId="delete-contact"
+          lineHeight={1}
+          onTap={() => void _onDeleteContact(profile, context, close)}
+          style={{ position: "absolute", top: 0, right: 16, height: 44 }}
+        />
+      </div>
+      <div className="app-contact-entries" data-testid="contact-entries">
+        <BaseListView
+          triple={contactsDetailsEntries}
+          params={profile}
+          errorTitle={tr("Unable to load contact information")}
+          paceholderSubtitle={tr("Contact Information will appear here.")}
+          callbackFunc={(item) => void openEntry(item, context)}
+        />
+        <div className="app-contact-add">
+          <IonButton
+            fill="clear"
+            data-testid="save-to-phone"
+            onClick={() =>
+              void import("./save_to_phone").then(({ saveToPhoneContacts }) =>
+                saveToPhoneContacts(profile, context),
+              )
+            }
+            style={buttonStyle}
+          >
+            <AppIcon icon="person_add" size={20} style={{ marginRight: 6 }} />
+            {tr("Save to phone contacts")}
+          </IonButton>
+          <IonButton
+            fill="clear"
+            data-testid="add-entry"
+            onClick={() => pushEditFieldScreen(navigator, { profile })}
+            style={buttonStyle}
+          >
+            {tr("+ Add")}
+          </IonButton>
+        </div>
+      </div>
+      {!onClosed && (
+        <BackArrowButton
+          className="app-contact-back"
+          testId="contact-back"
+          onTap={() => navigator.pop()}
+        />
+      )}
+    </div>
+  );
+  // Beside the list, the card is a part of the contacts page, not a page (nor a main) of its own.
+  if (onClosed) {
+    return (
+      <section
+        className="app-contact-pane"
+        data-testid="contacts-details"
+        aria-labelledby="app-contact-name"
+      >
+        {card}
+      </section>
+    );
+  }
   return (
     <IonPage data-testid="contacts-details">
-      <IonContent scrollY={false}>
-        <div className="app-contact-card">
-          <div className="app-contact-header">
-            <div className="app-contact-identity">
-              <UserAvatarView key={profile.id} profile={profile} diameter={96} iconSize={44} />
-              <h1
-                data-testid="contact-name"
-                style={{
-                  ...cssTextStyle(theme.textTheme.headline3),
-                  ...clampLines(1),
-                  margin: "16px 0 0",
-                  maxWidth: "100%",
-                }}
-              >
-                {profile.name}
-              </h1>
-              {about !== null && about !== "" && (
-                <p
-                  data-testid="contact-about"
-                  style={{
-                    ...cssTextStyle(theme.textTheme.bodyText2),
-                    ...clampLines(3),
-                    margin: 0,
-                    textAlign: "center",
-                  }}
-                >
-                  {about}
-                </p>
-              )}
-              <MeetingLine profile={profile} />
-            </div>
-            <DangerTextButton
-              title={tr("Delete")}
-              testId="delete-contact"
-              lineHeight={1}
-              onTap={() => void _onDeleteContact(profile, context, navigator)}
-              style={{ position: "absolute", top: 0, right: 16, height: 44 }}
-            />
-          </div>
-          <div className="app-contact-entries" data-testid="contact-entries">
-            <BaseListView
-              triple={contactsDetailsEntries}
-              params={profile}
-              errorTitle={tr("Unable to load contact information")}
-              paceholderSubtitle={tr("Contact Information will appear here.")}
-              callbackFunc={(item) => void openEntry(item, context)}
-            />
-            <div className="app-contact-add">
-              <IonButton
-                fill="clear"
-                data-testid="save-to-phone"
-                onClick={() =>
-                  void import("./save_to_phone").then(({ saveToPhoneContacts }) =>
-                    saveToPhoneContacts(profile, context),
-                  )
-                }
-                style={buttonStyle}
-              >
-                <AppIcon icon="person_add" size={20} style={{ marginRight: 6 }} />
-                {tr("Save to phone contacts")}
-              </IonButton>
-              <IonButton
-                fill="clear"
-                data-testid="add-entry"
-                onClick={() => pushEditFieldScreen(navigator, { profile })}
-                style={buttonStyle}
-              >
-                {tr("+ Add")}
-              </IonButton>
-            </div>
-          </div>
-          <BackArrowButton
-            className="app-contact-back"
-            testId="contact-back"
-            onTap={() => navigator.pop()}
-          />
-        </div>
-      </IonContent>
+      <IonContent scrollY={false}>{card}</IonContent>
     </IonPage>
   );
 }

@@ -1,3 +1,4 @@
+import { createContext, useContext, type ReactNode } from "react";
 import type {
   BaseListViewItem,
   BaseListViewItemAdapter,
@@ -8,6 +9,19 @@ import type { ScreenContext } from "../../common/ui/screen_context";
 import { ShimmerShape } from "../../common/ui/shimmer";
 import { UserAvatarView } from "../../modules/user_avatar/user_avatar_view";
 import type { Profile } from "../../podo/profile";
+
+/** The id of the contact whose card is shown beside the list, for its row to stand out. */
+export const SelectedProfile = createContext<string | undefined>(undefined);
+
+function ProfileLead({ profile }: { profile: Profile }): ReactNode {
+  const selected = useContext(SelectedProfile) === profile.id && profile.id !== null;
+  return (
+    <div style={box} data-selected={selected || undefined}>
+      {/* Keyed by id: a row reused for another contact gets an avatar of its own. */}
+      <UserAvatarView key={String(profile.id)} profile={profile} />
+    </div>
+  );
+}
 
 const box = {
   width: 72,
@@ -28,12 +42,7 @@ export class ProfilesListItemAdapter implements BaseListViewItemAdapter<
     return {
       title: profile.name,
       subtitle: profile.about,
-      leading: (
-        <div style={box}>
-          {/* Keyed by id: a row reused for another contact gets an avatar of its own. */}
-          <UserAvatarView key={String(profile.id)} profile={profile} />
-        </div>
-      ),
+      leading: <ProfileLead profile={profile} />,
       leadingPlaceholder: (
         <div style={box}>
           <ListShimmer>

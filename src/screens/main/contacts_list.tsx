@@ -11,11 +11,14 @@ import { pushContactsDetails } from "../contacts_details";
 export function ContactsList({
   onRowCount,
   params,
+  onOpen,
 }: {
   /** Told the number of rows each time a load or search ends. */
   onRowCount?: (count: number) => void;
   /** The own card, handed to each load. */
   params?: Profile;
+  /** A row tapped; its card opens as a page of its own when absent. */
+  onOpen?: (profile: Profile) => void;
 }): ReactNode {
   const navigator = useNavigator();
   const title = tr("Contacts");
@@ -28,7 +31,7 @@ export function ContactsList({
       placeholderTitle={tr("No Contacts Just Yet")}
       placeholderSubtitle={tr("All your new contacts will appear here.")}
       placeholderIcon="people"
-      onTap={(profile) => pushContactsDetails(navigator, profile)}
+      onTap={(profile) => (onOpen ? onOpen(profile) : pushContactsDetails(navigator, profile))}
       onRowCount={onRowCount}
       params={params}
       notice={<OfflineLine />}

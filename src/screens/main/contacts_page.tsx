@@ -1,12 +1,16 @@
-import type { ReactNode } from "react";
+import { useEffect, useRef, useState, type ReactNode } from "react";
 import { useBloc, useBlocState } from "../../common/bloc";
 import { BackArrowButton } from "../../common/ui/back_arrow_button";
-import { useScreenContext } from "../../common/ui/screen_context";
+import { LargeFullscreenPlaceholder } from "../../common/ui/list_view/large_fullscreen_placeholder";
+import { useScreenContext, useSplitLayout } from "../../common/ui/screen_context";
 import { TextLinkButton } from "../../common/ui/text_link_button";
 import { DesignSystem, cssColor } from "../../common/design_system";
 import { AppAnalyticsEvents, appAnalytics } from "../../core/analytics";
 import { tr } from "../../lib/localization";
 import { ProfileBloc } from "../../modules/welcome/profile_bloc";
+import type { Profile } from "../../podo/profile";
+import { ContactsDetails } from "../contacts_details";
+import { SelectedProfile } from "../data_adapters/profiles_list_item_adapter";
 import { ContactsList } from "./contacts_list";
 import { ContactsMenu } from "./contacts_menu";
 import { _onInviteFriends } from "./invitation";
@@ -24,21 +28,22 @@ export function ContactsPage({ covered, onBack }: ContactsPageProps): ReactNode 
   const profileBloc = useBloc(ProfileBloc);
   useBlocState(profileBloc);
   const designSystem = DesignSystem.instance;
-  return (
-    <div
-      className="app-contacts-page"
-      data-testid="contacts-page"
-      style={{
-        backgroundColor: cssColor(
-          designSystem.adoptiveBackgroundColor({ context: context.design }),
-        ),
-      }}
-    >
+  // A tablet or a phone held sideways: the list, and the card of the contact tapped beside it.
+  const split = useSplitLayout();
+  const [shown, setShown] = useState<Profile | undefined>(undefined);
+  const cardPane = useRef<HTMLDivElement>(null);
+  // The card shown beside the list takes the focus, so a screen reader reads whose it is.
+  useEffect(() => {
+    if (shown) cardPane.current?.querySelector<HTMLElement>("[data-testid=contact-name]")?.focus();
+  }, [shown]);
+  const list = (
+    <>
       <ContactsList
         onRowCount={(count) =>
           appAnalytics().sendEvent(AppAnalyticsEvents.contacts_count, { count })
         }
         params={profileBloc.profile}
+        onOpen={split ? setShown : undefined}
       />
       <BackArrowButton
         className="app-contacts-back"
@@ -57,6 +62,45 @@ export function ContactsPage({ covered, onBack }: ContactsPageProps): ReactNode 
         />
         <ContactsMenu />
       </div>
+    </>
+  );
+  return (
+    <div
+      className={split ? "app-contacts-page is-split" : "app-contacts-page"}
+      data-testid="contacts-page"
+      style={{
+        backgroundColor: cssColor(
+          designSystem.adoptiveBackgroundColor({ context: context.design }),
+        ),
+      }}
+    >
+      {split ? (
+        <>
+          <div className="app-contacts-list-pane">
+            <SelectedProfile.Provider value={shown?.id ?? undefined}>
+              {list}
+            </SelectedProfile.Provider>
+          </div>
+          <div className="app-contacts-card-pane" ref={cardPane} data-testid="contact-pane">
+            {shown ? (
+              <ContactsDetails
+                key={shown.id}
+                profile={shown}
+                onClosed={() => setShown(undefined)}
+              />
+            ) : (
+              <LargeFullscreenPlaceholder
+                title={undefined}
+                subtitle={tr("contacts_pick_one")}
+                icon="person"
+                iconPadding={0}
+              />
+            )}
+          </div>
+        </>
+      ) : (
+        list
+      )}
       <div
         aria-hidden
         className="app-page-cover"

@@ -7,7 +7,7 @@ import { mainScreenEntries } from "../../common/ui/list_view/list_triples";
 import { useNavigator } from "../../common/ui/navigator";
 import { PulseView } from "../../common/ui/pulse_painter";
 import { ScrollAreaContext } from "../../common/ui/scroll_area";
-import { useScreenContext } from "../../common/ui/screen_context";
+import { useScreenContext, useSplitLayout } from "../../common/ui/screen_context";
 import { tr } from "../../lib/localization";
 import { AvatarBloc } from "../../modules/avatar/avatar_bloc";
 import { ProfileBloc } from "../../modules/welcome/profile_bloc";
@@ -33,6 +33,9 @@ export function MyProfile(props: MyProfileProps): ReactNode {
   useBlocState(profileBloc);
   const navigator = useNavigator();
   const screenContext = useScreenContext();
+  // A tablet or a phone held sideways: the card's header with the greeting button on the left,
+  // the entries on the right, where nothing lies over them.
+  const split = useSplitLayout();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [state] = useState(() => new MyProfileState(props, rebuild));
   useEffect(() => state.setProps(props));
@@ -62,14 +65,20 @@ export function MyProfile(props: MyProfileProps): ReactNode {
   const ConnectorPage = state.connectorPage;
   const showHint = state.swapLearned === false;
   return (
-    <div className="my-profile" data-testid="my-profile">
-      <div style={{ position: "absolute", inset: 0, display: "flex", flexDirection: "column" }}>
+    <div className={split ? "my-profile is-split" : "my-profile"} data-testid="my-profile">
+      <div className="my-profile-panes">
         <ProfileHeader onContactsPressed={() => state.onContactsPressed()} />
         <OfflineLine />
         <div
           ref={entriesArea}
           data-testid="my-profile-entries"
-          style={{ flex: 1, minHeight: 0, overflowY: "auto", overscrollBehavior: "contain" }}
+          style={{
+            flex: 1,
+            minHeight: 0,
+            minWidth: 0,
+            overflowY: "auto",
+            overscrollBehavior: "contain",
+          }}
         >
           <ScrollAreaContext.Provider value={entriesArea}>
             <BaseListView
@@ -106,7 +115,7 @@ export function MyProfile(props: MyProfileProps): ReactNode {
             />
           </ScrollAreaContext.Provider>
           {/* Room under the last row, so the greeting button (and its hint) never hides it. */}
-          <div style={{ height: showHint ? 170 : 120 }} />
+          <div style={{ height: split ? 24 : showHint ? 170 : 120 }} />
         </div>
       </div>
       {showHint && <SwapHint raised={state.buttonRaised} holdAgain={state.holdAgain} />}

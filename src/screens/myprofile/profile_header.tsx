@@ -22,6 +22,7 @@ export function ProfileHeader({ onContactsPressed }: { onContactsPressed: () => 
   const side = `calc(146px + ${inset} / 2)`;
   return (
     <div
+      className="my-profile-header"
       data-testid="my-profile-header"
       style={{
         position: "relative",
