@@ -113,10 +113,10 @@ describe("legible themes", () => {
     ]);
     // Adjusted: the red texts and bars, white on the dark primary, the greyed texts.
     expect([light.errorColor, dark.errorColor, light.negativeFillColor]).toEqual([
-      0xffe6231b, 0xffe74540, 0xffe22e25,
+      0xffe5211a, 0xffe94641, 0xffe02d23,
     ]);
-    expect(dark.primaryFillColor).toBe(0xff556ce5);
-    expect([light.mutedTextOpacity, dark.mutedTextOpacity]).toEqual([155 / 255, 116 / 255]);
+    expect(dark.primaryFillColor).toBe(0xff536be3);
+    expect([light.mutedTextOpacity, dark.mutedTextOpacity]).toEqual([156 / 255, 117 / 255]);
   });
 
   it("follows the contrast setting in the adoptive colours", () => {

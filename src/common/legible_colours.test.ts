@@ -7,6 +7,7 @@ import {
   legibleOpacity,
   lightnessStep,
   oklchHue,
+  renderingMargin,
   shiftLightness,
 } from "./legible_colours";
 
@@ -44,7 +45,7 @@ describe("contrast arithmetic", () => {
       const shift = legibleLightnessShift(colour, background, ratio);
       expect(shift).not.toBe(0);
       const lessMoved = shiftLightness(colour, shift - Math.sign(shift) * lightnessStep);
-      expect(contrastRatio(lessMoved, background)).toBeLessThan(ratio);
+      expect(contrastRatio(lessMoved, background)).toBeLessThan(ratio + renderingMargin);
     },
   );
 
@@ -56,7 +57,9 @@ describe("contrast arithmetic", () => {
   it("finds the least opacity that reads, never below the one asked for", () => {
     const opacity = legibleOpacity(0xff1d1d1d, white, 0.44, 4.5);
     expect(contrastRatio(withAlpha(0xff1d1d1d, opacity), white)).toBeGreaterThanOrEqual(4.5);
-    expect(contrastRatio(withAlpha(0xff1d1d1d, opacity - 1 / 255), white)).toBeLessThan(4.5);
+    expect(contrastRatio(withAlpha(0xff1d1d1d, opacity - 1 / 255), white)).toBeLessThan(
+      4.5 + renderingMargin,
+    );
     expect(legibleOpacity(0xff1d1d1d, white, 0.64, 4.5)).toBe(Math.round(255 * 0.64) / 255);
     // Grey on grey never reaches it: the full colour is the best there is.
     expect(legibleOpacity(0xff808080, 0xff7f7f7f, 0.5, 4.5)).toBe(1);

@@ -88,6 +88,12 @@ export function oklchHue(color: number): number {
   return ((Math.atan2(b, a) * 180) / Math.PI + 360) % 360;
 }
 
+/**
+ * What the searches add to the ratio asked for: browsers blend and draw text a hair off the
+ * arithmetic, and a colour found exactly at 4.5:1 may be measured on screen just below it.
+ */
+export const renderingMargin = 0.08;
+
 /** Steps of OKLab lightness the search takes; 1/1000 of the whole range. */
 export const lightnessStep = 0.001;
 
@@ -104,12 +110,13 @@ export function shiftLightness(color: number, shift: number): number {
  */
 export function legibleLightnessShift(color: number, background: number, ratio: number): number {
   const start = blend(background, color);
-  if (contrastRatio(start, background) >= ratio) return 0;
+  const target = ratio + renderingMargin;
+  if (contrastRatio(start, background) >= target) return 0;
   const direction = relativeLuminance(background) > 0.18 ? -1 : 1;
   let shift = 0;
   for (let step = 1; step <= 1 / lightnessStep; step++) {
     shift = direction * step * lightnessStep;
-    if (contrastRatio(shiftLightness(start, shift), background) >= ratio) break;
+    if (contrastRatio(shiftLightness(start, shift), background) >= target) break;
   }
   return shift;
 }
@@ -143,7 +150,8 @@ export function legibleOpacity(
 ): number {
   const rgb = color & 0x00ffffff;
   for (let alpha = Math.round(255 * opacity); alpha <= 255; alpha++) {
-    if (contrastRatio(((alpha << 24) | rgb) >>> 0, background) >= ratio) return alpha / 255;
+    const blended = ((alpha << 24) | rgb) >>> 0;
+    if (contrastRatio(blended, background) >= ratio + renderingMargin) return alpha / 255;
   }
   return 1;
 }

@@ -108,7 +108,7 @@ describe("UIUtils.makeConfirmationDialog", () => {
     }).then(() => order.push("closed"));
     const confirm = page.getByTestId("confirm-button");
     // The design's red (0xF44336), just dark enough for its white caption.
-    await expect.element(confirm).toHaveStyle({ backgroundColor: "rgb(226, 46, 37)" });
+    await expect.element(confirm).toHaveStyle({ backgroundColor: "rgb(224, 45, 35)" });
     await page.getByRole("button", { name: "Confirm" }).click();
     await closed;
     expect(order).toEqual(["confirm while open", "closed"]);

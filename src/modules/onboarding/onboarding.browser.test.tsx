@@ -222,7 +222,7 @@ describe("the onboarding pager", () => {
     ]);
     const skip = page.getByRole("button", { name: "Skip" });
     // Beside a main button it is greyed: the button colour, as light as still reads (4.5:1).
-    expect(getComputedStyle(skip.element()).color).toBe("rgba(29, 29, 29, 0.608)");
+    expect(getComputedStyle(skip.element()).color).toBe("rgba(29, 29, 29, 0.61)");
     await skip.click();
     if (next) {
       await pageShown(1);
