@@ -35,6 +35,7 @@ export function AppScreen(): ReactNode {
   }, [brightness]);
   return (
     <Navigator
+      homePath={import.meta.env.BASE_URL}
       home={
         <OnboardingV1
           child={

@@ -38,6 +38,17 @@ const HandleContext = createContext<NavigatorHandle | undefined>(undefined);
 const RouteContext = createContext<number>(0);
 
 let mountedHandle: NavigatorHandle | undefined;
+let openedAt: string | undefined;
+
+/**
+ * The address the app was opened at, when it is a pushed page's (a reload there): once, for
+ * the screen that can show that page again.
+ */
+export function takeOpenedAddress(): string | undefined {
+  const address = openedAt;
+  openedAt = undefined;
+  return address;
+}
 let animationsEnabled = true;
 
 /** Tests switch the page transitions off, as they do Ionic's own. */
@@ -60,19 +71,31 @@ function handleFor(stack: RouteStack): NavigatorHandle {
  * are drawn over it as full pages and see the context above the navigator, not the page that
  * pushed them.
  */
-export function Navigator({ home, homeName }: { home: ReactNode; homeName?: string }): ReactNode {
+export function Navigator({
+  home,
+  homeName,
+  homePath,
+}: {
+  home: ReactNode;
+  homeName?: string;
+  /** The first page's address; pushed pages with one of their own show theirs. */
+  homePath?: string;
+}): ReactNode {
   const [stack] = useState(() => new RouteStack(home, homeName));
   const handle = useMemo(() => handleFor(stack), [stack]);
   const routes = useSyncExternalStore(stack.subscribe, stack.snapshot, stack.snapshot);
 
   useEffect(() => {
-    const actions = new BackActions(stack, platform().backButton);
+    const actions = new BackActions(stack, platform().backButton, homePath);
+    openedAt = actions.openedAt;
     actions.start();
     mountedHandle = handle;
     return () => {
       actions.stop();
       if (mountedHandle === handle) mountedHandle = undefined;
     };
+    // The first page's address is fixed for the life of the stack.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [stack, handle]);
 
   const topId = [...routes].reverse().find((route) => !route.leaving)?.id;

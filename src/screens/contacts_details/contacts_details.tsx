@@ -21,6 +21,7 @@ import type { ContactItem } from "../../podo/contact_item";
 import type { Profile } from "../../podo/profile";
 import { entryLink } from "../../podo/profile_links";
 import { pushEditFieldScreen } from "../edit_field_screen";
+import { contactAddress } from "../page_addresses";
 import { MeetingLine } from "./meeting_line";
 import "./contacts_details.css";
 
@@ -31,6 +32,7 @@ export function pushContactsDetails(navigator: NavigatorHandle, profile: Profile
   void navigator.push(<ContactsDetails profile={profile} />, {
     name: contactsDetailsRoute,
     maintainState: true,
+    path: profile.id === null ? undefined : contactAddress(profile.id),
   });
 }
 

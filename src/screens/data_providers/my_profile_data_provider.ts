@@ -7,6 +7,22 @@ import { HiveModel } from "../../podo/hive_model";
 import type { Profile } from "../../podo/profile";
 
 /**
+ * The own card's entries as My Profile shows and numbers them: headed by the "me" entry that
+ * stands for the name and about text. It goes into the card's own list in memory, so the next
+ * call finds it there and adds no second one.
+ */
+export function ownEntries(own: Profile): ContactItem[] {
+  own.contactItems ??= [];
+  const entries = own.contactItems;
+  if (entries.length === 0 || entries[0].type !== ContactTypes.me) {
+    entries.unshift(
+      new ContactItem({ value: own.name ?? "Anonymous", title: own.about, type: ContactTypes.me }),
+    );
+  }
+  return entries;
+}
+
+/**
  * The entries of one card: of the profile passed as parameters (a saved contact), else of the
  * own stored card headed by the "me" entry that stands for the name and about text.
  */
@@ -27,20 +43,7 @@ export class MyProfileDataProvider<TScreen extends string> implements ListDataPr
   private async entries(params: Profile | undefined): Promise<ContactItem[]> {
     if (params) return params.contactItems ?? [];
     const own = await readOwnCard();
-    if (!own) return [];
-    own.contactItems ??= [];
-    const entries = own.contactItems;
-    // Into the stored card's own list, so the next load finds it there and adds no second one.
-    if (entries.length === 0 || entries[0].type !== ContactTypes.me) {
-      entries.unshift(
-        new ContactItem({
-          value: own.name ?? "Anonymous",
-          title: own.about,
-          type: ContactTypes.me,
-        }),
-      );
-    }
-    return entries;
+    return own ? ownEntries(own) : [];
   }
 
   /** Entry lists have no search. */

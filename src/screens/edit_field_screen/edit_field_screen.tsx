@@ -15,6 +15,7 @@ import { ContactTypes, contactTypeAt } from "../../podo/contact_types";
 import type { Profile } from "../../podo/profile";
 import { profileLinkPrefix } from "../../podo/profile_links";
 import { KindSelector, contactTypeLabel } from "./kind_selector";
+import { clearDraft, readDraft, writeDraft } from "./editor_draft";
 import type { EditFieldScreenProps } from "./push_edit_field_screen";
 import "./edit_field_screen.css";
 
@@ -90,6 +91,7 @@ export class EditFieldScreenState {
       }),
     ];
     this.initState();
+    this.restoreDraft();
   }
 
   private get valueField(): FormField {
@@ -128,6 +130,16 @@ export class EditFieldScreenState {
   }
 
   _onChange(kind: ContactTypes): void {
+    const current = this.applyKind(kind);
+    this.rebuild();
+    if (current !== undefined && kind !== ContactTypes.none) {
+      // After the rebuild, so the field takes the focus with its new keyboard.
+      setTimeout(() => this.valueField.focusNode.requestFocus());
+    }
+  }
+
+  /** The fields as a chosen kind wants them; answers the kind in force. */
+  private applyKind(kind: ContactTypes): ContactTypes | undefined {
     if (kind !== ContactTypes.none) this.currentType = kind;
     const description = this.descriptionField;
     description.controller.text = "";
@@ -141,11 +153,31 @@ export class EditFieldScreenState {
       description.controller.text = contactTypeLabel(current);
       this._processPrefixText(current);
     }
-    this.rebuild();
-    if (current !== undefined && kind !== ContactTypes.none) {
-      // After the rebuild, so the field takes the focus with its new keyboard.
-      setTimeout(() => this.valueField.focusNode.requestFocus());
+    this.saveDraft();
+    return current;
+  }
+
+  /** What was typed before a reload, put back over what the entry holds. */
+  private restoreDraft(): void {
+    const { address } = this.widget;
+    const draft = address === undefined ? undefined : readDraft(address);
+    if (!draft) return;
+    const kind = contactTypeAt(draft.type);
+    if (kind !== undefined && kind !== this.currentType && kind !== ContactTypes.me) {
+      this.applyKind(kind);
     }
+    this.valueField.controller.text = draft.value;
+    this.descriptionField.controller.text = draft.title;
+  }
+
+  private saveDraft(): void {
+    const { address } = this.widget;
+    if (address === undefined) return;
+    writeDraft(address, {
+      value: this.valueField.controller.text,
+      title: this.descriptionField.controller.text,
+      type: this.currentType ?? null,
+    });
   }
 
   async _submitOperation(): Promise<boolean> {
@@ -204,8 +236,14 @@ export class EditFieldScreenState {
   /** While shown: a screen that has gone never closes a route. */
   attach(): () => void {
     this.mounted = true;
+    const save = () => this.saveDraft();
+    const stops = this.fields.map((field) => field.controller.subscribe(save));
     return () => {
       this.mounted = false;
+      stops.forEach((stop) => stop());
+      // The editor has gone (saved, deleted or left): its text goes with it.
+      const { address } = this.widget;
+      if (address !== undefined) clearDraft(address);
     };
   }
 

@@ -4,6 +4,7 @@ import type { NavigatorHandle } from "../../common/ui/navigator";
 import { ScreenBackground } from "../../common/ui/screen_background";
 import type { ContactItem } from "../../podo/contact_item";
 import type { Profile } from "../../podo/profile";
+import { entryAddress } from "../page_addresses";
 
 export const editFieldScreenRoute = "screen:EditFieldScreen";
 
@@ -14,6 +15,8 @@ export interface EditFieldScreenProps {
   index?: number;
   /** The card that owns the entries; changed in place. */
   profile: Profile;
+  /** The editor's own address, under which unsaved text outlives a reload. */
+  address?: string;
 }
 
 // The editor (its text fields and kind menu, with every kind's mark) loads when it is first opened.
@@ -25,10 +28,12 @@ const EditFieldScreen = lazy(() =>
 
 /** Opens the editor as a full page; callers do not wait for it. */
 export function pushEditFieldScreen(navigator: NavigatorHandle, props: EditFieldScreenProps): void {
+  const id = props.profile.id;
+  const address = id === null ? undefined : entryAddress(id, props.index);
   void navigator.push(
     <Suspense fallback={<ScreenBackground testId="edit-field-screen-loading" />}>
-      <EditFieldScreen {...props} />
+      <EditFieldScreen {...props} address={address} />
     </Suspense>,
-    { name: editFieldScreenRoute, maintainState: true },
+    { name: editFieldScreenRoute, maintainState: true, path: address },
   );
 }

@@ -6,7 +6,7 @@ import {
   type LiquidSwipePage,
 } from "../../common/ui/liquid_swipe/liquid_swipe";
 import { deferredComponent } from "../../common/ui/deferred_component";
-import { useBackHandler } from "../../common/ui/navigator";
+import { takeOpenedAddress, useBackHandler, useNavigator } from "../../common/ui/navigator";
 import { appAnalytics } from "../../core/analytics";
 import { debugLog, errorText } from "../../lib/debug_log";
 import { afterQuietMoment } from "../../lib/quiet_moment";
@@ -84,6 +84,13 @@ export function MainScreenBlocs({ children }: { children: ReactNode }): ReactNod
 
 function MainScreenPages(): ReactNode {
   const pager = useRef<LiquidSwipeHandle>(null);
+  const navigator = useNavigator();
+  // A reload on a page over this screen shows that page again.
+  useEffect(() => {
+    const address = takeOpenedAddress();
+    if (address)
+      void import("../reopen_page").then(({ reopenPage }) => reopenPage(address, navigator));
+  }, [navigator]);
   const [contactsCovered, setContactsCovered] = useState(true);
   const [exchangeRunning, setExchangeRunning] = useState(false);
   const [profileCovered, setProfileCovered] = useState(false);

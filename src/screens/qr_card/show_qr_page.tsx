@@ -9,6 +9,7 @@ import { UIUtils } from "../../common/ui/uiutils";
 import { tr } from "../../lib/localization";
 import type { Profile } from "../../podo/profile";
 import { storedPhotoBase64 } from "../review_new_contacts/exchange_publisher";
+import { qrAddress } from "../page_addresses";
 import { QrCodeView } from "./qr_code_view";
 import { ownQrCard, QrTooLargeError } from "./qr_vcard";
 import "./qr_card.css";
@@ -70,5 +71,8 @@ export async function pushShowQrPage(
   props: Omit<ShowQrPageProps, "photo">,
 ): Promise<void> {
   const photo = await storedPhotoBase64().catch(() => undefined);
-  void navigator.push(<ShowQrPage {...props} photo={photo} />, { name: showQrPageRoute });
+  void navigator.push(<ShowQrPage {...props} photo={photo} />, {
+    name: showQrPageRoute,
+    path: qrAddress(props.switchedOff),
+  });
 }

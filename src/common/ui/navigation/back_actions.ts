@@ -49,21 +49,29 @@ export class BackActions {
   private queue: Promise<void> = Promise.resolve();
   private readonly unsubscribe: (() => void)[] = [];
 
+  /** The address the app was opened at, when it was another than the first page's. */
+  readonly openedAt: string | undefined;
+
   constructor(
     private readonly stack: RouteStack,
     private readonly backButton: BackButtonPort,
-  ) {}
+    /** The first page's own address; without one, the address the app was opened at. */
+    private readonly homePath?: string,
+  ) {
+    const here = window.location.pathname + window.location.search + window.location.hash;
+    this.openedAt = homePath !== undefined && here !== homePath ? here : undefined;
+  }
 
   start(): void {
     const state: unknown = window.history.state;
     const base = typeof state === "object" && state !== null ? state : {};
-    window.history.replaceState({ ...base, [markKey]: this.mark(0) }, "");
+    window.history.replaceState({ ...base, [markKey]: this.mark(0) }, "", this.homePath);
     this.pushEntries(this.stack.depth);
     window.addEventListener("popstate", this.onPopState);
     this.unsubscribe.push(() => window.removeEventListener("popstate", this.onPopState));
     this.unsubscribe.push(
       this.stack.listen({
-        pushed: () => this.enqueue(() => this.pushEntries(1)),
+        pushed: (_depth, path) => this.enqueue(() => this.pushEntries(1, path)),
         popped: (count, source) => {
           if (source === "code") this.enqueue(() => this.goBack(count));
         },
@@ -129,10 +137,11 @@ export class BackActions {
     this.queue = this.queue.then(step).catch(() => undefined);
   }
 
-  private pushEntries(count: number): void {
+  /** New entries on top, at `path`, else at the top route's address. */
+  private pushEntries(count: number, path = this.stack.topPath() ?? this.homePath): void {
     const current = markOf(window.history.state)?.depth ?? 0;
     for (let i = 1; i <= count; i++) {
-      window.history.pushState({ [markKey]: this.mark(current + i) }, "");
+      window.history.pushState({ [markKey]: this.mark(current + i) }, "", path);
     }
   }
 

@@ -9,6 +9,11 @@ export interface RouteOptions {
   animateIn?: boolean;
   /** Accepted for symmetry with the pages that ask for it; covered routes always keep their state. */
   maintainState?: boolean;
+  /**
+   * The page's own address ("/contact/abc"), shown while it is on top, so that a reload can
+   * return to it; without one the page keeps the address of the page under it.
+   */
+  path?: string;
 }
 
 /** Answers whether the route may go; false means the route dealt with the back action itself. */
@@ -20,6 +25,8 @@ export interface RouteEntry {
   readonly page: ReactNode;
   readonly fullscreenDialog: boolean;
   readonly animateIn: boolean;
+  /** Its own address, if it has one. */
+  readonly path: string | undefined;
   /** Popped, and drawn only until its exit animation has run. */
   readonly leaving: boolean;
 }
@@ -32,7 +39,8 @@ interface LiveRoute extends RouteEntry {
 export type PopSource = "code" | "history";
 
 export interface RouteStackListener {
-  pushed?(depth: number): void;
+  /** `path`: the address the new top route shows. */
+  pushed?(depth: number, path: string | undefined): void;
   /** `count` routes went away by code; the history has to follow. */
   popped?(count: number, source: PopSource): void;
 }
@@ -55,6 +63,7 @@ export class RouteStack {
       page: home,
       fullscreenDialog: false,
       animateIn: false,
+      path: undefined,
       leaving: false,
       resolve: () => undefined,
       backHandlers: [],
@@ -88,6 +97,11 @@ export class RouteStack {
     return this.live.length > 1;
   }
 
+  /** The address of the top route: its own, or the nearest one beneath it that has one. */
+  topPath(): string | undefined {
+    return this.live[this.live.length - 1]?.path;
+  }
+
   isTop(id: number): boolean {
     return this.live[this.live.length - 1]?.id === id;
   }
@@ -100,13 +114,16 @@ export class RouteStack {
         page,
         fullscreenDialog: options.fullscreenDialog ?? false,
         animateIn: options.animateIn ?? true,
+        path: options.path ?? this.topPath(),
         leaving: false,
         resolve: resolve as (result: unknown) => void,
         backHandlers: [],
       };
       this.live = [...this.live, route];
       this.redraw();
-      for (const listener of [...this.stackListeners]) listener.pushed?.(this.live.length);
+      for (const listener of [...this.stackListeners]) {
+        listener.pushed?.(this.live.length, route.path);
+      }
     });
   }
 
