@@ -251,8 +251,11 @@ for (const colorScheme of ["light", "dark"] as const) {
       // Closing the editor moves the history back; a reload during that move is aborted.
       await expect(page.getByTestId("edit-field-screen")).toHaveCount(0);
 
-      // A reload keeps the own card, the contact and the note.
+      // A reload returns to the card, with the note; the own card is kept beneath it.
       await page.reload();
+      await expect(card.getByText("Met at the synth fair")).toBeVisible();
+      await tap(card.getByTestId("contact-back"));
+      await expect(card).toHaveCount(0);
       await expect(page.getByTestId("my-profile").getByText(phone.person.phone)).toBeVisible();
       await expect(page.getByTestId("my-profile").getByTestId("avatar-picture")).toBeVisible();
       await openCardOf(phone, other);
