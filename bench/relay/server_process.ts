@@ -1,18 +1,22 @@
 // One server of the relay benchmark in a process of its own, so its memory and CPU time are
-// its own: our relay, or the naive peer. It reports its address, then its figures when asked.
+// its own: our relay, the bare-socket floor, or the naive peer. It reports its address, then
+// its figures when asked.
 import { startServer } from "../../server/app";
 import type { RelayLimits } from "../../server/relay/relay";
+import { startFloor } from "./floor";
 import { startNaiveRelay } from "./naive_relay";
 
 export interface ServerTask {
-  kind: "relay" | "naive";
+  kind: "relay" | "floor" | "naive";
   limits?: Partial<RelayLimits>;
   connectionsPerAddress?: number;
+  /** Proxies whose X-Forwarded-For the relay believes: the attackers give addresses so. */
+  trustProxy?: string;
 }
 
 export interface ServerFigures {
   sent: { messages: number; bytes: number };
-  /** Highest resident memory seen, sampled every 100 ms, and the memory before any client. */
+  /** Highest resident memory seen, sampled every 50 ms, and the memory before any client. */
   peakRssBytes: number;
   idleRssBytes: number;
   /** CPU time from the crowd's joining on (its accounts made before). */
@@ -20,9 +24,39 @@ export interface ServerFigures {
 }
 
 export type ServerMessage = { type: "ready"; url: string } | ({ type: "figures" } & ServerFigures);
+/** "join": the measured part starts; "push": the floor sends its cards now. */
+export type ServerCommand =
+  { type: "join" } | { type: "push"; batches: number } | { type: "figures" };
 
 function send(message: ServerMessage): void {
   process.send?.(message);
+}
+
+interface Running {
+  url: string;
+  sent: { messages: number; bytes: number };
+  push?: (batches: number) => void;
+  close(): Promise<void>;
+}
+
+async function start(task: ServerTask): Promise<Running> {
+  if (task.kind === "floor") return startFloor();
+  if (task.kind === "naive") return startNaiveRelay();
+  const app = await startServer(
+    {
+      host: "127.0.0.1",
+      port: 0,
+      staticDir: undefined,
+      relayDb: ":memory:",
+      ttlSeconds: 600,
+      trustProxy: task.trustProxy,
+    },
+    (line) => {
+      if (process.env.BENCH_DEBUG) console.error(line);
+    },
+    { relay: { limits: task.limits }, connectionsPerAddress: task.connectionsPerAddress },
+  );
+  return { url: app.url, sent: app.relay.sent, close: () => app.close() };
 }
 
 process.once("message", (task: ServerTask) => {
@@ -30,31 +64,22 @@ process.once("message", (task: ServerTask) => {
     let peakRssBytes = process.memoryUsage.rss();
     const sampler = setInterval(() => {
       peakRssBytes = Math.max(peakRssBytes, process.memoryUsage.rss());
-    }, 100);
-    const server =
-      task.kind === "relay"
-        ? await startServer(
-            {
-              host: "127.0.0.1",
-              port: 0,
-              staticDir: undefined,
-              relayDb: ":memory:",
-              ttlSeconds: 600,
-            },
-            () => undefined,
-            { relay: { limits: task.limits }, connectionsPerAddress: task.connectionsPerAddress },
-          )
-        : await startNaiveRelay();
-    const sent = "relay" in server ? server.relay.sent : server.sent;
+    }, 50);
+    const server = await start(task);
+    const sent = server.sent;
+    global.gc?.();
     const idleRssBytes = process.memoryUsage.rss();
+    peakRssBytes = idleRssBytes;
     let cpuAtStart = process.cpuUsage();
     send({ type: "ready", url: server.url });
-    process.on("message", (message: { type: string }) => {
+    process.on("message", (command: ServerCommand) => {
       // The crowd has signed in and is about to join: its CPU time counts from here.
-      if (message.type === "join") cpuAtStart = process.cpuUsage();
-      if (message.type !== "figures") return;
+      if (command.type === "join") cpuAtStart = process.cpuUsage();
+      if (command.type === "push") server.push?.(command.batches);
+      if (command.type !== "figures") return;
       const cpu = process.cpuUsage(cpuAtStart);
       clearInterval(sampler);
+      peakRssBytes = Math.max(peakRssBytes, process.memoryUsage.rss());
       send({
         type: "figures",
         sent: { ...sent },
