@@ -39,7 +39,8 @@ const SIZES = (process.env.BENCH_SIZES ?? "200,500,1000,2000")
   .filter(Boolean)
   .map(Number);
 const REPEATS = Number(process.env.BENCH_REPEATS ?? 3);
-const WANTED_ATTACKS = process.env.BENCH_ATTACKS?.split(";") as AttackName[] | undefined;
+const WANTED_ATTACKS = process.env.BENCH_ATTACKS?.split(";").filter(Boolean) as
+  AttackName[] | undefined;
 const NEIGHBOURS = Number(process.env.BENCH_CROWD ?? 1000);
 const TARGET_SIZE = 1000;
 const WORKERS = 10;
@@ -64,6 +65,15 @@ const limitsFor = (phones: number) => ({
   addressWriteBurst: phones * 10,
   addressWritesPerSecond: phones,
   socketsPerAddress: phones * 2,
+  newSocketBurst: phones * 2,
+  addressListenBurst: phones * 10,
+  addressListensPerSecond: phones,
+  addressMessageBurst: phones * 20,
+  addressMessagesPerSecond: phones * 2,
+  addressCpuBurstMs: phones * 20,
+  addressCpuMsPerSecond: 1000,
+  firstAnswersPerAddress: phones * 2,
+  firstAnswers: phones * 2,
 });
 
 interface Crowd {
@@ -91,8 +101,17 @@ const median = (values: number[]) =>
     50,
   );
 
+// BENCH_PROFILE=DIR writes a CPU profile of each server process there.
+const profile = process.env.BENCH_PROFILE;
+
 function child(file: string): ChildProcess {
-  return fork(new URL(file, import.meta.url), [], { execArgv: ["--import", "tsx"] });
+  const execArgv = ["--import", "tsx"];
+  if (profile && file.includes("server_process"))
+    execArgv.push("--cpu-prof", `--cpu-prof-dir=${profile}`);
+  if (process.env.BENCH_SERVER_FLAGS && file.includes("server_process")) {
+    execArgv.push(...process.env.BENCH_SERVER_FLAGS.split(" "));
+  }
+  return fork(new URL(file, import.meta.url), [], { execArgv });
 }
 
 function next<T>(worker: ChildProcess): Promise<T> {
@@ -370,7 +389,7 @@ if (naive) {
 
 const attacks = [...(WANTED_ATTACKS ?? ATTACKS)];
 const honest: Honest[] = [];
-for (const attack of ["alone" as const, ...attacks]) {
+for (const attack of attacks.length > 0 ? ["alone" as const, ...attacks] : []) {
   console.error(`… the honest pair beside: ${attack}`);
   honest.push(await underAttack(attack));
 }

@@ -1,6 +1,7 @@
 // One server of the relay benchmark in a process of its own, so its memory and CPU time are
 // its own: our relay, the bare-socket floor, or the naive peer. It reports its address, then
 // its figures when asked.
+import { getHeapSpaceStatistics } from "node:v8";
 import { startServer } from "../../server/app";
 import type { RelayLimits } from "../../server/relay/relay";
 import { startFloor } from "./floor";
@@ -62,8 +63,18 @@ async function start(task: ServerTask): Promise<Running> {
 process.once("message", (task: ServerTask) => {
   void (async () => {
     let peakRssBytes = process.memoryUsage.rss();
+    let peakParts = { heapUsed: 0, external: 0, arrayBuffers: 0 };
+    let spaces = "";
     const sampler = setInterval(() => {
-      peakRssBytes = Math.max(peakRssBytes, process.memoryUsage.rss());
+      const rss = process.memoryUsage.rss();
+      if (rss > peakRssBytes && process.env.BENCH_DEBUG) {
+        const { heapUsed, external, arrayBuffers } = process.memoryUsage();
+        peakParts = { heapUsed, external, arrayBuffers };
+        spaces = getHeapSpaceStatistics()
+          .map((space) => `${space.space_name} ${(space.physical_space_size / 1048576).toFixed(1)}`)
+          .join(", ");
+      }
+      peakRssBytes = Math.max(peakRssBytes, rss);
     }, 50);
     const server = await start(task);
     const sent = server.sent;
@@ -78,6 +89,12 @@ process.once("message", (task: ServerTask) => {
       if (command.type === "push") server.push?.(command.batches);
       if (command.type !== "figures") return;
       const cpu = process.cpuUsage(cpuAtStart);
+      if (process.env.BENCH_DEBUG) {
+        const mib = (n: number) => `${(n / 1048576).toFixed(1)} MiB`;
+        console.error(
+          `peak rss ${mib(peakRssBytes)} idle ${mib(idleRssBytes)} at peak: heap ${mib(peakParts.heapUsed)} external ${mib(peakParts.external)} buffers ${mib(peakParts.arrayBuffers)}; ${spaces}`,
+        );
+      }
       clearInterval(sampler);
       peakRssBytes = Math.max(peakRssBytes, process.memoryUsage.rss());
       send({

@@ -244,8 +244,9 @@ async function run(task: SwarmTask): Promise<void> {
         try {
           await phone.store.setDocument(`${users}/${phone.uid}`, { ...profile.toJson() });
           written.push(Date.now() - startAt);
-        } catch {
+        } catch (error) {
           // Refused or cut off: nobody sees this phone, and it fails with everybody else.
+          if (process.env.BENCH_DEBUG) console.error(`write failed: ${String(error)}`);
           return null;
         }
         watchBucket(phone, onList);

@@ -2,12 +2,12 @@ import { mkdirSync } from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
 
-/** What a listen needs to know of a document without reading it: where it is and its size. */
+/** What a listen needs to know of a document without reading it: where it is and when written. */
 export interface DocumentMeta {
   id: string;
   lat: number | null;
   lng: number | null;
-  bytes: number;
+  updateTime: number;
 }
 
 export interface CardPlace {
@@ -75,10 +75,11 @@ export class RelayDatabase {
         "DELETE FROM documents WHERE collection = ? AND id = ?",
       ),
       metaIn: this.db.prepare<[string], DocumentMeta>(
-        "SELECT id, lat, lng, bytes FROM documents WHERE collection = ? ORDER BY id",
+        `SELECT id, lat, lng, update_time AS updateTime FROM documents WHERE collection = ?
+         ORDER BY update_time, id`,
       ),
       liveMeta: this.db.prepare<[string, string, number], DocumentMeta>(
-        `SELECT id, lat, lng, bytes FROM documents
+        `SELECT id, lat, lng, update_time AS updateTime FROM documents
          WHERE collection = ? AND id = ? AND update_time >= ?`,
       ),
       data: this.db
@@ -153,7 +154,7 @@ export class RelayDatabase {
     this.statements.deleteDocument.run(collection, id);
   }
 
-  /** Where each document of the collection is and how large it is, without its data. */
+  /** Where each document of the collection is and when it was written, oldest first. */
   metaIn(collection: string): DocumentMeta[] {
     return this.statements.metaIn.all(collection);
   }

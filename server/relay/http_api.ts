@@ -1,13 +1,12 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Handler } from "../static_files";
 import { bearerToken } from "./accounts";
+import { BoundedJson, type JsonBounds } from "./bounded_json";
 import { RelayError } from "./errors";
-import { MAX_BODY_BYTES } from "./rules";
+import { bodyBounds, MAX_BODY_BYTES } from "./rules";
 import type { Relay } from "./relay";
 
 const DOCUMENTS = "/api/v1/documents/";
-/** How much of a refused, too large body is read (and dropped) before the socket is cut. */
-const DRAIN_LIMIT = 4 * MAX_BODY_BYTES;
 const TOO_LARGE = "a card is at most 400 KiB";
 
 function sendJson(res: ServerResponse, status: number, body: unknown): void {
@@ -27,39 +26,61 @@ function sendError(res: ServerResponse, error: unknown): void {
     res.end();
     return;
   }
-  // The rest of a too large body is not worth reading: close the connection after answering.
-  if (failure.code === "too-large") res.setHeader("connection", "close");
+  // The rest of a refused body is not worth reading: close the connection after answering.
+  if (failure.code === "too-large" || failure.code === "invalid-argument") {
+    res.setHeader("connection", "close");
+  }
   if (failure.retryAfterSeconds !== undefined) {
     res.setHeader("retry-after", String(failure.retryAfterSeconds));
   }
   sendJson(res, failure.status, failure.toJson());
 }
 
-/** Reads the body up to the limit; a larger one is drained and refused as too large. */
-function readBody(req: IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const declared = Number(req.headers["content-length"] ?? NaN);
-    if (declared > MAX_BODY_BYTES) {
-      reject(new RelayError("too-large", TOO_LARGE));
-      return;
-    }
-    let tooLarge = false;
-    const chunks: Buffer[] = [];
+/**
+ * Reads the body up to the limit, checking its JSON as it comes; a body over the limit or one
+ * that shows a fault is refused at once, without reading the rest. `read` hears how many bytes
+ * were read in the end, either way.
+ */
+function readBody(req: IncomingMessage, bounds: JsonBounds, read: (bytes: number) => void) {
+  return new Promise<string>((resolve, reject) => {
     let received = 0;
-    req.on("data", (chunk: Buffer) => {
-      received += chunk.length;
-      if (received > MAX_BODY_BYTES) tooLarge = true;
-      if (received > DRAIN_LIMIT) {
-        req.destroy();
+    let done = false;
+    const finish = (error?: Error) => {
+      if (done) return;
+      done = true;
+      read(received);
+      req.removeAllListeners("data");
+      if (error === undefined) {
+        resolve(Buffer.concat(chunks).toString("utf8"));
         return;
       }
-      if (!tooLarge) chunks.push(chunk);
+      // What is left of the body stays unread; the connection closes after the answer.
+      req.pause();
+      reject(error);
+    };
+    const declared = Number(req.headers["content-length"] ?? NaN);
+    if (declared > MAX_BODY_BYTES) {
+      finish(new RelayError("too-large", TOO_LARGE));
+      return;
+    }
+    const scanner = new BoundedJson(bounds);
+    const chunks: Buffer[] = [];
+    req.on("data", (chunk: Buffer) => {
+      received += chunk.length;
+      if (received > MAX_BODY_BYTES) {
+        finish(new RelayError("too-large", TOO_LARGE));
+        return;
+      }
+      try {
+        scanner.push(chunk);
+      } catch (error) {
+        finish(error instanceof Error ? error : new Error(String(error)));
+        return;
+      }
+      chunks.push(chunk);
     });
-    req.on("end", () => {
-      if (tooLarge) reject(new RelayError("too-large", TOO_LARGE));
-      else resolve(Buffer.concat(chunks).toString("utf8"));
-    });
-    req.on("error", reject);
+    req.on("end", () => finish());
+    req.on("error", (error) => finish(error));
   });
 }
 
@@ -105,9 +126,12 @@ async function answer(
     return;
   }
   if (path.startsWith(DOCUMENTS) && req.method === "PUT") {
-    const uid = relay.authenticate(bearerToken(req.headers.authorization));
-    const target = relay.authorizeWrite(uid, relay.addressOf(req), path.slice(DOCUMENTS.length));
-    const body = await readBody(req);
+    const address = relay.addressOf(req);
+    const uid = relay.signIn(bearerToken(req.headers.authorization), address);
+    const target = relay.authorizeWrite(uid, address, path.slice(DOCUMENTS.length));
+    const body = await readBody(req, bodyBounds(target.kind), (bytes) =>
+      relay.chargeBytes(address, bytes),
+    );
     sendJson(res, 200, relay.write(uid, target, body));
     return;
   }

@@ -129,9 +129,11 @@ describe("connection and socket caps", () => {
       const first = await openSocket(server);
       first.send({ type: "auth", token: me.token });
       first.send(listenMessage(1, cell.users, cell.box(-1, -1, 1, 1)));
-      first.send(listenMessage(2, cell.users, cell.box(-1, -1, 1, 1)));
+      first.send(listenMessage(2, cell.users, cell.box(-2, -2, 2, 2)));
       await first.until(() => first.received.length === 2);
-      expect(first.received[1]).toMatchObject({ type: "error", targetId: 2, code: "rate-limited" });
+      expect(first.received).toContainEqual(
+        expect.objectContaining({ type: "error", targetId: 2, code: "rate-limited" }),
+      );
 
       const second = await openSocket(server);
       second.send({ type: "auth", token: me.token });

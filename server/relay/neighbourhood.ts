@@ -126,3 +126,59 @@ export function admitCard(
   }
   return replaced;
 }
+
+const LAT_PART = /^-?\d{4,6}$/;
+const LNG_PART = /^-?\d{4,7}$/;
+
+/** Whether a text is a bucket name's part as the app writes it: no zeros before 4 digits. */
+function isPart(part: string, shape: RegExp): boolean {
+  const digits = part.replace("-", "");
+  return shape.test(part) && (digits.length === 4 || !digits.startsWith("0"));
+}
+
+/**
+ * Every slot near the relay's clock and cell that a bucket name can stand for, one per way
+ * of splitting it (a name alone cannot always be split).
+ */
+export function placesOfBucket(bucket: string, nowMs: number): BucketPlace[] {
+  const places: BucketPlace[] = [];
+  const now = BigInt(nowMs) * 1000n;
+  const first = ((now - SLOT_WINDOW_MICROS) / SLOT_MICROS) * SLOT_MICROS;
+  for (let slot = first; slot <= now + SLOT_WINDOW_MICROS; slot += SLOT_MICROS) {
+    const text = slot.toString();
+    if (!bucket.startsWith(text)) continue;
+    const cell = bucket.slice(text.length);
+    for (let split = 4; split < cell.length; split++) {
+      const lat = cell.slice(0, split);
+      const lng = cell.slice(split);
+      if (!isPart(lat, LAT_PART) || !isPart(lng, LNG_PART)) continue;
+      const latCell = cellOfPart(lat);
+      const lngCell = cellOfPart(lng);
+      if (latCell < LAT_CELLS.min || latCell > LAT_CELLS.max) continue;
+      if (lngCell < LNG_FIRST || lngCell >= LNG_FIRST + LNG_CELLS) continue;
+      places.push({ slot: text, latCell, lngCell });
+    }
+  }
+  return places;
+}
+
+/**
+ * Checks that a bucket document goes where and when its writer is: in a slot near the relay's
+ * clock, and among the writer's own cards of that slot when it has some. A phone's hold writes
+ * its bucket before its first card there, so a writer without a card of the slot yet may
+ * write any bucket of that slot.
+ */
+export function admitBucket(
+  bucket: string,
+  nowMs: number,
+  cards: readonly { bucket: string; position: GeoPoint }[],
+): void {
+  const places = placesOfBucket(bucket, nowMs);
+  if (places.length === 0) throw refuse("the bucket's time slot is not now");
+  const cardPlaces = cards.flatMap((card) => placeOfCard(card.bucket, card.position) ?? []);
+  const fits = places.some((place) => {
+    const sameSlot = cardPlaces.filter((card) => card.slot === place.slot);
+    return sameSlot.length === 0 || isNeighbourhood([...sameSlot, place]);
+  });
+  if (!fits) throw refuse("a bucket goes where your cards of its slot are");
+}

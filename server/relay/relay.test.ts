@@ -243,32 +243,47 @@ describe("retention and persistence", () => {
     server = undefined;
   });
 
-  it("removes documents older than the retention time and tells listeners", async () => {
+  it("removes documents older than the retention time, tells listeners, and ends a listen with its owner's card", async () => {
     let now = Date.parse("2026-12-19T12:00:00Z");
     server = await start({ relay: { now: () => now, ttlSeconds: 600 } });
-    const services = createRelayCloud({ baseUrl: server.url, webSocket: WebSocket });
-    const uid = await services.identity.signInAnonymously();
     const cell = freshCell(new Date(now));
-    await services.documentStore.setDocument(`locations/${cell.bucket}`, {
-      expirationTimestamp: serverTimestamp(),
-    });
-    await services.documentStore.setDocument(`${cell.users}/${uid}`, {
+    const phone = async () => {
+      const services = createRelayCloud({ baseUrl: server!.url, webSocket: WebSocket });
+      return { services, uid: await services.identity.signInAnonymously() };
+    };
+    const card = (uid: string) => ({
       id: uid,
       position: cell.at(0, 0),
       expirationTimestamp: serverTimestamp(),
     });
+    const early = await phone();
+    const owner = await phone();
+    await early.services.documentStore.setDocument(`locations/${cell.bucket}`, {
+      expirationTimestamp: serverTimestamp(),
+    });
+    await early.services.documentStore.setDocument(`${cell.users}/${early.uid}`, card(early.uid));
+    now += 60_000;
+    await owner.services.documentStore.setDocument(`${cell.users}/${owner.uid}`, card(owner.uid));
     const seen = new Recorder();
-    const stop = services.documentStore.watch(
+    const stop = owner.services.documentStore.watch(
       { collection: cell.users, where: cell.box(-1, -1, 1, 1) },
       seen.observer,
     );
-    await seen.until(() => seen.ids()?.length === 1);
+    await seen.until(() => seen.ids()?.length === 2);
 
-    now += 599_000;
+    now += 539_000;
     expect(server.relay.sweep()).toBe(0);
     now += 2_000;
     expect(server.relay.sweep()).toBe(2);
-    await seen.until(() => seen.ids()?.length === 0, "the removal");
+    await seen.until(() => seen.ids()?.join() === owner.uid, "the removal");
+    expect(seen.errors).toEqual([]);
+
+    // The owner's own card expires: its listen ends, since nobody reads where they have no card.
+    now += 60_000;
+    expect(server.relay.sweep()).toBe(1);
+    await seen.until(() => seen.errors.length > 0, "the end of the listen");
+    expect(seen.errors.map((error) => error.code)).toEqual(["permission-denied"]);
+    expect(server.relay.hub.listenerCount).toBe(0);
     expect(server.relay.db.documentCount()).toBe(0);
     stop();
   });

@@ -15,8 +15,9 @@ import { RelayError } from "./errors";
 import { apiHandler } from "./http_api";
 import { Hub } from "./hub";
 import { ListenSockets } from "./listen_socket";
-import { admitCard } from "./neighbourhood";
+import { admitBucket, admitCard } from "./neighbourhood";
 import { RateLimiter } from "./rate_limit";
+import { TokenBuckets } from "./token_bucket";
 import {
   checkListenBox,
   checkListenCollection,
@@ -42,9 +43,37 @@ export interface RelayLimits {
   /** Writes per address, for all its accounts together. */
   addressWriteBurst: number;
   addressWritesPerSecond: number;
+  /**
+   * Bytes of bodies per address, read whether accepted or refused: so also what one address
+   * keeps on disk (the burst, and what comes in over the retention time).
+   */
+  addressBytesBurst: number;
+  addressBytesPerSecond: number;
+  /** Listens per address, for all its accounts together: the buckets it reads. */
+  addressListenBurst: number;
+  addressListensPerSecond: number;
+  /** Failed sign-ins (a token that is no account's) per address. */
+  failedSignInBurst: number;
+  failedSignInsPerSecond: number;
   socketsPerAccount: number;
   socketsPerAddress: number;
+  /** New sockets per address: this many at once, then so many each second. */
+  newSocketBurst: number;
+  newSocketsPerSecond: number;
   listensPerAccount: number;
+  /** Messages on one socket, and their CPU time in milliseconds. */
+  socketMessageBurst: number;
+  socketMessagesPerSecond: number;
+  socketCpuBurstMs: number;
+  socketCpuMsPerSecond: number;
+  /** The same for all sockets of one address. */
+  addressMessageBurst: number;
+  addressMessagesPerSecond: number;
+  addressCpuBurstMs: number;
+  addressCpuMsPerSecond: number;
+  /** First answers under way at once, per address and in all; more wait their turn. */
+  firstAnswersPerAddress: number;
+  firstAnswers: number;
 }
 
 // Per address, room for a crowd behind one network address (an event's Wi-Fi).
@@ -57,9 +86,28 @@ export const DEFAULT_LIMITS: RelayLimits = {
   writeBytesPerSecond: 64 * 1024,
   addressWriteBurst: 600,
   addressWritesPerSecond: 20,
+  addressBytesBurst: 64 * 1024 * 1024,
+  addressBytesPerSecond: 128 * 1024,
+  addressListenBurst: 600,
+  addressListensPerSecond: 20,
+  failedSignInBurst: 60,
+  failedSignInsPerSecond: 1,
   socketsPerAccount: 4,
   socketsPerAddress: 128,
+  newSocketBurst: 256,
+  newSocketsPerSecond: 16,
   listensPerAccount: 32,
+  // A hold of the app sends an auth and at most eight listens, and the unlistens when it ends.
+  socketMessageBurst: 64,
+  socketMessagesPerSecond: 8,
+  socketCpuBurstMs: 250,
+  socketCpuMsPerSecond: 25,
+  addressMessageBurst: 4096,
+  addressMessagesPerSecond: 256,
+  addressCpuBurstMs: 2000,
+  addressCpuMsPerSecond: 250,
+  firstAnswersPerAddress: 8,
+  firstAnswers: 64,
 };
 
 export interface RelayOptions {
@@ -73,6 +121,8 @@ export interface RelayOptions {
   trustProxy?: string;
   /** Milliseconds since the epoch; tests move it. */
   now?: () => number;
+  /** How often the listen sockets are checked for life; tests shorten it. */
+  heartbeatMs?: number;
 }
 
 function rateLimited(limiter: RateLimiter, key: string, message: string): RelayError | undefined {
@@ -99,7 +149,11 @@ export class Relay {
   private readonly writeLimiter: RateLimiter;
   private readonly writeBytesLimiter: RateLimiter;
   private readonly addressWriteLimiter: RateLimiter;
+  private readonly addressBytesLimiter: RateLimiter;
+  private readonly addressListenLimiter: RateLimiter;
+  private readonly failedSignIns: TokenBuckets;
   private readonly sweeper: ReturnType<typeof setInterval> | undefined;
+  private lastPrune = 0;
 
   constructor(options: RelayOptions) {
     const limits = { ...DEFAULT_LIMITS, ...options.limits };
@@ -110,8 +164,8 @@ export class Relay {
     this.ttlMs = options.ttlSeconds * 1000;
     this.db = new RelayDatabase(options.dbPath);
     this.accounts = new Accounts(this.db, this.now);
-    this.hub = new Hub(this.db);
-    this.sockets = new ListenSockets(this);
+    this.hub = new Hub(this.db, limits);
+    this.sockets = new ListenSockets(this, options.heartbeatMs ?? 30_000);
     this.handler = apiHandler(this);
     const limiter = (name: string, burst: number, perSecond: number) =>
       new RateLimiter(this.db, name, burst, perSecond, this.now);
@@ -127,14 +181,28 @@ export class Relay {
       limits.addressWriteBurst,
       limits.addressWritesPerSecond,
     );
+    this.addressBytesLimiter = limiter(
+      "address-bytes",
+      limits.addressBytesBurst,
+      limits.addressBytesPerSecond,
+    );
+    this.addressListenLimiter = limiter(
+      "address-listens",
+      limits.addressListenBurst,
+      limits.addressListensPerSecond,
+    );
+    this.failedSignIns = new TokenBuckets(limits.failedSignInBurst, limits.failedSignInsPerSecond);
     this.limiters = [
       this.accountLimiter,
       this.writeLimiter,
       this.writeBytesLimiter,
       this.addressWriteLimiter,
+      this.addressBytesLimiter,
+      this.addressListenLimiter,
     ];
     if (this.ttlMs > 0) {
-      const every = Math.min(60_000, Math.max(1000, this.ttlMs / 10));
+      // Often, so that a listen ends soon after its owner's card expires.
+      const every = Math.min(5_000, Math.max(1000, this.ttlMs / 10));
       this.sweeper = setInterval(() => this.sweep(), every);
       this.sweeper.unref();
     }
@@ -151,11 +219,22 @@ export class Relay {
     return this.accounts.create();
   }
 
-  authenticate(token: string | undefined): string {
-    if (!token) throw new RelayError("unauthenticated", "a bearer token is needed");
+  /**
+   * The account of a token, over HTTP or on a socket. Failed sign-ins are limited per
+   * address, and once an address is over its limit nothing it sends is checked any more.
+   */
+  signIn(token: unknown, address: string): string {
+    const failures = this.failedSignIns.of(address);
+    if (!failures.left) {
+      throw RelayError.rateLimited("too many failed sign-ins", failures.retryAfterSeconds());
+    }
     const uid = this.accounts.verify(token);
-    if (!uid) throw new RelayError("unauthenticated", "the token is not valid");
-    return uid;
+    if (uid) return uid;
+    failures.spend();
+    throw new RelayError(
+      "unauthenticated",
+      token ? "the token is not valid" : "a bearer token is needed",
+    );
   }
 
   /** The checks that need no body: the path, whose document it is, and the write rates. */
@@ -168,7 +247,16 @@ export class Relay {
       rateLimited(this.writeLimiter, uid, "too many writes") ??
       rateLimited(this.addressWriteLimiter, address, "too many writes from this address");
     if (refused) throw refused;
+    const room = this.addressBytesLimiter.peek(address);
+    if (!room.ok) {
+      throw RelayError.rateLimited("too many bytes from this address", room.retryAfterSeconds);
+    }
     return target;
+  }
+
+  /** Bytes of a body read from the address, whether it was taken or refused. */
+  chargeBytes(address: string, bytes: number): void {
+    this.addressBytesLimiter.charge(address, bytes);
   }
 
   private get liveSince(): number {
@@ -188,12 +276,14 @@ export class Relay {
     const position = target.kind === "profile" ? (fields.position as GeoPoint) : undefined;
     const replaced = this.db.atomically(() => {
       let replaced: string[] = [];
-      if (target.kind === "profile" && position) {
-        const others = this.db.cardsOf(uid, this.liveSince).map((card) => ({
+      const cards = () =>
+        this.db.cardsOf(uid, this.liveSince).map((card) => ({
           bucket: card.collection.split("/")[1],
           position: new GeoPoint(card.lat, card.lng),
         }));
-        replaced = admitCard(target.bucket, position, now, others).map(
+      if (target.kind === "bucket") admitBucket(target.id, now, cards());
+      if (target.kind === "profile" && position) {
+        replaced = admitCard(target.bucket, position, now, cards()).map(
           (bucket) => `locations/${bucket}/users`,
         );
         for (const collection of replaced) this.db.deleteDocument(collection, uid);
@@ -202,7 +292,7 @@ export class Relay {
       return replaced;
     });
     for (const collection of replaced) this.hub.changed(collection, uid, undefined);
-    this.hub.changed(target.collection, target.id, { position, bytes: Buffer.byteLength(json) });
+    this.hub.changed(target.collection, target.id, { position, json, updateTime: now });
     return { updateTime: new Date(now).toISOString() };
   }
 
@@ -212,11 +302,18 @@ export class Relay {
    */
   authorizeListen(
     uid: string,
+    address: string,
     rawCollection: unknown,
     rawWhere: unknown,
   ): { collection: string; where: RangeCondition[] } {
     const { collection } = checkListenCollection(rawCollection);
     const where = checkListenBox(rawWhere);
+    const refused = rateLimited(
+      this.addressListenLimiter,
+      address,
+      "too many buckets read from this address",
+    );
+    if (refused) throw refused;
     const own = this.db.liveMeta(collection, uid, this.liveSince);
     if (own?.lat == null || own.lng == null) {
       throw new RelayError(
@@ -232,7 +329,11 @@ export class Relay {
 
   /** Removes what is older than the retention time; listeners get the removals. */
   sweep(): number {
-    for (const limiter of this.limiters) limiter.prune();
+    if (this.now() - this.lastPrune > 60_000) {
+      this.lastPrune = this.now();
+      for (const limiter of this.limiters) limiter.prune();
+      this.failedSignIns.prune();
+    }
     if (this.ttlMs <= 0) return 0;
     const removed = this.db.removeOlderThan(this.now() - this.ttlMs);
     for (const row of removed) this.hub.changed(row.collection, row.id, undefined);

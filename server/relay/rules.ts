@@ -10,7 +10,7 @@ import {
 import { CARD_LIMITS, cardLimitProblem } from "../../src/core/cloud/card_limits";
 import { CARD_KEYS } from "../../src/podo/profile";
 import { RelayError } from "./errors";
-import { nestsDeeperThan, MAX_JSON_DEPTH } from "./json_depth";
+import type { JsonBounds, JsonShape } from "./bounded_json";
 
 // The same rules as firestore.rules, plus what those rules cannot express (entry shapes, the
 // size of the whole card). A body is the card plus its {"fields": …} wrapper and some spacing.
@@ -112,19 +112,66 @@ export function checkListenBox(where: unknown): RangeCondition[] {
   return conditions.map(({ op, value }) => ({ field: POSITION, op, value }));
 }
 
-/** JSON text from outside, refused before parsing when it nests too deep. */
-export function parseJson(text: string): unknown {
-  if (nestsDeeperThan(text)) throw invalid(`JSON may nest at most ${MAX_JSON_DEPTH} levels`);
+/**
+ * Where a write body may hold which keys: {"fields": …}, the card's seven or the bucket's one,
+ * the typed values' own and an entry's four. Nowhere else an object.
+ */
+export function bodyShape(kind: DocumentTarget["kind"]): JsonShape {
+  return (path) => {
+    switch (path.join("/")) {
+      case "":
+        return ["fields"];
+      case "fields":
+        return kind === "bucket" ? ["expirationTimestamp"] : PROFILE_KEYS;
+      case "fields/position":
+        return ["$geopoint"];
+      case "fields/position/$geopoint":
+        return ["latitude", "longitude"];
+      case "fields/expirationTimestamp":
+        return ["$serverTimestamp", "$timestamp"];
+      case "fields/contactItems/[]":
+        return ENTRY_KEYS;
+      default:
+        return undefined;
+    }
+  };
+}
+
+/** A card holds 7 keys, an entry 4, and 100 entries at most: room to spare, no more. */
+export const bodyBounds = (kind: DocumentTarget["kind"]): JsonBounds => ({
+  shape: bodyShape(kind),
+  keysPerObject: 8,
+  keys: 512,
+});
+
+/** The socket's three messages: auth, listen (with its bounding box) and unlisten. */
+export const MESSAGE_SHAPE: JsonBounds = {
+  shape: (path) => {
+    switch (path.join("/")) {
+      case "":
+        return ["type", "token", "targetId", "collection", "where"];
+      case "where/[]":
+        return ["field", "op", "value"];
+      case "where/[]/value":
+        return ["$geopoint"];
+      case "where/[]/value/$geopoint":
+        return ["latitude", "longitude"];
+      default:
+        return undefined;
+    }
+  },
+  keysPerObject: 8,
+  keys: 32,
+};
+
+/** The document of a write body {"fields": {…}}, checked as it was read, decoded strictly. */
+export function parseBody(body: string): DocumentData {
+  let json: unknown;
   try {
-    return JSON.parse(text);
+    json = JSON.parse(body);
   } catch {
     throw invalid("the text is not valid JSON");
   }
-}
-
-/** The document of a write body {"fields": {…}}, decoded strictly. */
-export function parseBody(body: string): DocumentData {
-  const json = parseJson(body);
 
   if (json === null || typeof json !== "object" || Array.isArray(json)) {
     throw invalid('the body must be {"fields": {…}}');
@@ -148,8 +195,9 @@ function kind(value: DocumentValue): string {
 }
 
 function checkKeys(data: object, allowed: readonly string[], what: string): void {
-  const extra = Object.keys(data).filter((key) => !allowed.includes(key));
-  if (extra.length > 0) throw invalid(`${what} may not hold ${extra.join(", ")}`);
+  if (Object.keys(data).some((key) => !allowed.includes(key))) {
+    throw invalid(`${what} holds only ${allowed.join(", ")}`);
+  }
 }
 
 function optionalText(data: DocumentData, key: string): void {

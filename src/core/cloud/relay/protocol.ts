@@ -49,6 +49,8 @@ export interface SocketErrorMessage {
   targetId?: number;
   code: StoreErrorCode;
   message: string;
+  /** For a refusal by a limit: whole seconds until trying again may pass. */
+  retryAfterSeconds?: number;
 }
 
 export type ServerMessage = ChangesMessage | SocketErrorMessage;
