@@ -6,12 +6,13 @@ import net from "node:net";
  */
 export async function throttledProxy(target: URL, bytesPerSecond: number) {
   const tickMs = 20;
+  let rate = bytesPerSecond;
   const server = net.createServer((client) => {
     const upstream = net.connect(Number(target.port), target.hostname);
     client.pipe(upstream);
     const queue: Buffer[] = [];
     const timer = setInterval(() => {
-      let budget = Math.floor((bytesPerSecond * tickMs) / 1000);
+      let budget = Math.floor((rate * tickMs) / 1000);
       while (budget > 0 && queue.length > 0) {
         const chunk = queue[0];
         const part = chunk.subarray(0, budget);
@@ -38,5 +39,10 @@ export async function throttledProxy(target: URL, bytesPerSecond: number) {
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const address = server.address() as net.AddressInfo;
-  return { url: `http://127.0.0.1:${address.port}`, close: () => server.close() };
+  return {
+    url: `http://127.0.0.1:${address.port}`,
+    /** The link gets faster or slower from now on. */
+    setRate: (bytes: number) => (rate = bytes),
+    close: () => server.close(),
+  };
 }

@@ -104,11 +104,18 @@ const median = (values: number[]) =>
 // BENCH_PROFILE=DIR writes a CPU profile of each server process there.
 const profile = process.env.BENCH_PROFILE;
 
+/**
+ * The relay runs with a small young generation, as `npm run serve` starts it: a larger one
+ * only grows with the crowd's short-lived garbage. BENCH_SERVER_FLAGS adds more Node flags to
+ * the servers (e.g. --max-semi-space-size=16, Node's own default).
+ */
+const SERVER_FLAGS = ["--max-semi-space-size=2"];
+
 function child(file: string): ChildProcess {
-  const execArgv = ["--import", "tsx"];
-  if (profile && file.includes("server_process"))
-    execArgv.push("--cpu-prof", `--cpu-prof-dir=${profile}`);
-  if (process.env.BENCH_SERVER_FLAGS && file.includes("server_process")) {
+  const server = file.includes("server_process");
+  const execArgv = [...(server ? SERVER_FLAGS : []), "--import", "tsx"];
+  if (profile && server) execArgv.push("--cpu-prof", `--cpu-prof-dir=${profile}`);
+  if (process.env.BENCH_SERVER_FLAGS && server) {
     execArgv.push(...process.env.BENCH_SERVER_FLAGS.split(" "));
   }
   return fork(new URL(file, import.meta.url), [], { execArgv });
@@ -292,6 +299,7 @@ async function underAttack(attack: AttackName | "alone"): Promise<Honest> {
             requests: sum((f) => f.requests),
             refused: sum((f) => f.refused),
             bytesIn: sum((f) => f.bytesIn),
+            reconnects: sum((f) => f.reconnects),
           },
   };
 }
@@ -307,11 +315,10 @@ const ms = (value: number) =>
 const mb = (value: number) => `${(value / 1024 / 1024).toFixed(1)} MiB`;
 const kb = (value: number) => `${(value / 1024).toFixed(1)} KiB`;
 const perPhone = (f: Crowd) => (f.server.peakRssBytes - f.server.idleRssBytes) / f.phones;
-/** The median and, when repeated, the spread: "812 ms (790–840)". */
+/** The median, then every repeat in the order they ran: "812 (790 840 905)". */
 function spread(values: number[], format: (value: number) => string): string {
-  if (values.length === 1) return format(values[0]);
-  const sorted = [...values].sort((a, b) => a - b);
-  return `${format(median(values))} (${format(sorted[0])}–${format(sorted[sorted.length - 1])})`;
+  if (values.length <= 1) return values.length === 1 ? format(values[0]) : "—";
+  return `${format(median(values))} (${values.map(format).join(" ")})`;
 }
 const load = () =>
   loadavg()
@@ -342,32 +349,35 @@ const naive = quiet200 ? await crowd({ kind: "naive" }, "bucket", 200) : undefin
 const neighbours =
   NEIGHBOURS > 0 ? await crowd(relay(NEIGHBOURS), "neighbours", NEIGHBOURS) : undefined;
 
+const num = (digits: number) => (value: number) =>
+  Number.isNaN(value) ? "—" : Number.isFinite(value) ? value.toFixed(digits) : "timeout";
 const crowdRows: [string, (f: Crowd) => number, (value: number) => string][] = [
-  ["all-see-all p50", (f) => f.p50, ms],
-  ["all-see-all p95", (f) => f.p95, ms],
-  ["phones failed", (f) => f.failed, String],
-  ["first list p95", (f) => f.firstList, ms],
-  ["own card written p95", (f) => f.written, ms],
-  ["server CPU", (f) => f.server.cpuMs, ms],
-  ["CPU per MiB sent", (f) => f.server.cpuMs / (f.server.sent.bytes / 1024 / 1024), ms],
-  ["RSS per phone", perPhone, kb],
-  ["bytes per phone", (f) => f.server.sent.bytes / f.phones, kb],
-  ["messages per phone", (f) => f.server.sent.messages / f.phones, (v) => v.toFixed(1)],
+  ["all-see-all p50, ms", (f) => f.p50, num(0)],
+  ["all-see-all p95, ms", (f) => f.p95, num(0)],
+  ["phones failed", (f) => f.failed, num(0)],
+  ["first list p95, ms", (f) => f.firstList, num(0)],
+  ["own card written p95, ms", (f) => f.written, num(0)],
+  ["server CPU, ms", (f) => f.server.cpuMs, num(0)],
+  ["CPU per MiB sent, ms", (f) => f.server.cpuMs / (f.server.sent.bytes / 1024 / 1024), num(1)],
+  ["RSS per phone, KiB", (f) => perPhone(f) / 1024, num(1)],
+  ["bytes per phone, KiB", (f) => f.server.sent.bytes / f.phones / 1024, num(1)],
+  ["messages per phone", (f) => f.server.sent.messages / f.phones, num(1)],
 ];
-console.log(`All see all: N phones in one bucket, sockets open before the start (median, spread)`);
+console.log(
+  "All see all: N phones in one bucket, sockets open before the start; the median of the " +
+    "repeats, then each repeat (floor and relay ran back to back)",
+);
 for (const phones of SIZES) {
-  console.log(`\n${phones} phones${"".padEnd(22)}${"floor".padStart(26)}${"relay".padStart(26)}`);
+  const floors = runs.get(`floor ${phones}`) ?? [];
+  const relays = runs.get(`bucket ${phones}`) ?? [];
+  console.log(`\n${phones} phones${"".padEnd(24)}${"floor".padStart(24)}${"relay".padStart(24)}`);
   for (const [label, pick, format] of crowdRows) {
-    const cells = (["floor", "bucket"] as const).map((kind) =>
-      spread((runs.get(`${kind} ${phones}`) ?? []).map(pick), format).padStart(26),
-    );
-    console.log(`  ${label.padEnd(28)}${cells.join("")}`);
+    const cells = [floors, relays].map((figures) => spread(figures.map(pick), format).padStart(24));
+    console.log(`  ${label.padEnd(30)}${cells.join("")}`);
   }
-  const ratios = (runs.get(`bucket ${phones}`) ?? []).map(
-    (f, i) => f.p95 / (runs.get(`floor ${phones}`)?.[i]?.p95 ?? NaN),
-  );
+  const ratios = relays.map((f, i) => f.p95 / (floors[i]?.p95 ?? NaN));
   console.log(
-    `  ${"relay p95 ÷ floor p95".padEnd(28)}${"".padStart(26)}${spread(ratios, (v) => `${v.toFixed(1)}×`).padStart(26)}`,
+    `  ${"relay p95 ÷ floor p95".padEnd(30)}${"".padStart(24)}${spread(ratios, num(1)).padStart(24)}`,
   );
 }
 console.log(`\nload average after each size: ${loads.join(" | ")}`);
@@ -377,7 +387,7 @@ if (neighbours) {
     `\n${NEIGHBOURS} phones holding as the app does (cells around a corner, all within 26 m)`,
   );
   for (const [label, pick, format] of crowdRows) {
-    console.log(`  ${label.padEnd(28)}${format(pick(neighbours)).padStart(14)}`);
+    console.log(`  ${label.padEnd(30)}${format(pick(neighbours)).padStart(14)}`);
   }
 }
 const bytesRatio = quiet200 && naive ? naive.server.sent.bytes / quiet200.server.sent.bytes : NaN;
@@ -399,7 +409,8 @@ console.log(
 );
 for (const row of honest) {
   const attacker = row.attacker
-    ? `${row.attacker.requests} (${row.attacker.refused}), read ${mb(row.attacker.bytesIn)}`
+    ? `${row.attacker.requests} (${row.attacker.refused}), read ${mb(row.attacker.bytesIn)}` +
+      (row.attacker.reconnects > 0 ? `, ${row.attacker.reconnects} sockets again` : "")
     : "";
   console.log(
     `  ${row.attack.padEnd(36)}${ms(row.p50).padStart(10)}${ms(row.p90).padStart(10)}` +

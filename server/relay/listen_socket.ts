@@ -32,8 +32,8 @@ interface Client {
   outlet: Outlet;
   messages: TokenBucket;
   cpu: TokenBucket;
-  /** The ping not answered yet, and how many bytes had gone to the socket when it was sent. */
-  ping: { sentAt: number; dispatched: number } | undefined;
+  /** The ping not answered yet, and how many bytes went to the socket before it. */
+  ping: { sentAt: number; before: number } | undefined;
   /** Bytes the reader has surely taken: those before its last answered ping. */
   taken: number;
   dispatched: number;
@@ -142,7 +142,7 @@ export class ListenSockets {
       if (!client.uid) this.refuse(client, new RelayError("unauthenticated", "no auth message"));
     }, AUTH_DEADLINE_MS);
     ws.on("pong", () => {
-      if (client.ping) client.taken = client.ping.dispatched;
+      if (client.ping) client.taken = client.ping.before;
       client.ping = undefined;
     });
     ws.on("message", (data: RawData, isBinary: boolean) => {
@@ -347,12 +347,12 @@ export class ListenSockets {
       client.dispatched = sent;
       const ping = client.ping;
       if (ping) {
-        const behind = Math.max(0, ping.dispatched - client.taken);
+        const behind = Math.max(0, ping.before - client.taken);
         const allowed = this.heartbeatMs + (behind / SLOWEST_READER_BYTES_PER_SECOND) * 1000;
         if (!reading && now - ping.sentAt > allowed) ws.terminate();
         continue;
       }
-      client.ping = { sentAt: now, dispatched: sent };
+      client.ping = { sentAt: now, before: client.socket.bytesWritten };
       ws.ping();
     }
     this.newSockets.prune();

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { GeoPoint } from "../../src/lib/values";
-import { isNeighbourhood, placeOfCard } from "./neighbourhood";
+import { RelayError } from "./errors";
+import { admitBucket, isNeighbourhood, placeOfCard, placesOfBucket } from "./neighbourhood";
 
 const SLOT = "1710500760000000";
 
@@ -57,5 +58,41 @@ describe("one neighbourhood", () => {
     ["the two ends of the longitudes and the middle", cells([5, 180_000], [5, 0]), false],
   ])("%s: %s", (_case, block, expected) => {
     expect(isNeighbourhood(block)).toBe(expected);
+  });
+});
+
+describe("where a bucket document may go", () => {
+  const now = Date.UTC(2024, 2, 15, 11, 6, 20);
+  // 2024-03-15 11:06 UTC, the slot of `now`.
+  const slot = "1710500760000000";
+  const card = (cells: string, position: GeoPoint) => ({ bucket: slot + cells, position });
+  const moscow = new GeoPoint(55.7558, 37.6173);
+
+  it.each<[string, string, { bucket: string; position: GeoPoint }[], boolean]>([
+    ["a bucket of now, before any card", slot + "5575637617", [], true],
+    ["a bucket of an hour ago", "1710497160000000" + "5575637617", [], false],
+    ["a bucket of the next slot", "1710500940000000" + "5575637617", [], true],
+    ["no slot at all", "5575637617", [], false],
+    ["beside the writer's card", slot + "5575737618", [card("5575637617", moscow)], true],
+    ["far from the writer's card", slot + "5576637617", [card("5575637617", moscow)], false],
+    [
+      "far from the writer's card of another slot",
+      slot + "5576637617",
+      [{ bucket: "1710497160000000" + "5575637617", position: moscow }],
+      true,
+    ],
+  ])("%s: %s", (_case, bucket, cards, allowed) => {
+    const admit = () => admitBucket(bucket, now, cards);
+    if (allowed) expect(admit).not.toThrow();
+    else expect(admit).toThrow(RelayError);
+  });
+
+  it("reads every way a name can be split", () => {
+    // 1234|56789 and 12345|6789 make the same name.
+    const places = placesOfBucket(`${slot}123456789`, now);
+    expect(places.map(({ latCell, lngCell }) => [latCell, lngCell])).toEqual([
+      [1234, 56789],
+      [12345, 6789],
+    ]);
   });
 });

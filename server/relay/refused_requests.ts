@@ -443,6 +443,22 @@ export const hostileWrites: RefusedWrite[] = [
     rules: { cannot: "rules cannot take the time slot out of a bucket's name" },
   },
   {
+    name: "a bucket document of an hour ago",
+    status: 403,
+    code: "permission-denied",
+    path: (s) => usersAt(here(s), new Date(s.now.getTime() - 3_600_000)).replace(/\/users$/, ""),
+    body: () => body(bucket),
+    rules: { cannot: "rules cannot take the time slot out of a bucket's name" },
+  },
+  {
+    name: "a bucket document far from the writer's cards of its slot",
+    status: 403,
+    code: "permission-denied",
+    path: (s) => usersAt(s.cell.at(40, 0), s.now).replace(/\/users$/, ""),
+    body: () => body(bucket),
+    rules: { cannot: "rules cannot round a position the way the app names its buckets" },
+  },
+  {
     name: "a bucket far from the account's other cards",
     status: 403,
     code: "permission-denied",

@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { Recorder } from "../../src/core/cloud/document_store_contract";
@@ -12,10 +13,29 @@ import {
   cardFields,
   freshCell,
   jpegPhoto,
+  listenMessage,
+  openSocket,
   putCard,
   start,
   type Account,
 } from "./test_support";
+
+const HEARTBEAT_MS = 100;
+
+/** The most the kernel buffers for one TCP socket here, sending and receiving. */
+function kernelBuffers(): number {
+  const largest = (file: string, fallback: number) => {
+    try {
+      return Number(readFileSync(file, "utf8").trim().split(/\s+/).pop()) || fallback;
+    } catch {
+      return fallback;
+    }
+  };
+  return (
+    largest("/proc/sys/net/ipv4/tcp_wmem", 4 * 1024 * 1024) +
+    largest("/proc/sys/net/core/rmem_default", 256 * 1024)
+  );
+}
 
 describe("a slow reader in a busy bucket", () => {
   const writers = 8;
@@ -28,7 +48,9 @@ describe("a slow reader in a busy bucket", () => {
           writesPerSecond: 1000,
           writeBytesBurst: 1e9,
           addressWriteBurst: 100_000,
+          accountBurst: 1000,
         },
+        heartbeatMs: HEARTBEAT_MS,
       },
     });
   });
@@ -93,4 +115,58 @@ describe("a slow reader in a busy bucket", () => {
     // What waits for the socket is one budget and one message at most, whatever the write rate.
     expect(mostUnwritten).toBeLessThanOrEqual(SOCKET_BUDGET_BYTES + CARD_LIMITS.cardBytes + 4096);
   }, 20_000);
+
+  it("at 2 KiB/s is never closed, and gets a new card ahead of the rest of an old first answer", async () => {
+    const cell = freshCell();
+    // A first answer larger than the kernel's socket buffers, so that the relay holds some back.
+    const photo = jpegPhoto(300 * 1024);
+    const count = Math.min(
+      64,
+      Math.ceil((kernelBuffers() + 3 * SOCKET_BUDGET_BYTES) / photo.length),
+    );
+    const owners = await Promise.all(Array.from({ length: count }, () => account(server)));
+    for (const who of owners) {
+      const written = await putCard(
+        server,
+        who,
+        cell.users,
+        cardFields(who.uid, cell.at(1, 1), { photo }),
+      );
+      expect(written.status).toBe(200);
+    }
+    const me = await account(server);
+    await putCard(server, me, cell.users, cardFields(me.uid, cell.at(0, 0)));
+    const proxy = await throttledProxy(new URL(server.url), 2 * 1024);
+    const socket = await openSocket(server, { via: proxy.url });
+    socket.send({ type: "auth", token: me.token });
+    socket.send(listenMessage(1, cell.users, cell.box(-2, -2, 2, 2)));
+    // Twenty rounds of the heartbeat, in which the reader takes a few kilobytes.
+    await new Promise((resolve) => setTimeout(resolve, 20 * HEARTBEAT_MS));
+    expect(socket.closed).toBe(false);
+
+    const newcomer = await account(server);
+    await putCard(server, newcomer, cell.users, cardFields(newcomer.uid, cell.at(0, 1)));
+    proxy.setRate(1024 * 1024 * 1024);
+    const pages = () => socket.received.filter((message) => message.type === "changes");
+    await socket.until(
+      () => pages().some((page) => !page.more),
+      "the end of the first answer",
+      20_000,
+    );
+    const last = pages().findIndex((page) => !page.more);
+    const newcomerAt = pages().findIndex((page) =>
+      page.upserts?.some((upsert) => upsert.id === newcomer.uid),
+    );
+    expect(newcomerAt).toBeGreaterThanOrEqual(0);
+    expect(newcomerAt).toBeLessThan(last);
+    // The answer was whole, each card once, however it was cut into pages.
+    const ids = pages()
+      .slice(0, last + 1)
+      .flatMap((page) => page.upserts?.map((upsert) => upsert.id) ?? []);
+    expect(new Set(ids).size).toBe(count + 2);
+    expect(ids.length).toBe(count + 2);
+    expect(socket.closed).toBe(false);
+    socket.close();
+    proxy.close();
+  }, 30_000);
 });

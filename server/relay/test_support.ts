@@ -131,9 +131,15 @@ export interface ChangesMessage {
   removals?: string[];
 }
 
-/** A raw listen socket that keeps what it receives. */
-export async function openSocket(server: AppServer) {
-  const ws = new WebSocket(`${server.url.replace("http", "ws")}/api/v1/listen`);
+/**
+ * A raw listen socket that keeps what it receives; through `via` (a proxy's address) when
+ * given, with `headers` on its handshake.
+ */
+export async function openSocket(
+  server: AppServer,
+  { via = server.url, headers = {} }: { via?: string; headers?: Record<string, string> } = {},
+) {
+  const ws = new WebSocket(`${via.replace("http", "ws")}/api/v1/listen`, { headers });
   const received: ChangesMessage[] = [];
   let closed = false;
   const waiters: (() => void)[] = [];
