@@ -29,9 +29,10 @@ const top = [`${sourceRoots}/*.{ts,tsx}`, `${sourceRoots}/gallery/**`, harness];
 // The modules of src/ that load no device plugin, UI, translations or Firebase, for the Node
 // programs beside the app: the relay server and its exchange CLI, and the scripts.
 const pureModules = [
-  "lib/{values,debug_log,config}.ts",
+  "lib/{values,debug_log,config,base64}.ts",
   "core/{bucket_names,geo_helpers,neighbour_buckets,location_buckets}.ts",
-  "core/cloud/{card_limits,document_store,identity,paths,query_match,server_time}.ts",
+  "core/cloud/{card_limits,document_store,identity,paths,query_match,server_time,update_cards}.ts",
+  "core/card_updates/{sealing,offered_keys,update_documents}.ts",
   "core/cloud/relay/**",
   "podo/{profile,contact_item,contact_types}.ts",
 ];

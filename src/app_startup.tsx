@@ -62,6 +62,17 @@ function loadLaterParts(): void {
   afterQuietMoment(load, laterPartsDelayMs);
 }
 
+/** The own card's updates and the contacts', once the first screen has settled. */
+function startCardUpdatesLater(): void {
+  afterQuietMoment(
+    () =>
+      void import("./core/card_updates")
+        .then(({ startCardUpdates }) => startCardUpdates())
+        .catch((error: unknown) => debugLog(`card updates: ${errorText(error)}`)),
+    laterPartsDelayMs,
+  );
+}
+
 /**
  * The start-up sequence, each step awaited before the next. A failure of the store or of
  * Firebase ends start-up before anything is shown.
@@ -115,4 +126,5 @@ export async function main(options: StartupOptions): Promise<void> {
     ),
   );
   loadLaterParts();
+  startCardUpdatesLater();
 }

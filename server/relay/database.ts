@@ -124,6 +124,11 @@ export class RelayDatabase {
     })();
   }
 
+  /** The connection itself, for a collection that keeps a table of its own. */
+  get connection(): Database.Database {
+    return this.db;
+  }
+
   addAccount(uid: string, tokenHash: string, createdAt: number): void {
     this.statements.addAccount.run(uid, tokenHash, createdAt);
   }

@@ -9,7 +9,7 @@ import type { Relay } from "./relay";
 const DOCUMENTS = "/api/v1/documents/";
 const TOO_LARGE = "a card is at most 400 KiB";
 
-function sendJson(res: ServerResponse, status: number, body: unknown): void {
+export function sendJson(res: ServerResponse, status: number, body: unknown): void {
   const text = JSON.stringify(body);
   res.writeHead(status, {
     "content-type": "application/json; charset=utf-8",
@@ -41,7 +41,13 @@ function sendError(res: ServerResponse, error: unknown): void {
  * that shows a fault is refused at once, without reading the rest. `read` hears how many bytes
  * were read in the end, either way.
  */
-function readBody(req: IncomingMessage, bounds: JsonBounds, read: (bytes: number) => void) {
+export function readBody(
+  req: IncomingMessage,
+  bounds: JsonBounds,
+  read: (bytes: number) => void,
+  limit = MAX_BODY_BYTES,
+  tooLargeMessage = TOO_LARGE,
+) {
   return new Promise<string>((resolve, reject) => {
     let received = 0;
     let done = false;
@@ -59,16 +65,16 @@ function readBody(req: IncomingMessage, bounds: JsonBounds, read: (bytes: number
       reject(error);
     };
     const declared = Number(req.headers["content-length"] ?? NaN);
-    if (declared > MAX_BODY_BYTES) {
-      finish(new RelayError("too-large", TOO_LARGE));
+    if (declared > limit) {
+      finish(new RelayError("too-large", tooLargeMessage));
       return;
     }
     const scanner = new BoundedJson(bounds);
     const chunks: Buffer[] = [];
     req.on("data", (chunk: Buffer) => {
       received += chunk.length;
-      if (received > MAX_BODY_BYTES) {
-        finish(new RelayError("too-large", TOO_LARGE));
+      if (received > limit) {
+        finish(new RelayError("too-large", tooLargeMessage));
         return;
       }
       try {
@@ -100,7 +106,7 @@ export function apiHandler(relay: Relay): Handler {
     allowCrossOrigin(res);
     if (req.method === "OPTIONS") {
       res.writeHead(204, {
-        "access-control-allow-methods": "POST, PUT, OPTIONS",
+        "access-control-allow-methods": "POST, PUT, DELETE, OPTIONS",
         "access-control-allow-headers": "authorization, content-type",
         "access-control-max-age": "600",
       });
@@ -120,6 +126,7 @@ async function answer(
   res: ServerResponse,
   path: string,
 ): Promise<void> {
+  if (await relay.updateCards.answer(req, res, path)) return;
   if (path === "/api/v1/accounts" && req.method === "POST") {
     req.resume();
     sendJson(res, 201, relay.createAccount(relay.addressOf(req)));

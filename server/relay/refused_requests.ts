@@ -201,6 +201,32 @@ export const refusedWrites: RefusedWrite[] = [
     rules: "refused",
   },
   {
+    name: "an update key to someone else's document",
+    status: 400,
+    code: "invalid-argument",
+    path: mine,
+    body: (s) =>
+      myCard(s, { updateKey: { id: `${s.other}.${"A".repeat(22)}`, key: "B".repeat(43) } }),
+    rules: "refused",
+  },
+  {
+    name: "an update key with a field of its own",
+    status: 400,
+    code: "invalid-argument",
+    path: mine,
+    body: (s) =>
+      myCard(s, { updateKey: { id: `${s.me}.${"A".repeat(22)}`, key: "B".repeat(43), note: "x" } }),
+    rules: "refused",
+  },
+  {
+    name: "an update key that is a text",
+    status: 400,
+    code: "invalid-argument",
+    path: mine,
+    body: (s) => myCard(s, { updateKey: "B".repeat(43) }),
+    rules: "refused",
+  },
+  {
     name: "a client-chosen expiry time",
     status: 400,
     code: "invalid-argument",

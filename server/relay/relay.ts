@@ -18,6 +18,7 @@ import { ListenSockets } from "./listen_socket";
 import { admitBucket, admitCard } from "./neighbourhood";
 import { RateLimiter } from "./rate_limit";
 import { TokenBuckets } from "./token_bucket";
+import { DEFAULT_UPDATE_CARD_LIMITS, UpdateCards, type UpdateCardLimits } from "./update_cards";
 import {
   checkListenBox,
   checkListenCollection,
@@ -117,6 +118,7 @@ export interface RelayOptions {
   ttlSeconds: number;
   log: LogLine;
   limits?: Partial<RelayLimits>;
+  cardLimits?: Partial<UpdateCardLimits>;
   /** Proxies whose X-Forwarded-For is believed (see `trustProxy`). */
   trustProxy?: string;
   /** Milliseconds since the epoch; tests move it. */
@@ -136,6 +138,7 @@ export class Relay {
   readonly accounts: Accounts;
   readonly hub: Hub;
   readonly sockets: ListenSockets;
+  readonly updateCards: UpdateCards;
   readonly handler: Handler;
   readonly log: LogLine;
   readonly limits: RelayLimits;
@@ -166,6 +169,10 @@ export class Relay {
     this.accounts = new Accounts(this.db, this.now);
     this.hub = new Hub(this.db, limits);
     this.sockets = new ListenSockets(this, options.heartbeatMs ?? 30_000);
+    this.updateCards = new UpdateCards(this, this.db.connection, this.now, {
+      ...DEFAULT_UPDATE_CARD_LIMITS,
+      ...options.cardLimits,
+    });
     this.handler = apiHandler(this);
     const limiter = (name: string, burst: number, perSecond: number) =>
       new RateLimiter(this.db, name, burst, perSecond, this.now);
@@ -334,6 +341,7 @@ export class Relay {
       for (const limiter of this.limiters) limiter.prune();
       this.failedSignIns.prune();
     }
+    this.updateCards.sweep();
     if (this.ttlMs <= 0) return 0;
     const removed = this.db.removeOlderThan(this.now() - this.ttlMs);
     for (const row of removed) this.hub.changed(row.collection, row.id, undefined);

@@ -9,13 +9,15 @@ import {
 } from "../../src/lib/values";
 import { CARD_LIMITS, cardLimitProblem } from "../../src/core/cloud/card_limits";
 import { CARD_KEYS } from "../../src/podo/profile";
+import { UPDATE_KEY_FIELD, updateKeyProblem } from "../../src/core/cloud/update_cards";
 import { RelayError } from "./errors";
 import type { JsonBounds, JsonShape } from "./bounded_json";
 
 // The same rules as firestore.rules, plus what those rules cannot express (entry shapes, the
 // size of the whole card). A body is the card plus its {"fields": …} wrapper and some spacing.
 export const MAX_BODY_BYTES = CARD_LIMITS.cardBytes + 16 * 1024;
-const PROFILE_KEYS = CARD_KEYS;
+// A card may also hand out the key to its updates; phones that do not know it ignore it.
+const PROFILE_KEYS = [...CARD_KEYS, UPDATE_KEY_FIELD];
 const REQUIRED_PROFILE_KEYS = ["id", "position", "expirationTimestamp"] as const;
 const ENTRY_KEYS = ["value", "title", "type", "externalData"] as const;
 const POSITION = "position";
@@ -131,6 +133,8 @@ export function bodyShape(kind: DocumentTarget["kind"]): JsonShape {
         return ["$serverTimestamp", "$timestamp"];
       case "fields/contactItems/[]":
         return ENTRY_KEYS;
+      case `fields/${UPDATE_KEY_FIELD}`:
+        return kind === "bucket" ? undefined : ["id", "key"];
       default:
         return undefined;
     }
@@ -269,6 +273,11 @@ export function checkWrite(target: DocumentTarget, data: DocumentData, uid: stri
     throw invalid(`"position" must be a point, not ${kind(data.position)}`);
   }
   checkServerTime(data);
+  const updateKey = data[UPDATE_KEY_FIELD];
+  if (updateKey !== undefined && updateKey !== null) {
+    const refused = updateKeyProblem(updateKey, uid);
+    if (refused) throw invalid(refused);
+  }
   const problem = cardLimitProblem(data);
   if (problem) {
     throw new RelayError(

@@ -1,13 +1,15 @@
 import { Profile } from "../podo/profile";
 import { collection, type DocumentStore } from "./cloud/document_store";
 import { BUCKET_NAME, isValidSegment } from "./cloud/paths";
-import { serverTimestamp, type GeoPoint } from "../lib/values";
+import { serverTimestamp, type DocumentData, type GeoPoint } from "../lib/values";
 import { debugLog, errorText } from "../lib/debug_log";
 import { cardLimitProblem, photoProblem, type CardProblem } from "./cloud/card_limits";
 import { getDataInArea, type DataStream } from "./firestore_helpers";
 import { Area } from "./geo_helpers";
 import { holdBuckets, SEARCH_RADIUS_METERS } from "./neighbour_buckets";
 import { mergeNearest } from "./nearest_merge";
+import { UPDATE_KEY_FIELD, type UpdateKey } from "./cloud/update_cards";
+import { keepOfferedKey } from "./card_updates/offered_keys";
 
 // The location buckets over a given store. Nothing here reaches the app's services, its
 // translations or a device, so the relay's tools and tests publish and read as a phone does.
@@ -51,9 +53,15 @@ export function usersPath(bucket: string): string {
  * every other bucket the hold reads (`holdBuckets`), since a bucket may be read only by
  * whoever has a card in it. A missing position or a refused card write goes to the debug log;
  * a refused bucket write is ignored. Only a card that breaks the shared card limits fails,
- * with a `CardLimitError`, before anything is written.
+ * with a `CardLimitError`, before anything is written. `updateKey` goes with the card: where
+ * and how its later changes can be read by those who get it.
  */
-export async function publishCard(profile: Profile, at: Date, store: DocumentStore): Promise<void> {
+export async function publishCard(
+  profile: Profile,
+  at: Date,
+  store: DocumentStore,
+  updateKey?: UpdateKey,
+): Promise<void> {
   let buckets: string[];
   try {
     if (!profile.position) throw new TypeError("the profile has no position");
@@ -62,8 +70,9 @@ export async function publishCard(profile: Profile, at: Date, store: DocumentSto
     debugLog(errorText(error));
     return;
   }
-  const card = profile.toJson();
-  const problem = cardLimitProblem({ ...card });
+  const card: DocumentData = { ...profile.toJson() };
+  if (updateKey) card[UPDATE_KEY_FIELD] = { id: updateKey.id, key: updateKey.key };
+  const problem = cardLimitProblem(card);
   if (problem) {
     debugLog(`createLocation: ${problem.message}`);
     throw new CardLimitError(problem);
@@ -135,6 +144,7 @@ export function watchNearby(
       mapper: (document) => {
         const profile = Profile.fromJson(document.data);
         if (!profile) throw new TypeError("the document holds no profile");
+        keepOfferedKey(profile, document.data);
         return withSafePhoto(profile);
       },
       locationFieldNameInDB: POSITION_FIELD,

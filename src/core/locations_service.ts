@@ -9,6 +9,7 @@ import type { DataStream } from "./firestore_helpers";
 import { bucketName, roundLoc } from "./bucket_names";
 import { SEARCH_RADIUS_METERS } from "./neighbour_buckets";
 import { CardLimitError, publishCard, watchNearby } from "./location_buckets";
+import type { UpdateKey } from "./cloud/update_cards";
 
 export { SEARCH_RADIUS_METERS };
 export {
@@ -55,9 +56,10 @@ export class ContactLocationService {
     profile: Profile,
     at: Date = new Date(),
     store: DocumentStore = cloud().documentStore,
+    updateKey?: UpdateKey,
   ): Promise<void> {
     try {
-      await publishCard(profile, at, store);
+      await publishCard(profile, at, store, updateKey);
     } catch (error) {
       if (error instanceof CardLimitError) throw new UIError(tr(problemText(error.problem)));
       throw error;

@@ -1,5 +1,6 @@
 import { IonContent, IonPage } from "@ionic/react";
-import type { ReactNode } from "react";
+import { useEffect, type ReactNode } from "react";
+import { checkForUpdates } from "../core/card_updates";
 import { AppBar } from "../common/ui/app_bar";
 import { useNavigator } from "../common/ui/navigator";
 import { tr } from "../lib/localization";
@@ -11,6 +12,7 @@ export const harnessContactsRoute = "screen:HarnessContacts";
 /** The saved contacts behind My Profile's contacts button, until the main screen has its page. */
 export function HarnessContacts(): ReactNode {
   const navigator = useNavigator();
+  useEffect(() => void checkForUpdates(), []);
   return (
     <IonPage data-testid="harness-contacts">
       <AppBar title={tr("Contacts")} onBack={() => navigator.pop()} />

@@ -18,6 +18,7 @@ import { FakeGeolocation, FakeQrCamera, type FakeGeolocationOptions } from "../p
 import { ServiceLocator } from "../service_locator";
 import { HarnessPage, exchangeEvents } from "./harness_page";
 import { savedContacts, seedContacts, seedOwnCard } from "./seed";
+import { startCardUpdates } from "../core/card_updates";
 
 let camera: FakeQrCamera | undefined;
 
@@ -73,6 +74,7 @@ async function start(): Promise<void> {
     holdUpQrCode,
   };
   createRoot(root).render(<HarnessPage />);
+  startCardUpdates();
 }
 
 void start();

@@ -8,6 +8,7 @@ import { platform } from "../platform";
 import { nativeDataDirectory } from "../platform/filesystem";
 import { ContactItemAdapter } from "./contact_item_adapter";
 import {
+  CARD_UPDATES_BOX,
   CONTACTS_ORDER,
   CONTACTS_ORDER_MET,
   CONTACTS_ORDER_NAME,
@@ -108,6 +109,11 @@ export function openUserAvatarBox(): Promise<Box<unknown>> {
   return appBoxStore().openBox(USER_AVATAR_BOX);
 }
 
+/** "CardUpdatesBox": a card's updates, each record as JSON text (core/card_updates). */
+export function openCardUpdatesBox(): Promise<Box<string>> {
+  return appBoxStore().openBox<string>(CARD_UPDATES_BOX);
+}
+
 /** Closes every box; the next use opens them again. */
 export function closeAppBoxes(): Promise<void> {
   return appBoxStore().close();
@@ -120,6 +126,19 @@ export function closeAppBoxes(): Promise<void> {
 /** The lists show what the boxes hold: each change reloads them, once per task. */
 function listsChanged(): void {
   HiveModel.instance.notifyListeners();
+}
+
+const ownCardListeners = new Set<() => void>();
+
+/** Called after every write of the own card or picture; answers the function that stops it. */
+export function onOwnCardChanged(listener: () => void): () => void {
+  ownCardListeners.add(listener);
+  return () => ownCardListeners.delete(listener);
+}
+
+/** What sends the card's changes to the people met hears of each one. */
+function ownCardChanged(): void {
+  for (const listener of ownCardListeners) listener();
 }
 
 /** The own id under "USER_KEY", once onboarding has stored one. */
@@ -160,6 +179,7 @@ export async function saveOwnCard(card: Profile): Promise<void> {
   const kept = stored && stored !== card ? Object.assign(stored, fieldsOf(card)) : card;
   await box.put(key, kept);
   listsChanged();
+  ownCardChanged();
 }
 
 function fieldsOf(card: Profile): Partial<Profile> {
@@ -282,10 +302,14 @@ export async function openOwnPicture(): Promise<OwnPictureStore> {
   const box = await openUserAvatarBox();
   return {
     read: () => box.get(USER_AVATAR_KEY),
-    save: (bytes) => box.put(USER_AVATAR_KEY, bytes),
+    save: async (bytes) => {
+      await box.put(USER_AVATAR_KEY, bytes);
+      ownCardChanged();
+    },
     remove: async () => {
       await box.delete(USER_AVATAR_KEY);
       listsChanged();
+      ownCardChanged();
     },
   };
 }

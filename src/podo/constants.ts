@@ -8,6 +8,8 @@ export const USER_AVATAR_BOX = "UserAvatarBox";
 /** A card's key in `PROFILE_BOX` is this prefix followed directly by its id. */
 export const PROFILE_KEY_PREFIX = "Profile";
 export const USER_AVATAR_KEY = "UserAvatar";
+/** A card's updates: the keys this phone handed out at holds and the cards it follows. */
+export const CARD_UPDATES_BOX = "CardUpdatesBox";
 
 export function profileKey(id: string): string {
   return `${PROFILE_KEY_PREFIX}${id}`;
@@ -21,6 +23,8 @@ export const CONTACTS_ORDER = "CONTACTS_ORDER";
 export const CONTACTS_ORDER_MET = "met";
 /** By name in the language's collation: the order when none was chosen. */
 export const CONTACTS_ORDER_NAME = "name";
+/** "Share new entries with people I met before": entries added after a hold go to it too. */
+export const SHARE_NEW_ENTRIES = "SHARE_NEW_ENTRIES";
 /** Counter towards the store-review prompt (spelled so in stored preferences). */
 export const SUCCESSFUL_ATTEMPTS = "successfull_attempts";
 /** Coach marks already shown on the My Profile page; only their presence counts. */

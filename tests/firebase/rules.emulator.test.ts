@@ -144,6 +144,8 @@ describe.skipIf(!emulators)("firestore.rules on the emulator", () => {
     ];
     const refused: unknown[] = [];
     const recording = (store: DocumentStore): DocumentStore => ({
+      getDocuments: (reads) => store.getDocuments(reads),
+      deleteDocument: (path) => store.deleteDocument(path),
       setDocument: (path, data) =>
         store.setDocument(path, data).catch((error: unknown) => {
           refused.push(error);

@@ -14,6 +14,32 @@ export interface DocumentStore {
    * Returns the function that stops watching.
    */
   watch(query: CollectionQuery, observer: QueryObserver): () => void;
+  /**
+   * Reads documents by their exact paths and answers in the order asked; a store may take
+   * several requests for a long list. A read that names a `knownVersion` is answered
+   * "unchanged" when the document's numeric "version" is not above it, so that a copy the
+   * reader holds costs no bytes where the store can tell.
+   */
+  getDocuments(reads: readonly DocumentRead[]): Promise<DocumentReadResult[]>;
+  /** Deletes the document at `path`; deleting one that is not there is no error. */
+  deleteDocument(path: string): Promise<void>;
+}
+
+export interface DocumentRead {
+  path: string;
+  knownVersion?: number;
+}
+
+export type DocumentReadResult =
+  | { path: string; state: "found"; data: DocumentData }
+  | { path: string; state: "missing" }
+  | { path: string; state: "unchanged" };
+
+/** Whether a document read with `knownVersion` holds nothing newer. */
+export function isUnchanged(data: DocumentData, knownVersion: number | undefined): boolean {
+  return (
+    knownVersion !== undefined && typeof data.version === "number" && data.version <= knownVersion
+  );
 }
 
 /** A strict range condition on one top-level field. */

@@ -8,6 +8,8 @@ import {
   type StoredDocument,
 } from "./document_store";
 import { GeoPoint, Timestamp, serverTimestamp, type DocumentData } from "../../lib/values";
+import { newUpdateKey } from "../card_updates/sealing";
+import { UPDATE_LIMITS, updateDocumentPath } from "./update_cards";
 
 export interface ContractClient {
   store: DocumentStore;
@@ -112,6 +114,16 @@ export function card(uid: string, position: GeoPoint, extra: DocumentData = {}):
     position,
     expirationTimestamp: serverTimestamp(),
     ...extra,
+  };
+}
+
+/** An update document of `owner`'s as the app writes one; the sealed text stands for a card. */
+export function updateDocument(owner: string, version: number, sealed = "c2VhbGVk"): DocumentData {
+  return {
+    owner,
+    version,
+    expiresAt: new Timestamp(new Date(Date.now() + UPDATE_LIMITS.lifetimeMs)),
+    sealed,
   };
 }
 
@@ -271,6 +283,50 @@ export function documentStoreContract(name: string, open: () => Promise<Contract
       await seen.until(() => found().includes("south"), "the newcomer");
       expect(found()).toEqual(["latitudeInsideFarEast", "onSouthLatitudeFurtherEast", "south"]);
       stop();
+    });
+
+    it("keeps an update document for reading by its id, newer versions only, until its owner deletes it", async () => {
+      const [anna, boris] = [await backend.newClient(), await backend.newClient()];
+      const path = updateDocumentPath(newUpdateKey(anna.uid).id);
+      const absent = updateDocumentPath(newUpdateKey(anna.uid).id);
+      const written = updateDocument(anna.uid, 1);
+      await anna.store.setDocument(path, written);
+      const [found, missing] = await boris.store.getDocuments([{ path }, { path: absent }]);
+      expect(missing).toEqual({ path: absent, state: "missing" });
+      expect(found.state).toBe("found");
+      const data = found.state === "found" ? found.data : {};
+      expect({ ...data, expiresAt: undefined }).toEqual({ ...written, expiresAt: undefined });
+      expect((data.expiresAt as Timestamp).toMillis()).toBe(
+        (written.expiresAt as Timestamp).toMillis(),
+      );
+
+      await anna.store.setDocument(path, updateDocument(anna.uid, 2, "bmV3ZXI"));
+      const versions = await boris.store.getDocuments([
+        { path, knownVersion: 2 },
+        { path, knownVersion: 1 },
+      ]);
+      expect(versions.map((result) => result.state)).toEqual(["unchanged", "found"]);
+      expect(versions[1].state === "found" && versions[1].data.sealed).toBe("bmV3ZXI");
+
+      await anna.store.deleteDocument(path);
+      await anna.store.deleteDocument(path);
+      expect(await boris.store.getDocuments([{ path }])).toEqual([{ path, state: "missing" }]);
+    });
+
+    it("reads more documents than one request carries, answering in the order asked", async () => {
+      const anna = await backend.newClient();
+      const paths = Array.from({ length: 130 }, () =>
+        updateDocumentPath(newUpdateKey(anna.uid).id),
+      );
+      const written = [3, 64, 101, 129];
+      for (const i of written) await anna.store.setDocument(paths[i], updateDocument(anna.uid, i));
+      const results = await anna.store.getDocuments(paths.map((path) => ({ path })));
+      expect(results.map((result) => result.path)).toEqual(paths);
+      const found = results.flatMap((result, i) =>
+        result.state === "found" ? [[i, result.data.version]] : [],
+      );
+      expect(found).toEqual(written.map((i) => [i, i]));
+      expect(results.filter((result) => result.state === "missing")).toHaveLength(126);
     });
 
     it("refuses unsafe paths as errors, for writes and watches", async () => {

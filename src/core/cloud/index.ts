@@ -3,6 +3,8 @@ import { platform } from "../../platform";
 import {
   StoreError,
   type CollectionQuery,
+  type DocumentRead,
+  type DocumentReadResult,
   type DocumentStore,
   type QueryObserver,
 } from "./document_store";
@@ -15,6 +17,8 @@ export {
   collection,
   type CollectionQuery,
   type CollectionReference,
+  type DocumentRead,
+  type DocumentReadResult,
   type DocumentStore,
   type QueryObserver,
   type RangeCondition,
@@ -65,6 +69,12 @@ function asStoreError(error: unknown): StoreError {
 const documentStore: DocumentStore = {
   async setDocument(path: string, data: DocumentData): Promise<void> {
     return (await active()).documentStore.setDocument(path, data);
+  },
+  async getDocuments(reads: readonly DocumentRead[]): Promise<DocumentReadResult[]> {
+    return (await active()).documentStore.getDocuments(reads);
+  },
+  async deleteDocument(path: string): Promise<void> {
+    return (await active()).documentStore.deleteDocument(path);
   },
   watch(query: CollectionQuery, observer: QueryObserver): () => void {
     let stopped = false;

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
+import { checkForUpdates } from "../../core/card_updates";
 import { useBloc, useBlocState } from "../../common/bloc";
 import { BackArrowButton } from "../../common/ui/back_arrow_button";
 import { LargeFullscreenPlaceholder } from "../../common/ui/list_view/large_fullscreen_placeholder";
@@ -28,6 +29,10 @@ export function ContactsPage({ covered, onBack }: ContactsPageProps): ReactNode 
   const profileBloc = useBloc(ProfileBloc);
   useBlocState(profileBloc);
   const designSystem = DesignSystem.instance;
+  // Opening the contacts reads their updates that are due, in the background.
+  useEffect(() => {
+    if (!covered) void checkForUpdates();
+  }, [covered]);
   // A tablet or a phone held sideways: the list, and the card of the contact tapped beside it.
   const split = useSplitLayout();
   const [shown, setShown] = useState<Profile | undefined>(undefined);

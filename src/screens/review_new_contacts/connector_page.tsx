@@ -87,6 +87,7 @@ export function ConnectorPage({
         heldAt={attempt.hold.at}
         republish={attempt.hold.republish}
         onPeopleFound={onPeopleFound}
+        updateKeyId={attempt.hold.updateKeyId}
       />
     );
   }

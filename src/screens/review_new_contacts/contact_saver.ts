@@ -1,12 +1,14 @@
 import { debugLog, errorText } from "../../lib/debug_log";
 import type { GeoPoint } from "../../lib/values";
+import { noteSwap } from "../../core/card_updates";
 import { readContact, saveContact } from "../../podo/app_boxes";
 import { mergedContact } from "../../podo/contact_merge";
 import type { Profile } from "../../podo/profile";
 
 /**
  * Saves each person found once per review screen, whatever lists they turn up in, with when
- * and where (`place`, the own fix rounded) they were met, unless they were met before.
+ * and where (`place`, the own fix rounded) they were met, unless they were met before; then
+ * follows the updates of their card and notes them on this hold's key (`updateKeyId`).
  */
 export class ContactSaver {
   readonly savedIds = new Set<string>();
@@ -15,6 +17,7 @@ export class ContactSaver {
   constructor(
     private readonly place: GeoPoint | null = null,
     private readonly now: () => Date = () => new Date(),
+    private readonly updateKeyId?: string,
   ) {}
 
   /**
@@ -37,6 +40,7 @@ export class ContactSaver {
     try {
       const stored = await readContact(id);
       await saveContact(mergedContact(received, stored, { at: this.now(), place: this.place }));
+      await noteSwap(received, this.updateKeyId);
     } catch (error) {
       debugLog(`error: ${errorText(error)}`);
     }

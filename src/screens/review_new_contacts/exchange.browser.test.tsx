@@ -330,6 +330,8 @@ describe("ReviewNewContacts", () => {
     // The store as a phone reaches it: while it is away, writes fail and watches fail at once.
     let away = false;
     const reached: DocumentStore = {
+      getDocuments: (reads) => store.getDocuments(reads),
+      deleteDocument: (path) => store.deleteDocument(path),
       setDocument: (path, data) => (away ? Promise.reject(lost) : store.setDocument(path, data)),
       watch: (query, observer) => {
         if (!away) return store.watch(query, observer);

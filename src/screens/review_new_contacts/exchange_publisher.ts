@@ -1,5 +1,7 @@
 import { GeoPoint } from "../../lib/values";
 import { ContactLocationService } from "../../core/locations_service";
+import { cardUpdatesPublisher } from "../../core/card_updates";
+import type { UpdateKey } from "../../core/cloud/update_cards";
 import { WarmFix } from "../../core/warm_fix";
 import { encodeBase64 } from "../../lib/base64";
 import type { LocationFix } from "../../platform";
@@ -14,8 +16,10 @@ export const POSITION_TIME_LIMIT_MS = 20_000;
 export interface PublisherServices {
   /** The stored own picture's value, or undefined when there is none. */
   readAvatar(): Promise<unknown>;
-  /** Publishes the copy for a hold at `at`. */
-  publish(copy: Profile, at: Date): Promise<void>;
+  /** Publishes the copy for a hold at `at`, with the key to its later changes if there is one. */
+  publish(copy: Profile, at: Date, updateKey?: UpdateKey): Promise<void>;
+  /** A fresh key to the card's changes for this hold, which shares `shared` of the entries. */
+  keyForHold?(shared: readonly ContactItem[], copy: Profile, at: Date): UpdateKey | undefined;
 }
 
 /** One hold's fix and instant: the card went into that instant's buckets, read back the same. */
@@ -24,13 +28,17 @@ export interface HoldPlace {
   at: Date;
   /** Publishes the same card into the same buckets again, as after a lost connection. */
   republish: () => Promise<void>;
+  /** The document id of the key to the card's changes that went with it. */
+  updateKeyId?: string;
 }
 
 export const appPublisherServices: PublisherServices = {
   async readAvatar() {
     return (await openOwnPicture()).read();
   },
-  publish: (copy, at) => ContactLocationService.createLocation(copy, at),
+  publish: (copy, at, updateKey) =>
+    ContactLocationService.createLocation(copy, at, undefined, updateKey),
+  keyForHold: (shared, copy, at) => cardUpdatesPublisher().keyForHold(shared, copy, at),
 };
 
 function asBytes(value: unknown): Uint8Array {
@@ -72,8 +80,9 @@ export function sharedCopy(
 
 /**
  * Fills the own picture in from the avatar box once (on the owner's profile object itself,
- * so later holds do not read the box again), then publishes the shared copy. A refused write
- * is logged by the location service and does not fail this.
+ * so later holds do not read the box again), then publishes the shared copy with the key to
+ * its later changes: `updateKey` when the hold publishes again, else a fresh one. A refused
+ * write is logged by the location service and does not fail this. Answers the key.
  */
 export async function addLocation(
   profile: Profile,
@@ -81,14 +90,18 @@ export async function addLocation(
   fix: LocationFix,
   services: PublisherServices = appPublisherServices,
   at: Date = new Date(),
-): Promise<void> {
+  updateKey?: UpdateKey,
+): Promise<UpdateKey | undefined> {
   if (!profile.photo) {
     const stored = await storedPhotoBase64(services);
     if (stored !== undefined) profile.photo = stored;
   }
   performance.mark("exchange:photo-ready");
-  await services.publish(sharedCopy(profile, selectedItems, fix), at);
+  const copy = sharedCopy(profile, selectedItems, fix);
+  const key = updateKey ?? services.keyForHold?.(sharedEntries(profile, selectedItems), copy, at);
+  await services.publish(copy, at, key);
   performance.mark("exchange:published");
+  return key;
 }
 
 /**
@@ -105,7 +118,10 @@ export async function fetchData(
   const fix = await WarmFix.instance.position({ timeLimitMs: POSITION_TIME_LIMIT_MS });
   performance.mark("exchange:fix");
   const at = new Date();
-  const publish = () => addLocation(profile, selectedItems, fix, services, at);
+  let updateKey: UpdateKey | undefined;
+  const publish = async () => {
+    updateKey = await addLocation(profile, selectedItems, fix, services, at, updateKey);
+  };
   await publish();
-  return { fix, at, republish: publish };
+  return { fix, at, republish: publish, updateKeyId: updateKey?.id };
 }

@@ -46,6 +46,8 @@ export interface ReviewNewContactsProps {
   onPeopleFound?: (people: readonly Profile[]) => void;
   /** Publishes the own card again at the hold's place and instant (after a lost connection). */
   republish?: () => Promise<void>;
+  /** The key to the own card's changes that went out with this hold's card. */
+  updateKeyId?: string;
 }
 
 type Found =
@@ -69,8 +71,11 @@ export function ReviewNewContacts({
   heldAt,
   onPeopleFound,
   republish,
+  updateKeyId,
 }: ReviewNewContactsProps): ReactNode {
-  const [saver] = useState(() => new ContactSaver(meetingPlace(currentLatitude, currentLongitude)));
+  const [saver] = useState(
+    () => new ContactSaver(meetingPlace(currentLatitude, currentLongitude), undefined, updateKeyId),
+  );
   const [connecting, setConnecting] = useState(true);
   const [found, setFound] = useState<Found>({ kind: "nobody" });
   const revealStart = useRef(-Infinity);

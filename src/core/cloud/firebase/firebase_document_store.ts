@@ -1,6 +1,8 @@
 import {
   collection,
+  deleteDoc,
   doc,
+  getDoc,
   onSnapshot,
   query,
   setDoc,
@@ -10,7 +12,10 @@ import {
 } from "firebase/firestore";
 import {
   StoreError,
+  isUnchanged,
   type CollectionQuery,
+  type DocumentRead,
+  type DocumentReadResult,
   type DocumentStore,
   type QueryObserver,
   type StoreErrorCode,
@@ -46,6 +51,37 @@ export class FirebaseDocumentStore implements DocumentStore {
     const segments = pathSegments(path);
     try {
       await setDoc(doc(this.db, segments.join("/")), toSdkData(data));
+    } catch (error) {
+      throw toStoreError(error);
+    }
+  }
+
+  async deleteDocument(path: string): Promise<void> {
+    const segments = pathSegments(path);
+    try {
+      await deleteDoc(doc(this.db, segments.join("/")));
+    } catch (error) {
+      throw toStoreError(error);
+    }
+  }
+
+  /**
+   * One get per document, all at once over the SDK's one connection: the rules allow reading
+   * such a document by its id and never a query over its collection. Firestore has no read
+   * that leaves out an unchanged document, so a known version saves nothing but the decoding.
+   */
+  async getDocuments(reads: readonly DocumentRead[]): Promise<DocumentReadResult[]> {
+    const refs = reads.map(({ path }) => doc(this.db, pathSegments(path).join("/")));
+    try {
+      const snapshots = await Promise.all(refs.map((ref) => getDoc(ref)));
+      return snapshots.map((snapshot, i): DocumentReadResult => {
+        const { path, knownVersion } = reads[i];
+        if (!snapshot.exists()) return { path, state: "missing" };
+        const data = fromSdkData(snapshot.data());
+        return isUnchanged(data, knownVersion)
+          ? { path, state: "unchanged" }
+          : { path, state: "found", data };
+      });
     } catch (error) {
       throw toStoreError(error);
     }

@@ -1,9 +1,12 @@
-import type {
-  CollectionQuery,
-  DocumentStore,
-  QueryObserver,
-  StoreError,
-  StoredDocument,
+import {
+  isUnchanged,
+  type CollectionQuery,
+  type DocumentRead,
+  type DocumentReadResult,
+  type DocumentStore,
+  type QueryObserver,
+  type StoreError,
+  type StoredDocument,
 } from "../document_store";
 import { checkCollectionPath, splitDocumentPath } from "../paths";
 import { matchesConditions } from "../query_match";
@@ -37,6 +40,21 @@ export class MemoryDocumentStore implements DocumentStore {
     if (!documents) this.collections.set(collection, (documents = new Map<string, DocumentData>()));
     documents.set(id, stored);
     this.changed(collection, id);
+  }
+
+  async getDocuments(reads: readonly DocumentRead[]): Promise<DocumentReadResult[]> {
+    await Promise.resolve();
+    return reads.map(({ path, knownVersion }) => {
+      const data = this.documentAt(path);
+      if (data === undefined) return { path, state: "missing" };
+      if (isUnchanged(data, knownVersion)) return { path, state: "unchanged" };
+      return { path, state: "found", data };
+    });
+  }
+
+  async deleteDocument(path: string): Promise<void> {
+    await Promise.resolve();
+    this.remove(path);
   }
 
   /** Removes a document, as the store's own retention would. */

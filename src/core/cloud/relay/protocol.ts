@@ -5,6 +5,8 @@ import type { WireMap, WireValue } from "./wire";
 export const API = {
   accounts: "/api/v1/accounts",
   documents: "/api/v1/documents/",
+  /** POST {"reads": …}: documents by their exact paths. */
+  batchGet: "/api/v1/documents:batchGet",
   listen: "/api/v1/listen",
 } as const;
 
@@ -15,6 +17,24 @@ export interface AccountAnswer {
 
 export interface SetDocumentBody {
   fields: WireMap;
+}
+
+/** Documents read in one batch request. */
+export const BATCH_GET_LIMIT = 100;
+
+export interface BatchGetBody {
+  reads: { path: string; knownVersion?: number }[];
+}
+
+/**
+ * In the order asked. "deferred": the answer had grown to its byte budget before this one;
+ * ask again.
+ */
+export interface BatchGetAnswer {
+  results: (
+    | { path: string; state: "found"; data: WireMap }
+    | { path: string; state: "missing" | "unchanged" | "deferred" }
+  )[];
 }
 
 export interface ErrorAnswer {

@@ -1,0 +1,113 @@
+import { debugLog, errorText } from "../../lib/debug_log";
+import { TimeSlices } from "../../lib/time_slices";
+import { readContacts, saveContact } from "../../podo/app_boxes";
+import type { Profile } from "../../podo/profile";
+import { cloud } from "../cloud";
+import type { DocumentStore } from "../cloud/document_store";
+import { fetchUpdates, type ReceivedUpdate } from "./update_documents";
+import { openUpdateRecords, type FollowRecord } from "./update_records";
+
+// The receiving side: the update documents of the contacts met in a swap are read (at start
+// and when the contacts open, each at most once an hour), in few requests, in the background;
+// a newer card replaces what the contact's card says of the person, and nothing of what this
+// phone added to it: the own entries, the notes, the meetings.
+
+/** A contact's updates are read at most this often. */
+export const CHECK_EVERY_MS = 3_600_000;
+
+/** The contact with the update's name, about, photo and entries; its own additions stay last. */
+function applyUpdate(contact: Profile, card: Profile): () => void {
+  const before = {
+    name: contact.name,
+    about: contact.about,
+    photo: contact.photo,
+    contactItems: contact.contactItems,
+  };
+  const additions = (contact.contactItems ?? []).filter((entry) => entry.externalData === null);
+  contact.name = card.name;
+  contact.about = card.about;
+  contact.photo = card.photo;
+  contact.contactItems = [...(card.contactItems ?? []), ...additions];
+  return () => Object.assign(contact, before);
+}
+
+export interface CheckOptions {
+  store?: DocumentStore;
+  now?: () => number;
+  /** Reads every followed contact, however recently it was read. */
+  all?: boolean;
+}
+
+let running: Promise<number> | undefined;
+
+/**
+ * Reads the followed contacts' updates that are due and applies those that are newer.
+ * Answers how many contacts changed. One check at a time: a call meanwhile joins it.
+ */
+export function checkForUpdates(options: CheckOptions = {}): Promise<number> {
+  running ??= check(options).finally(() => {
+    running = undefined;
+  });
+  return running;
+}
+
+async function check({ store = cloud().documentStore, now = Date.now, all = false }: CheckOptions) {
+  const records = await openUpdateRecords();
+  const startedAt = now();
+  const follows = records.follows();
+  if (follows.length === 0) return 0;
+  const contacts = new Map<string, Profile>();
+  for (const contact of await readContacts()) if (contact.id) contacts.set(contact.id, contact);
+  const gone = follows.filter((follow) => !contacts.has(follow.contact));
+  if (gone.length > 0) await records.deleteFollows(gone.map((follow) => follow.contact));
+  const due = follows.filter(
+    (follow) =>
+      contacts.has(follow.contact) &&
+      !follow.off &&
+      (all || follow.checkedAt === null || startedAt - follow.checkedAt >= CHECK_EVERY_MS),
+  );
+  if (due.length === 0) return 0;
+  let received: ReceivedUpdate[];
+  try {
+    const slices = new TimeSlices();
+    received = await fetchUpdates(
+      store,
+      due.map((follow) => ({ contact: follow.contact, key: follow, version: follow.version })),
+      () => slices.pause(),
+    );
+  } catch (error) {
+    // Offline or refused: the next check tries again.
+    debugLog.warn(`card updates: not read (${errorText(error)})`);
+    return 0;
+  }
+  const byContact = new Map(received.map((update) => [update.contact, update]));
+  const changed: Profile[] = [];
+  const undo: (() => void)[] = [];
+  const next: FollowRecord[] = [];
+  for (const follow of due) {
+    // Switched off while the check ran: what came is not applied.
+    const current = records.follow(follow.contact);
+    if (!current || current.off || current.id !== follow.id) continue;
+    const update = byContact.get(follow.contact);
+    const contact = contacts.get(follow.contact)!;
+    if (update && update.version > current.version) {
+      undo.push(applyUpdate(contact, update.card));
+      changed.push(contact);
+      next.push({ ...current, version: update.version, updatedAt: now(), checkedAt: startedAt });
+    } else {
+      next.push({ ...current, checkedAt: startedAt });
+    }
+  }
+  try {
+    await saveContact(changed);
+  } catch (error) {
+    for (const restore of undo) restore();
+    debugLog.error(
+      `card updates: the updated contacts are not stored (${errorText(error)})`,
+      error,
+    );
+    return 0;
+  }
+  await records.putFollows(next);
+  return changed.length;
+}
