@@ -58,6 +58,49 @@ describe("the exchange CLI", () => {
     expect(clara.lists.flat()).toEqual([]);
   }, 30_000);
 
+  it("prints the change that a person found sends to the card it handed out", async () => {
+    const here = new GeoPoint(52.53001, 13.40501);
+    await clearOfSlotBoundary(here);
+    const common = ["--server", server.url, "--lng", "13.40501"];
+    // Boris listens a little longer than Anna, so that her card reaches him however the two
+    // starts fall; he then reads the change she sends once her listen is over.
+    const [anna, boris] = await Promise.all([
+      exchange([
+        ...common,
+        ...["--wait", "2", "--lat", "52.53001", "--name", "Anna Petrova"],
+        ...["--email", "anna@example.com"],
+        ...["--phone", "+49 30 4000", "--change-email", "anna@studio.example"],
+      ]),
+      exchange([
+        ...common,
+        "--wait",
+        "3",
+        "--lat",
+        "52.53003",
+        "--name",
+        "Boris",
+        "--updates",
+        "3",
+      ]),
+    ]);
+    for (const run of [anna, boris]) expect(run.code, run.stderr).toBe(0);
+    expect(boris.lists.at(-1)?.map((person) => person.name)).toEqual(["Anna Petrova"]);
+    expect(boris.updates).toEqual([
+      {
+        version: 1,
+        update: {
+          id: expect.any(String) as string,
+          name: "Anna Petrova",
+          about: null,
+          contactItems: [
+            { type: "email", title: null, value: "anna@studio.example" },
+            { type: "phone", title: null, value: "+49 30 4000" },
+          ],
+        },
+      },
+    ]);
+  }, 30_000);
+
   it("refuses bad options with a usage message and status 2", async () => {
     const run = await exchange(["--lat", "95", "--lng", "0", "--name", "X"]);
     expect(run.code).toBe(2);

@@ -1,5 +1,6 @@
 // The exchange from a terminal: publishes a card like the connector page and listens like the
-// review screen, printing each list of people found as one JSON line.
+// review screen, printing each list of people found as one JSON line; then, when asked, sends a
+// change of the card to those people, or reads and prints the changes they send.
 //   npm run exchange -- --server http://127.0.0.1:8080 --lat 52.52 --lng 13.405 --name "Anna Petrova"
 import { readFileSync } from "node:fs";
 import { parseArgs } from "node:util";
@@ -15,6 +16,14 @@ import { ContactItem } from "../src/podo/contact_item";
 import { ContactTypes, contactTypeName } from "../src/podo/contact_types";
 import { Profile } from "../src/podo/profile";
 import { emulatorHostsOf, type FirebaseWebConfig } from "../src/lib/config";
+import { offeredKeyOf } from "../src/core/card_updates/offered_keys";
+import { newUpdateKey } from "../src/core/card_updates/sealing";
+import {
+  fetchUpdates,
+  updateDocumentFor,
+  type FollowedCard,
+} from "../src/core/card_updates/update_documents";
+import { updateDocumentPath, type UpdateKey } from "../src/core/cloud/update_cards";
 
 const USAGE = `Usage: npm run exchange -- --lat L --lng G --name "Anna Petrova" [options]
 
@@ -28,8 +37,13 @@ const USAGE = `Usage: npm run exchange -- --lat L --lng G --name "Anna Petrova" 
   --email TEXT      an e-mail entry
   --phone TEXT      a phone entry
   --wait SECONDS    how long to listen (default 30)
+  --change-email TEXT
+                    then change the e-mail entry to TEXT and send the change to everybody
+                    who got the card (sealed under the key that went with it)
+  --updates SECONDS then keep reading, this long, the changes the people found send
 
-Prints every list of people found as one JSON line; progress goes to stderr.`;
+Prints every list of people found as one JSON line, and every change received as one line
+{"update": card, "version": n}; progress goes to stderr.`;
 
 class UsageError extends Error {}
 
@@ -43,6 +57,8 @@ interface Options {
   email: string | undefined;
   phone: string | undefined;
   waitSeconds: number;
+  changeEmail: string | undefined;
+  updatesSeconds: number;
 }
 
 function number(text: string | undefined, option: string): number {
@@ -66,6 +82,8 @@ function readOptions(argv: string[]): Options | undefined {
       email: { type: "string" },
       phone: { type: "string" },
       wait: { type: "string", default: "30" },
+      "change-email": { type: "string" },
+      updates: { type: "string", default: "0" },
       help: { type: "boolean", short: "h" },
     },
     strict: true,
@@ -80,6 +98,8 @@ function readOptions(argv: string[]): Options | undefined {
   }
   const waitSeconds = number(values.wait, "--wait");
   if (waitSeconds < 0) throw new UsageError("--wait cannot be negative");
+  const updatesSeconds = number(values.updates, "--updates");
+  if (updatesSeconds < 0) throw new UsageError("--updates cannot be negative");
   return {
     server: values.server,
     firebase: values.firebase,
@@ -89,14 +109,15 @@ function readOptions(argv: string[]): Options | undefined {
     email: values.email,
     phone: values.phone,
     waitSeconds,
+    changeEmail: values["change-email"],
+    updatesSeconds,
   };
 }
 
 /** The card as the connector page shares it: the name and about line ride on the card itself. */
-function sharedCard(uid: string, options: Options): Profile {
+function sharedCard(uid: string, options: Options, email = options.email): Profile {
   const entries: ContactItem[] = [];
-  if (options.email)
-    entries.push(new ContactItem({ value: options.email, type: ContactTypes.email }));
+  if (email) entries.push(new ContactItem({ value: email, type: ContactTypes.email }));
   if (options.phone)
     entries.push(new ContactItem({ value: options.phone, type: ContactTypes.phone }));
   return new Profile({
@@ -146,6 +167,44 @@ async function firebaseCloud(
   return createFirebaseCloud(config, { emulators, persistence: "memory" });
 }
 
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Reads the found people's update documents until `seconds` are over, printing what is new. */
+async function printUpdates(
+  store: DocumentStore,
+  followed: Map<string, FollowedCard>,
+  seconds: number,
+): Promise<void> {
+  const until = Date.now() + seconds * 1000;
+  console.error(`Reading the changes of ${followed.size} people for ${seconds} s…`);
+  while (Date.now() < until) {
+    try {
+      for (const update of await fetchUpdates(store, [...followed.values()])) {
+        followed.get(update.contact)!.version = update.version;
+        process.stdout.write(
+          `${JSON.stringify({ update: describe(update.card), version: update.version })}\n`,
+        );
+      }
+    } catch (error) {
+      console.error(`error: ${errorText(error)}`);
+    }
+    await sleep(Math.min(500, Math.max(0, until - Date.now())));
+  }
+}
+
+/** Sends the card with its e-mail changed, as the app sends a change of what the hold shared. */
+async function sendChange(
+  store: DocumentStore,
+  card: Profile,
+  updateKey: UpdateKey,
+): Promise<void> {
+  await store.setDocument(
+    updateDocumentPath(updateKey.id),
+    await updateDocumentFor(updateKey, 1, card, Date.now()),
+  );
+  console.error(`Sent the change to ${updateDocumentPath(updateKey.id)}.`);
+}
+
 async function run(options: Options): Promise<void> {
   const services = options.firebase
     ? await firebaseCloud(options.firebase)
@@ -160,20 +219,38 @@ async function run(options: Options): Promise<void> {
   console.error(`Signed in as ${uid}.`);
   // One instant for the publication and the listen, as one hold of the app.
   const at = new Date();
-  await publishCard(sharedCard(uid, options), at, services.documentStore);
+  const updateKey = newUpdateKey(uid);
+  await publishCard(sharedCard(uid, options), at, services.documentStore, updateKey);
   console.error(
     `Published "${options.name}" in ${holdBuckets(options.position, at).join(", ")}; ` +
       `listening for ${options.waitSeconds} s…`,
   );
+  const followed = new Map<string, FollowedCard>();
   const stop = watchNearby(options.position, at, services.documentStore).listen(
     (profiles) => {
-      const others = profiles.filter((profile) => profile.id !== uid).map(describe);
-      process.stdout.write(`${JSON.stringify(others)}\n`);
+      const others = profiles.filter((profile) => profile.id !== uid);
+      for (const profile of others) {
+        const key = offeredKeyOf(profile);
+        if (key && profile.id && !followed.has(profile.id)) {
+          followed.set(profile.id, { contact: profile.id, key, version: 0 });
+        }
+      }
+      process.stdout.write(`${JSON.stringify(others.map(describe))}\n`);
     },
     (error) => console.error(`error: ${errorText(error)}`),
   );
-  await new Promise((resolve) => setTimeout(resolve, options.waitSeconds * 1000));
+  await sleep(options.waitSeconds * 1000);
   stop();
+  if (options.changeEmail !== undefined) {
+    await sendChange(
+      services.documentStore,
+      sharedCard(uid, options, options.changeEmail),
+      updateKey,
+    );
+  }
+  if (options.updatesSeconds > 0) {
+    await printUpdates(services.documentStore, followed, options.updatesSeconds);
+  }
 }
 
 async function main(): Promise<number> {

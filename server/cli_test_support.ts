@@ -6,6 +6,8 @@ import type { GeoPoint } from "../src/lib/values";
 export interface Run {
   code: number | null;
   lists: { name: string }[][];
+  /** The changes received, in the order printed. */
+  updates: { update: { name: string; contactItems: { value: string }[] }; version: number }[];
   stderr: string;
 }
 
@@ -21,16 +23,18 @@ export function exchange(args: string[], env: NodeJS.ProcessEnv = {}): Promise<R
     child.stdout.on("data", (chunk: Buffer) => (stdout += chunk.toString()));
     child.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
     child.on("error", reject);
-    child.on("close", (code) =>
+    child.on("close", (code) => {
+      const lines = stdout
+        .split("\n")
+        .filter(Boolean)
+        .map((line) => JSON.parse(line) as unknown);
       resolve({
         code,
         stderr,
-        lists: stdout
-          .split("\n")
-          .filter(Boolean)
-          .map((line) => JSON.parse(line) as { name: string }[]),
-      }),
-    );
+        lists: lines.filter((line) => Array.isArray(line)) as Run["lists"],
+        updates: lines.filter((line) => !Array.isArray(line)) as Run["updates"],
+      });
+    });
   });
 }
 
