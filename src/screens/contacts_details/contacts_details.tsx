@@ -23,6 +23,7 @@ import { entryLink } from "../../podo/profile_links";
 import { pushEditFieldScreen } from "../edit_field_screen";
 import { contactAddress } from "../page_addresses";
 import { MeetingLine } from "./meeting_line";
+import { ContactUpdatesControls, UpdatedLine } from "../card_updates/contact_updates";
 import "./contacts_details.css";
 
 export const contactsDetailsRoute = "screen:ContactsDetails";
@@ -140,6 +141,7 @@ export function ContactsDetails({
             </p>
           )}
           <MeetingLine profile={profile} />
+          <UpdatedLine profile={profile} />
         </div>
         <DangerTextButton
           title={tr("Delete")}
@@ -180,6 +182,7 @@ export function ContactsDetails({
             {tr("+ Add")}
           </IonButton>
         </div>
+        <ContactUpdatesControls profile={profile} />
       </div>
       {!onClosed && (
         <BackArrowButton

@@ -10,6 +10,7 @@ import { debugLog, errorText } from "../../lib/debug_log";
 import { tr } from "../../lib/localization";
 import { readContactsOrder, saveContactsOrder } from "../../podo/app_boxes";
 import { CONTACTS_ORDER_MET, CONTACTS_ORDER_NAME } from "../../podo/constants";
+import { useShareNewEntries } from "../card_updates/share_new_entries";
 
 // Reading and writing .vcf files loads when the menu first uses it.
 const contactsTransfer = () => import("../contacts_transfer/contacts_transfer");
@@ -25,6 +26,7 @@ export function ContactsMenu({ className }: { className?: string }): ReactNode {
   const [controller] = useState(() => new BottomSheetController());
   const [open, setOpen] = useState(false);
   const [byMet, setByMet] = useState(false);
+  const [shareNew, toggleShareNew] = useShareNewEntries();
 
   useEffect(() => {
     let shown = true;
@@ -116,6 +118,13 @@ export function ContactsMenu({ className }: { className?: string }): ReactNode {
             () => chooseOrder(true),
             "contacts-order",
             byMet,
+          )}
+          {row(
+            "visibility",
+            tr("Share new entries with people I met before"),
+            toggleShareNew,
+            "share-new-entries",
+            shareNew,
           )}
           {row(
             "file_open",
