@@ -6,7 +6,16 @@ import Database from "better-sqlite3";
 import { emulatorsForRun } from "../firebase/run_emulators";
 import { firebaseTest } from "./firebase_phones";
 import { expect, expectAccessible, test } from "./fixtures";
-import { north, phone, phoneLaunchOptions, pressOn, raise, type Phone } from "./phones";
+import {
+  closeSwapResult,
+  north,
+  phone,
+  phoneLaunchOptions,
+  pressOn,
+  raise,
+  swapCards,
+  type Phone,
+} from "./phones";
 import { startRelayServer } from "./relay_server";
 
 test.use(phoneLaunchOptions);
@@ -39,17 +48,8 @@ async function journey(
   for (const { page } of [anna, boris]) await raise(page);
   await anna.page.getByText("+49 30 4000").click();
   await expect(anna.page.getByTestId("list-row-dimmed")).toHaveCount(1);
-  for (const { page } of [anna, boris]) await pressOn(page);
-  await expect(boris.page.getByTestId("review-title")).toHaveText(
-    "Anna successfully added to your Contacts!",
-  );
-  await expect(anna.page.getByTestId("review-title")).toHaveText(
-    "Boris successfully added to your Contacts!",
-  );
-  for (const { page } of [anna, boris]) await page.mouse.up();
-  for (const { page } of [anna, boris]) {
-    await expect(page.getByTestId("exchange-overlay")).toHaveCount(0);
-  }
+  await swapCards(anna, boris);
+  await closeSwapResult(boris.page, anna.name);
 
   await lower(anna.page);
   await anna.page.getByText("anna@example.com").click();

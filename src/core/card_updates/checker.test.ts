@@ -56,7 +56,8 @@ async function swapped(id = anna): Promise<UpdateKey> {
   contact.contactItems!.push(
     new ContactItem({ type: ContactTypes.other, value: "Met at the synth fair" }),
   );
-  contact.metAt = metAt;
+  contact.meetings = [{ at: metAt, place: null }];
+  contact.origin = { kind: "exchange", at: metAt };
   await saveContact(contact);
   await noteSwap(received, undefined);
   return key;
@@ -84,7 +85,7 @@ describe("reading the contacts' updates", () => {
       ["anna@studio.example", true],
       ["Met at the synth fair", null],
     ]);
-    expect((await readContact(anna))?.metAt).toEqual(metAt);
+    expect((await readContact(anna))?.meetings).toEqual([{ at: metAt, place: null }]);
     expect(await followOf(anna)).toMatchObject({ version: 1, updatedAt: clock, checkedAt: clock });
 
     // Within the hour nothing is read again; after it, the next version comes.
@@ -109,6 +110,17 @@ describe("reading the contacts' updates", () => {
     await setUpdatesOff(anna, false);
     expect(await check(true)).toBe(1);
     expect((await entriesOf())?.[0]).toEqual(["anna@studio.example", true]);
+  });
+
+  it("leaves a card that was taken from a file as it is", async () => {
+    const key = await swapped();
+    const contact = (await readContact(anna))!;
+    contact.origin = { kind: "file", at: metAt };
+    await saveContact(contact);
+    await annaSends(key, 1, "anna@studio.example");
+    expect(await check(true)).toBe(0);
+    expect((await entriesOf())?.[0]).toEqual(["anna@example.com", true]);
+    expect(await followOf(anna)).toMatchObject({ version: 0 });
   });
 
   it("reads every contact due in one call of the store, and forgets those deleted", async () => {

@@ -10,7 +10,8 @@ import { openUpdateRecords, type FollowRecord } from "./update_records";
 // The receiving side: the update documents of the contacts met in a swap are read (at start
 // and when the contacts open, each at most once an hour), in few requests, in the background;
 // a newer card replaces what the contact's card says of the person, and nothing of what this
-// phone added to it: the own entries, the notes, the meetings.
+// phone added to it: the own entries, the notes, the meetings. Only a card that came from a
+// swap follows its owner's changes; one taken from a file or a QR code is a claim and stays.
 
 /** A contact's updates are read at most this often. */
 export const CHECK_EVERY_MS = 3_600_000;
@@ -56,9 +57,13 @@ async function check({ store = cloud().documentStore, now = Date.now, all = fals
   const startedAt = now();
   const follows = records.follows();
   if (follows.length === 0) return 0;
+  const stored = new Set<string>();
   const contacts = new Map<string, Profile>();
-  for (const contact of await readContacts()) if (contact.id) contacts.set(contact.id, contact);
-  const gone = follows.filter((follow) => !contacts.has(follow.contact));
+  for (const contact of await readContacts({ inAnyOrder: true })) {
+    if (contact.id) stored.add(contact.id);
+    if (contact.id && contact.origin?.kind === "exchange") contacts.set(contact.id, contact);
+  }
+  const gone = follows.filter((follow) => !stored.has(follow.contact));
   if (gone.length > 0) await records.deleteFollows(gone.map((follow) => follow.contact));
   const due = follows.filter(
     (follow) =>
