@@ -29,7 +29,7 @@ const top = [`${sourceRoots}/*.{ts,tsx}`, `${sourceRoots}/gallery/**`, harness];
 // The modules of src/ that load no device plugin, UI, translations or Firebase, for the Node
 // programs beside the app: the relay server and its exchange CLI, and the scripts.
 const pureModules = [
-  "lib/{values,debug_log,config,base64}.ts",
+  "lib/{values,debug_log,config,base64,time_slices,next_task}.ts",
   "core/{bucket_names,geo_helpers,neighbour_buckets,location_buckets}.ts",
   "core/cloud/{card_limits,document_store,identity,paths,query_match,server_time,update_cards}.ts",
   "core/card_updates/{sealing,offered_keys,update_documents}.ts",

@@ -15,9 +15,10 @@ const root = path.resolve(import.meta.dirname, "..");
  * and served by the app's own file server, so its hashed scripts are cached as a returning
  * user's are: a development server would hand the worker its modules one request and one
  * transform at a time, and a server without cache headers makes every new worker download
- * its script again, which no user's start-up does.
+ * its script again, which no user's start-up does. `settings` are the build's (`VITE_*`) as
+ * the page's security policy follows them: a relay at another address, say.
  */
-export async function servePage(page: string) {
+export async function servePage(page: string, settings: Record<string, string> = {}) {
   const outDir = mkdtempSync(path.join(tmpdir(), "bench-page-"));
   await build({
     root,
@@ -36,7 +37,7 @@ export async function servePage(page: string) {
   // The app's own policy: its scripts, workers and WebAssembly, Ionic's inline styles.
   writeFileSync(
     path.join(outDir, ".content-security-policy"),
-    contentSecurityPolicy(readConfig({})),
+    contentSecurityPolicy(readConfig(settings)),
   );
   const files = staticFiles(outDir);
   const server = http.createServer((req, res) =>

@@ -24,6 +24,10 @@ const read = (server: AppServer, who: Account | undefined, paths: string[]) =>
     who ? bearer(who.token) : {},
   );
 
+/** A batch read's answer: one result per line. */
+const results = (answer: { body: string }) =>
+  answer.body.split("\n").map((line) => JSON.parse(line) as { state: string; data?: unknown });
+
 /** A device of its own over the app's relay adapter, signed in as `who`. */
 async function device(server: AppServer, who: Account) {
   const credentials = new MemoryCredentialStore();
@@ -69,10 +73,8 @@ describe("the relay's update documents", () => {
       expect(JSON.parse(answer.body)).toEqual({
         error: { code: request.code, message: expect.any(String) as string },
       });
-      const stored = JSON.parse((await read(server, other, [`cards/${scene.mine}`])).body) as {
-        results: { state: string; data?: unknown }[];
-      };
-      expect(stored.results[0]).toMatchObject({
+      const [stored] = results(await read(server, other, [`cards/${scene.mine}`]));
+      expect(stored).toMatchObject({
         state: "found",
         data: updateFields(me.uid, scene),
       });
@@ -98,14 +100,8 @@ describe("the relay's update documents", () => {
       for (const path of paths) {
         await put(small, anna, path, updateFields(anna.uid, scene, { sealed: "A".repeat(800) }));
       }
-      const first = JSON.parse((await read(small, anna, paths)).body) as {
-        results: { state: string }[];
-      };
-      expect(first.results.map((result) => result.state)).toEqual([
-        "found",
-        "deferred",
-        "deferred",
-      ]);
+      const first = results(await read(small, anna, paths));
+      expect(first.map((result) => result.state)).toEqual(["found", "deferred", "deferred"]);
       const cloud = await device(small, anna);
       const all = await cloud.documentStore.getDocuments(paths.map((path) => ({ path })));
       expect(all.map((result) => result.state)).toEqual(["found", "found", "found"]);
@@ -137,10 +133,9 @@ describe("the relay's update documents", () => {
       expect(Number(tooFast.headers["retry-after"])).toBeGreaterThan(0);
 
       clock += 366 * 86_400_000;
-      const gone = JSON.parse((await read(limited, anna, [first])).body) as {
-        results: { state: string }[];
-      };
-      expect(gone.results).toEqual([{ path: first, state: "missing" }]);
+      expect(results(await read(limited, anna, [first]))).toEqual([
+        { path: first, state: "missing" },
+      ]);
       expect(limited.relay.updateCards.sweep()).toBe(2);
     } finally {
       await limited.close();

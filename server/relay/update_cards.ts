@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type Database from "better-sqlite3";
-import { API, BATCH_GET_LIMIT, type BatchGetAnswer } from "../../src/core/cloud/relay/protocol";
+import { API, BATCH_GET_LIMIT, type BatchGetResult } from "../../src/core/cloud/relay/protocol";
 import { encodeMap } from "../../src/core/cloud/relay/wire";
 import {
   CARDS_COLLECTION,
@@ -46,7 +46,7 @@ export const DEFAULT_UPDATE_CARD_LIMITS: UpdateCardLimits = {
   writeBytesPerSecond: 512 * 1024,
   readBurst: 120,
   readsPerSecond: 2,
-  answerBytes: 4 * 1024 * 1024,
+  answerBytes: 8 * 1024 * 1024,
   documentsPerOwner: UPDATE_LIMITS.documentsPerOwner,
 };
 
@@ -197,7 +197,15 @@ export class UpdateCards {
         MAX_READ_BYTES,
         "a batch read is at most 64 KiB",
       );
-      sendJson(res, 200, this.batchGet(body));
+      const text = this.batchGet(body)
+        .map((result) => JSON.stringify(result))
+        .join("\n");
+      res.writeHead(200, {
+        "content-type": "application/x-ndjson; charset=utf-8",
+        "content-length": Buffer.byteLength(text),
+        "cache-control": "no-store",
+      });
+      res.end(text);
       return true;
     }
     if (!path.startsWith(PREFIX) || (req.method !== "PUT" && req.method !== "DELETE")) {
@@ -254,7 +262,7 @@ export class UpdateCards {
     return { updateTime: new Date(now).toISOString() };
   }
 
-  private batchGet(body: string): BatchGetAnswer {
+  private batchGet(body: string): BatchGetResult[] {
     let json: { reads?: unknown } | null;
     try {
       // Its nesting and keys were checked as it was read.
@@ -286,7 +294,7 @@ export class UpdateCards {
     const now = this.now();
     let budget = this.limits.answerBytes;
     let sent = 0;
-    const results: BatchGetAnswer["results"] = wanted.map(({ path, id, knownVersion }) => {
+    return wanted.map(({ path, id, knownVersion }) => {
       const stored = this.statements.version.get(id, now);
       if (stored === undefined) return { path, state: "missing" };
       if (knownVersion !== undefined && stored.version <= knownVersion) {
@@ -300,7 +308,6 @@ export class UpdateCards {
       sent++;
       return { path, state: "found", data: encodeMap(storedData(row)) };
     });
-    return { results };
   }
 
   /** Removes what has expired; a document gone is simply not found any more. */

@@ -268,6 +268,42 @@ export async function saveNewContacts(
   }
 }
 
+/** Text in one write of `saveContactsInSlices`: photos make cards large, and one write is one task. */
+const SLICE_CHARS = 1_000_000;
+
+/**
+ * Stores contacts that changed, a thousand at once from a check of their updates, in writes
+ * of about a megabyte with turns for the page between them. Each write stands by itself: when
+ * one fails, those before it stay stored, and the error comes out. `onStored` hears of each
+ * write before the next; the lists are told once, at the end.
+ */
+export async function saveContactsInSlices(
+  contacts: readonly Profile[],
+  onStored?: (stored: readonly Profile[]) => Promise<void>,
+): Promise<void> {
+  if (contacts.length === 0) return;
+  const entries = contactEntries(contacts, await ownId());
+  const box = await openProfileBox();
+  const slices = new TimeSlices();
+  try {
+    let start = 0;
+    while (start < entries.length) {
+      let end = start;
+      let chars = 0;
+      while (end < entries.length && end - start < SAVE_BATCH && chars < SLICE_CHARS) {
+        chars += (entries[end][1].photo?.length ?? 0) + 2048;
+        end++;
+      }
+      await box.putAll(entries.slice(start, end));
+      await onStored?.(contacts.slice(start, end));
+      start = end;
+      await slices.pause();
+    }
+  } finally {
+    listsChanged();
+  }
+}
+
 /** Forgets a saved contact; the own card is never deleted this way. */
 export async function deleteContact(id: string): Promise<void> {
   if (id === (await ownId())) throw new Error("The own card is not a contact.");

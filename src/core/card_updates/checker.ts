@@ -1,6 +1,6 @@
 import { debugLog, errorText } from "../../lib/debug_log";
 import { TimeSlices } from "../../lib/time_slices";
-import { readContacts, saveContact } from "../../podo/app_boxes";
+import { readContacts, saveContactsInSlices } from "../../podo/app_boxes";
 import type { Profile } from "../../podo/profile";
 import { cloud } from "../cloud";
 import type { DocumentStore } from "../cloud/document_store";
@@ -16,20 +16,16 @@ import { openUpdateRecords, type FollowRecord } from "./update_records";
 /** A contact's updates are read at most this often. */
 export const CHECK_EVERY_MS = 3_600_000;
 
-/** The contact with the update's name, about, photo and entries; its own additions stay last. */
-function applyUpdate(contact: Profile, card: Profile): () => void {
-  const before = {
-    name: contact.name,
-    about: contact.about,
-    photo: contact.photo,
-    contactItems: contact.contactItems,
-  };
+/**
+ * The contact with the update's name, about, photo and entries; its own additions stay last.
+ * Nothing of the old card is read but its entries: a stored photo stays in its bytes.
+ */
+function applyUpdate(contact: Profile, card: Profile): void {
   const additions = (contact.contactItems ?? []).filter((entry) => entry.externalData === null);
   contact.name = card.name;
   contact.about = card.about;
   contact.photo = card.photo;
   contact.contactItems = [...(card.contactItems ?? []), ...additions];
-  return () => Object.assign(contact, before);
 }
 
 export interface CheckOptions {
@@ -57,13 +53,13 @@ async function check({ store = cloud().documentStore, now = Date.now, all = fals
   const startedAt = now();
   const follows = records.follows();
   if (follows.length === 0) return 0;
-  const stored = new Set<string>();
+  const kept = new Set<string>();
   const contacts = new Map<string, Profile>();
   for (const contact of await readContacts({ inAnyOrder: true })) {
-    if (contact.id) stored.add(contact.id);
+    if (contact.id) kept.add(contact.id);
     if (contact.id && contact.origin?.kind === "exchange") contacts.set(contact.id, contact);
   }
-  const gone = follows.filter((follow) => !stored.has(follow.contact));
+  const gone = follows.filter((follow) => !kept.has(follow.contact));
   if (gone.length > 0) await records.deleteFollows(gone.map((follow) => follow.contact));
   const due = follows.filter(
     (follow) =>
@@ -74,11 +70,9 @@ async function check({ store = cloud().documentStore, now = Date.now, all = fals
   if (due.length === 0) return 0;
   let received: ReceivedUpdate[];
   try {
-    const slices = new TimeSlices();
     received = await fetchUpdates(
       store,
       due.map((follow) => ({ contact: follow.contact, key: follow, version: follow.version })),
-      () => slices.pause(),
     );
   } catch (error) {
     // Offline or refused: the next check tries again.
@@ -87,8 +81,9 @@ async function check({ store = cloud().documentStore, now = Date.now, all = fals
   }
   const byContact = new Map(received.map((update) => [update.contact, update]));
   const changed: Profile[] = [];
-  const undo: (() => void)[] = [];
-  const next: FollowRecord[] = [];
+  const after = new Map<Profile, FollowRecord>();
+  const checked: FollowRecord[] = [];
+  const slices = new TimeSlices();
   for (const follow of due) {
     // Switched off while the check ran: what came is not applied.
     const current = records.follow(follow.contact);
@@ -96,23 +91,30 @@ async function check({ store = cloud().documentStore, now = Date.now, all = fals
     const update = byContact.get(follow.contact);
     const contact = contacts.get(follow.contact)!;
     if (update && update.version > current.version) {
-      undo.push(applyUpdate(contact, update.card));
+      applyUpdate(contact, update.card);
       changed.push(contact);
-      next.push({ ...current, version: update.version, updatedAt: now(), checkedAt: startedAt });
+      after.set(contact, {
+        ...current,
+        version: update.version,
+        updatedAt: now(),
+        checkedAt: startedAt,
+      });
     } else {
-      next.push({ ...current, checkedAt: startedAt });
+      checked.push({ ...current, checkedAt: startedAt });
     }
+    await slices.pause();
   }
+  await records.putFollows(checked);
+  let stored = 0;
   try {
-    await saveContact(changed);
+    await saveContactsInSlices(changed, async (slice) => {
+      await records.putFollows(slice.map((contact) => after.get(contact)!));
+      stored += slice.length;
+    });
   } catch (error) {
-    for (const restore of undo) restore();
-    debugLog.error(
-      `card updates: the updated contacts are not stored (${errorText(error)})`,
-      error,
-    );
-    return 0;
+    // A contact not stored keeps its version: the next check brings the update again, and
+    // the card shown meanwhile is already the new one.
+    debugLog.error(`card updates: updated contacts not stored (${errorText(error)})`, error);
   }
-  await records.putFollows(next);
-  return changed.length;
+  return stored;
 }

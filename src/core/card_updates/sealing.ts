@@ -28,7 +28,7 @@ export function newUpdateKey(owner: string): UpdateKey {
 async function aesKey(key: string, use: KeyUsage): Promise<CryptoKey> {
   const raw = decodeBase64Url(key);
   if (raw.length !== UPDATE_LIMITS.keyBytes) throw new TypeError("not an update key");
-  return subtle().importKey("raw", raw.slice().buffer, "AES-GCM", false, [use]);
+  return subtle().importKey("raw", raw, "AES-GCM", false, [use]);
 }
 
 /** What the ciphertext is bound to: this document, this version. */
@@ -62,11 +62,11 @@ export async function unseal(
   const plain = await subtle().decrypt(
     {
       name: "AES-GCM",
-      iv: bytes.slice(0, IV_BYTES),
+      iv: bytes.subarray(0, IV_BYTES),
       additionalData: additionalData(updateKey.id, version),
     },
     await aesKey(updateKey.key, "decrypt"),
-    bytes.slice(IV_BYTES),
+    bytes.subarray(IV_BYTES),
   );
   return JSON.parse(new TextDecoder().decode(plain)) as unknown;
 }

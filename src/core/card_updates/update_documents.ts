@@ -1,4 +1,5 @@
 import { debugLog, errorText } from "../../lib/debug_log";
+import { nextTask } from "../../lib/time_slices";
 import { Timestamp, type DocumentData } from "../../lib/values";
 import { Profile } from "../../podo/profile";
 import { cardLimitProblem } from "../cloud/card_limits";
@@ -99,12 +100,13 @@ export async function openUpdate(
 
 /**
  * Reads the update documents of every followed card, in as few requests as the store needs,
- * and opens those newer than the version held. `pause` gives the page a turn between cards.
+ * and opens those newer than the version held, with a turn for the page after each: opening
+ * one waits on WebCrypto, and cards opened on from its answers within one task added up to
+ * long tasks on a slow phone, which a time budget between turns did not break.
  */
 export async function fetchUpdates(
   store: DocumentStore,
   followed: readonly FollowedCard[],
-  pause: () => Promise<void> = () => Promise.resolve(),
 ): Promise<ReceivedUpdate[]> {
   if (followed.length === 0) return [];
   const results = await store.getDocuments(
@@ -118,7 +120,7 @@ export async function fetchUpdates(
     if (result.state !== "found") continue;
     const update = await openUpdate(followed[i], result.data);
     if (update) received.push(update);
-    await pause();
+    await nextTask();
   }
   return received;
 }

@@ -27,15 +27,13 @@ export interface BatchGetBody {
 }
 
 /**
- * In the order asked. "deferred": the answer had grown to its byte budget before this one;
- * ask again.
+ * One line of a batch read's answer, which has one per read in the order asked, each a JSON
+ * text of its own (application/x-ndjson): a reader takes a long answer apart a line at a
+ * time. "deferred": the answer had grown to its byte budget before this one; ask again.
  */
-export interface BatchGetAnswer {
-  results: (
-    | { path: string; state: "found"; data: WireMap }
-    | { path: string; state: "missing" | "unchanged" | "deferred" }
-  )[];
-}
+export type BatchGetResult =
+  | { path: string; state: "found"; data: WireMap }
+  | { path: string; state: "missing" | "unchanged" | "deferred" };
 
 export interface ErrorAnswer {
   error: { code: StoreErrorCode; message: string };

@@ -103,28 +103,72 @@ export class RelayConnection {
     return credentials;
   }
 
-  /** One HTTP call; the relay's error answers become `StoreError`s with its code. */
-  async request(path: string, init: RequestInit): Promise<unknown> {
+  /** The answer of one HTTP call; the relay's error answers become `StoreError`s with its code. */
+  private async fetchOk(path: string, init: RequestInit): Promise<Response> {
     let response: Response;
     try {
       response = await this.fetchImpl(this.baseUrl + path, init);
     } catch (error) {
       throw new StoreError("unavailable", `the relay cannot be reached (${String(error)})`);
     }
+    if (response.ok) return response;
     const text = await response.text().catch(() => "");
-    let body: unknown = undefined;
+    let error: Partial<ErrorAnswer>["error"];
     try {
-      body = text ? JSON.parse(text) : undefined;
+      error = (JSON.parse(text) as Partial<ErrorAnswer> | undefined)?.error;
     } catch {
-      body = undefined;
+      error = undefined;
     }
-    if (!response.ok) {
-      const error = (body as Partial<ErrorAnswer> | undefined)?.error;
-      throw new StoreError(
-        error ? storeErrorCode(error.code) : response.status >= 500 ? "unavailable" : "internal",
-        typeof error?.message === "string" ? error.message : `HTTP ${response.status}`,
-      );
+    throw new StoreError(
+      error ? storeErrorCode(error.code) : response.status >= 500 ? "unavailable" : "internal",
+      typeof error?.message === "string" ? error.message : `HTTP ${response.status}`,
+    );
+  }
+
+  /**
+   * One HTTP call whose answer is lines of text, each handed to `onLine` as it arrives and
+   * waited for: a long answer is never one long piece of work. Answers how many there were.
+   */
+  async requestLines(
+    path: string,
+    init: RequestInit,
+    onLine: (line: string) => Promise<void>,
+  ): Promise<number> {
+    const response = await this.fetchOk(path, init);
+    if (!response.body) return 0;
+    const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
+    let lines = 0;
+    let rest = "";
+    for (;;) {
+      let chunk: ReadableStreamReadResult<string>;
+      try {
+        chunk = await reader.read();
+      } catch (error) {
+        throw new StoreError("unavailable", `the relay's answer broke off (${String(error)})`);
+      }
+      if (chunk.done) break;
+      rest += chunk.value;
+      for (let end = rest.indexOf("\n"); end >= 0; end = rest.indexOf("\n")) {
+        await onLine(rest.slice(0, end));
+        rest = rest.slice(end + 1);
+        lines++;
+      }
     }
-    return body;
+    if (rest !== "") {
+      await onLine(rest);
+      lines++;
+    }
+    return lines;
+  }
+
+  /** One HTTP call answering JSON. */
+  async request(path: string, init: RequestInit): Promise<unknown> {
+    const response = await this.fetchOk(path, init);
+    const text = await response.text().catch(() => "");
+    try {
+      return text ? (JSON.parse(text) as unknown) : undefined;
+    } catch {
+      return undefined;
+    }
   }
 }

@@ -12,12 +12,13 @@ import { ListenChannel } from "./listen_channel";
 import {
   API,
   BATCH_GET_LIMIT,
-  type BatchGetAnswer,
   type BatchGetBody,
+  type BatchGetResult,
   type SetDocumentBody,
 } from "./protocol";
 import type { RelayConnection } from "./relay_connection";
 import { decodeMap, encodeMap, WireFormatError } from "./wire";
+import { TimeSlices } from "../../../lib/time_slices";
 
 /** Batch requests of one read in flight at once. */
 const BATCHES_AT_ONCE = 4;
@@ -79,15 +80,24 @@ export class RelayDocumentStore implements DocumentStore {
       const worker = async () => {
         while (next < batches.length) {
           const batch = batches[next++];
-          const answer = await this.batchGet(batch.map((i) => reads[i]));
-          answer.results.forEach((result, j) => {
-            const i = batch[j];
-            const { path } = reads[i];
-            if (result.state === "deferred") deferred.push(i);
-            else if (result.state === "found") {
-              results[i] = { path, state: "found", data: decodeMap(result.data) };
-            } else results[i] = { path, state: result.state };
-          });
+          // A line at a time, with turns for the page: an answer runs to megabytes.
+          const slices = new TimeSlices();
+          let j = 0;
+          await this.batchGet(
+            batch.map((i) => reads[i]),
+            async (result) => {
+              const i = batch[j++];
+              const { path } = reads[i];
+              if (i === undefined || result.path !== path) {
+                throw new StoreError("internal", "the relay answered a batch read out of order");
+              }
+              if (result.state === "deferred") deferred.push(i);
+              else if (result.state === "found") {
+                results[i] = { path, state: "found", data: decodeMap(result.data) };
+              } else results[i] = { path, state: result.state };
+              await slices.pause();
+            },
+          );
         }
       };
       await Promise.all(Array.from({ length: Math.min(BATCHES_AT_ONCE, batches.length) }, worker));
@@ -99,22 +109,24 @@ export class RelayDocumentStore implements DocumentStore {
     return results.map((result, i) => result ?? { path: reads[i].path, state: "missing" });
   }
 
-  private async batchGet(reads: DocumentRead[]): Promise<BatchGetAnswer> {
+  /** Hands each line of the answer, one per read, to `onResult` as it arrives. */
+  private async batchGet(
+    reads: DocumentRead[],
+    onResult: (result: BatchGetResult) => Promise<void>,
+  ): Promise<void> {
     const body: BatchGetBody = {
       reads: reads.map(({ path, knownVersion }) =>
         knownVersion === undefined ? { path } : { path, knownVersion },
       ),
     };
-    const answer = (await this.connection.request(API.batchGet, {
-      method: "POST",
-      headers: await this.headers(),
-      body: JSON.stringify(body),
-    })) as Partial<BatchGetAnswer> | undefined;
-    const results = answer?.results;
-    if (!Array.isArray(results) || results.length !== reads.length) {
+    const lines = await this.connection.requestLines(
+      API.batchGet,
+      { method: "POST", headers: await this.headers(), body: JSON.stringify(body) },
+      (line) => onResult(JSON.parse(line) as BatchGetResult),
+    );
+    if (lines !== reads.length) {
       throw new StoreError("internal", "the relay answered a batch read of another length");
     }
-    return { results };
   }
 
   watch(query: CollectionQuery, observer: QueryObserver): () => void {
