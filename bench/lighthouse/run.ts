@@ -209,7 +209,7 @@ interface Figures extends Visit, ThrottledFigures {
 }
 
 /** Lighthouse's own run in a prepared profile. */
-async function lighthouseReport(url: string, page: BenchPage) {
+async function lighthouseRun(url: string, page: BenchPage) {
   const port = await freePort();
   const { close } = await preparedProfile(url, page, tlsKeyHash, [
     `--remote-debugging-port=${port}`,
@@ -230,6 +230,19 @@ async function lighthouseReport(url: string, page: BenchPage) {
   } finally {
     await close();
   }
+}
+
+/**
+ * Lighthouse's report; run once more when Lighthouse itself failed to record the load (its
+ * "NO_NAVSTART" now and then), which says nothing of the page. Both runs' errors are kept.
+ */
+async function lighthouseReport(url: string, page: BenchPage) {
+  const first = await lighthouseRun(url, page);
+  const failure = first.lhr.runtimeError;
+  if (!failure) return first;
+  const again = await lighthouseRun(url, page);
+  again.lhr.runWarnings.unshift(`the first run failed and was run again: ${failure.message}`);
+  return again;
 }
 
 const THROTTLED_ROUNDS = 3;
