@@ -388,6 +388,16 @@ describe("ReviewNewContacts", () => {
     expect(republish).toHaveBeenCalledTimes(3);
     expect(cardWrites(writes).map(([path]) => String(path).split("/").at(-1))).toContain("owner1");
     expect(log.entries).toContain(`debug: error: ${String(lost)}`);
+
+    // Lost again once somebody is found: they stay, and a line says it reconnects.
+    const status = page.getByTestId("review-status");
+    away = true;
+    store.failWatches(lost);
+    await expect.element(status).toHaveTextContent("Connection lost. Reconnecting…");
+    expect(title.element().textContent).toBe("Lena successfully added to your Contacts!");
+    away = false;
+    await untilWith(() => expect(status.element().textContent).not.toContain("Reconnecting"));
+    expect(avatarNames()).toEqual(["Lena Late"]);
   });
 
   it.each([

@@ -53,8 +53,6 @@ export interface ReviewNewContactsProps {
 type Found =
   | { kind: "nobody" }
   | { kind: "error" }
-  /** The store went away; the hold publishes and listens again until it is back. */
-  | { kind: "reconnecting" }
   | { kind: "people"; people: Profile[]; size: number; revealStart: number };
 
 const timelineNow = () => (document.timeline?.currentTime as number | null) ?? performance.now();
@@ -105,6 +103,8 @@ export function ReviewNewContacts({
   // Each new listen after a lost connection; the tries so far, for the pause before the next.
   const [listen, setListen] = useState(0);
   const retries = useRef(0);
+  // The store went away: the hold publishes and listens again until it is back.
+  const [lost, setLost] = useState(false);
 
   const heldAtMs = heldAt?.getTime();
   // One subscription per position, however often this screen renders; a new one only after
@@ -121,6 +121,7 @@ export function ReviewNewContacts({
         if (first) performance.mark("exchange:first-list");
         first = false;
         retries.current = 0;
+        setLost(false);
         const people = list.filter((person) => person.id !== ownId);
         if (people.length === 0) {
           setFound({ kind: "nobody" });
@@ -144,8 +145,9 @@ export function ReviewNewContacts({
           setFound({ kind: "error" });
           return;
         }
-        // Those found stay on screen; the title says the connection is being made again.
-        setFound((shown) => (shown.kind === "people" ? shown : { kind: "reconnecting" }));
+        // Those found stay on screen; a line says the connection is being made again.
+        setLost(true);
+        setFound((shown) => (shown.kind === "error" ? { kind: "nobody" } : shown));
         if (retry !== undefined) return;
         const pause = Math.min(retryMs.longest, retryMs.first * 2 ** retries.current++);
         retry = setTimeout(() => {
@@ -182,20 +184,25 @@ export function ReviewNewContacts({
     return () => observer.disconnect();
   }, []);
 
+  const reconnecting = lost && found.kind !== "error";
   const message =
     found.kind === "error"
       ? tr("error_title")
-      : found.kind === "reconnecting"
-        ? tr("exchange_reconnecting")
-        : found.kind === "nobody"
-          ? tr(connecting ? "Connecting..." : "Oops. No Results found")
-          : _title(found.people.length, found.people);
+      : found.kind === "people"
+        ? _title(found.people.length, found.people)
+        : reconnecting
+          ? tr("exchange_reconnecting")
+          : tr(connecting ? "Connecting..." : "Oops. No Results found");
   const detail =
-    found.kind === "reconnecting"
-      ? tr("exchange_reconnecting_detail")
-      : found.kind === "nobody" && alone
-        ? tr("exchange_hold_together")
-        : undefined;
+    found.kind === "people"
+      ? reconnecting
+        ? tr("exchange_reconnecting")
+        : undefined
+      : reconnecting
+        ? tr("exchange_reconnecting_detail")
+        : found.kind === "nobody" && alone
+          ? tr("exchange_hold_together")
+          : undefined;
   // A square in the middle of the screen, as wide as a portrait phone allows and no taller
   // than a landscape one does.
   const playAreaSize = Math.max(0, Math.min(area_.width, area_.height - 2 * nameHeight) - 64);
