@@ -3,6 +3,7 @@
 import { randomBytes } from "node:crypto";
 import http from "node:http";
 import { WebSocketServer, type WebSocket } from "ws";
+import { listenLocally } from "./local_server";
 
 export interface NaiveRelay {
   url: string;
@@ -84,18 +85,6 @@ export async function startNaiveRelay(): Promise<NaiveRelay> {
       send(ws, fullList(message.collection, message.targetId));
     });
   });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const address = server.address();
-  const port = typeof address === "object" && address ? address.port : 0;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    sent,
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const ws of sockets.clients) ws.terminate();
-        sockets.close();
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
+  const local = await listenLocally(server, sockets);
+  return { ...local, sent };
 }
