@@ -32,8 +32,8 @@ interface Client {
   outlet: Outlet;
   messages: TokenBucket;
   cpu: TokenBucket;
-  /** The ping not answered yet, and how many bytes went to the socket before it. */
-  ping: { sentAt: number; before: number } | undefined;
+  /** The ping not answered yet, how many bytes went to the socket before it, rounds since. */
+  ping: { sentAt: number; before: number; rounds: number } | undefined;
   /** Bytes the reader has surely taken: those before its last answered ping. */
   taken: number;
   dispatched: number;
@@ -336,8 +336,8 @@ export class ListenSockets {
 
   /**
    * A socket is gone when it has taken nothing since the last round and has not answered a
-   * ping for longer than the bytes before that ping could take at the slowest reading pace.
-   * At most one ping is out at a time.
+   * ping for two rounds and for longer than the bytes before that ping could take at the
+   * slowest reading pace. At most one ping is out at a time.
    */
   private checkAlive(): void {
     const now = performance.now();
@@ -347,12 +347,14 @@ export class ListenSockets {
       client.dispatched = sent;
       const ping = client.ping;
       if (ping) {
+        // Two rounds at least: a round that comes late (a busy relay) does not count against
+        // a client that has had no time to answer.
         const behind = Math.max(0, ping.before - client.taken);
         const allowed = this.heartbeatMs + (behind / SLOWEST_READER_BYTES_PER_SECOND) * 1000;
-        if (!reading && now - ping.sentAt > allowed) ws.terminate();
+        if (++ping.rounds >= 2 && !reading && now - ping.sentAt > allowed) ws.terminate();
         continue;
       }
-      client.ping = { sentAt: now, before: client.socket.bytesWritten };
+      client.ping = { sentAt: now, before: client.socket.bytesWritten, rounds: 0 };
       ws.ping();
     }
     this.newSockets.prune();
