@@ -12,6 +12,17 @@ import {
 test.use(phoneLaunchOptions);
 
 /**
+ * A coach mark after its check: put away with a tap beside it if it is still up. It also goes
+ * by itself 3 s after it came, which a check on a busy machine may outlast; the page's clock
+ * cannot be stopped for it instead, since axe itself runs on the page's timers.
+ */
+async function putAwayCheckedMark(page: Page): Promise<void> {
+  const mark = page.getByTestId("coach-mark");
+  if (await mark.isVisible()) await page.mouse.click(200, 200);
+  await expect(mark).toHaveCount(0);
+}
+
+/**
  * Every screen, sheet and dialog there is, reached as a person would: the onboarding, the own
  * card and its editor, an exchange with a second phone, the contacts and a contact's card.
  */
@@ -45,7 +56,7 @@ async function everyScreen(page: Page, partner: Page, check: (name: string) => P
   await expect(page.getByTestId("my-profile")).toBeVisible();
   await expect(page.getByTestId("coach-mark")).toBeVisible({ timeout: 10_000 });
   await check("coach-mark-add");
-  await dismissCoachMark(page);
+  await putAwayCheckedMark(page);
   await check("my-profile-new");
 
   await page.getByTestId("add-button").click();
@@ -75,7 +86,7 @@ async function everyScreen(page: Page, partner: Page, check: (name: string) => P
   await raise(page);
   await expect(page.getByTestId("coach-mark")).toBeVisible({ timeout: 10_000 });
   await check("coach-mark-eye");
-  await dismissCoachMark(page);
+  await putAwayCheckedMark(page);
   await check("my-profile-selection");
 
   await raise(partner);
@@ -120,8 +131,7 @@ for (const [look, device] of [
 ] as const) {
   for (const colorScheme of ["light", "dark"] as const) {
     test.describe(`${look}, ${colorScheme}`, () => {
-      // A meeting place of its own, far from the other journeys on the same relay.
-      const here = { latitude: 10 + place, longitude: 20 + place++ };
+      const row = place++;
       test.use({
         userAgent: device.userAgent,
         viewport: device.viewport,
@@ -130,7 +140,6 @@ for (const [look, device] of [
         hasTouch: device.hasTouch,
         colorScheme,
         permissions: ["geolocation"],
-        geolocation: here,
       });
       test("every screen, sheet and dialog passes axe and keeps its letters whole", async ({
         page,
@@ -138,6 +147,10 @@ for (const [look, device] of [
         baseURL,
       }) => {
         test.setTimeout(150_000);
+        // A meeting place of its own, far from the other journeys on the same relay and from
+        // this one's earlier runs.
+        const here = { latitude: 10 + row, longitude: 20 + 100 * Math.random() };
+        await page.context().setGeolocation(here);
         const partner = await phone(browser, baseURL!, "Boris Ivanov", here);
         const tag = `${look.toLowerCase()}-${colorScheme}`;
         await everyScreen(page, partner.page, (name) => checkScreen(page, name, tag));
