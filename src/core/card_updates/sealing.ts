@@ -51,12 +51,15 @@ export async function seal(updateKey: UpdateKey, version: number, value: unknown
   return encodeBase64Url(out);
 }
 
-/** The sealed value back; throws when the key, the document, the version or a byte is wrong. */
+/**
+ * The sealed value back, and the size of its JSON in bytes; throws when the key, the
+ * document, the version or a byte is wrong.
+ */
 export async function unseal(
   updateKey: UpdateKey,
   version: number,
   sealed: string,
-): Promise<unknown> {
+): Promise<{ value: unknown; bytes: number }> {
   const bytes = decodeBase64Url(sealed);
   if (bytes.length <= IV_BYTES) throw new TypeError("the sealed card is too short");
   const plain = await subtle().decrypt(
@@ -68,5 +71,5 @@ export async function unseal(
     await aesKey(updateKey.key, "decrypt"),
     bytes.subarray(IV_BYTES),
   );
-  return JSON.parse(new TextDecoder().decode(plain)) as unknown;
+  return { value: JSON.parse(new TextDecoder().decode(plain)) as unknown, bytes: plain.byteLength };
 }

@@ -29,7 +29,10 @@ describe("sealing", () => {
     const key = newUpdateKey(anna);
     const sealed = await seal(key, 3, { hello: "Anna" });
     expect(sealed).not.toContain("Anna");
-    await expect(unseal(key, 3, sealed)).resolves.toEqual({ hello: "Anna" });
+    await expect(unseal(key, 3, sealed)).resolves.toEqual({
+      value: { hello: "Anna" },
+      bytes: JSON.stringify({ hello: "Anna" }).length,
+    });
     for (const [other, version] of [
       [{ ...key, key: newUpdateKey(anna).key }, 3],
       [{ ...key, id: newUpdateKey(anna).id }, 3],

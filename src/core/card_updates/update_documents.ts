@@ -81,11 +81,14 @@ export async function openUpdate(
   const version = data.version as number;
   if (version <= followed.version) return refuse(`version ${version} is not newer`);
   let fields: unknown;
+  let bytes: number;
   try {
-    fields = await unseal(key, version, data.sealed as string);
+    ({ value: fields, bytes } = await unseal(key, version, data.sealed as string));
   } catch (error) {
     return refuse(`it does not open with its key (${errorText(error)})`);
   }
+  // Opening a large card and checking it are a page's turn apart.
+  await nextTask();
   let card: Profile | undefined;
   try {
     card = Profile.fromJson(fields);
@@ -93,7 +96,7 @@ export async function openUpdate(
     return refuse(`it holds no card (${errorText(error)})`);
   }
   if (!card || card.id !== contact) return refuse("it is not the contact's card");
-  const limit = cardLimitProblem(fields as DocumentData);
+  const limit = cardLimitProblem(fields as DocumentData, bytes);
   if (limit) return refuse(limit.message);
   return { contact, version, card };
 }

@@ -202,8 +202,11 @@ export function photoProblem(photo: string): CardProblem | undefined {
   return undefined;
 }
 
-/** The first limit the card breaks, or undefined. The kinds of values are checked elsewhere. */
-export function cardLimitProblem(card: DocumentData): CardProblem | undefined {
+/**
+ * The first limit the card breaks, or undefined. The kinds of values are checked elsewhere.
+ * `bytes` is the card's size where the caller knows it already (it was just decoded).
+ */
+export function cardLimitProblem(card: DocumentData, bytes?: number): CardProblem | undefined {
   const photo = text(card.photo);
   if (photo) {
     const refused = photoProblem(photo);
@@ -242,7 +245,7 @@ export function cardLimitProblem(card: DocumentData): CardProblem | undefined {
       }
     }
   }
-  if (cardBytes(card) > CARD_LIMITS.cardBytes) {
+  if ((bytes ?? cardBytes(card)) > CARD_LIMITS.cardBytes) {
     return problem("card", "too-large", `a card is at most ${CARD_LIMITS.cardBytes} bytes`);
   }
   return undefined;
