@@ -56,4 +56,32 @@ describe("Bloc", () => {
     expect(seen).toEqual(["start a"]);
     expect(bloc.isClosed).toBe(true);
   });
+
+  it("closes once the handler under way has ended, and runs none of the queued ones", async () => {
+    let finish!: () => void;
+    const handled: string[] = [];
+    class Held extends Bloc<string, string> {
+      constructor() {
+        super("initial");
+      }
+      protected async onEvent(event: string) {
+        handled.push(`start ${event}`);
+        if (event === "held") await new Promise<void>((resolve) => (finish = resolve));
+        handled.push(`end ${event}`);
+      }
+    }
+    const bloc = new Held();
+    bloc.add("held");
+    bloc.add("queued");
+    let closed = false;
+    const closing = bloc.close().then(() => (closed = true));
+    await settle();
+    expect(closed).toBe(false);
+    finish();
+    await closing;
+    expect(handled).toEqual(["start held", "end held"]);
+    // Idle or closed already: at once.
+    await new Held().close();
+    await bloc.close();
+  });
 });

@@ -21,7 +21,8 @@ export abstract class Bloc<Event, State> {
   private _state: State;
   private _version = 0;
   private readonly queue: Event[] = [];
-  private draining = false;
+  /** The run of queued events under way, if any. */
+  private draining: Promise<void> | undefined;
   private closed = false;
   private readonly listeners = new Set<(state: State) => void>();
 
@@ -52,7 +53,7 @@ export abstract class Bloc<Event, State> {
   add(event: Event): void {
     if (this.closed) return;
     this.queue.push(event);
-    if (!this.draining) void this.drain();
+    this.draining ??= this.drain();
   }
 
   subscribe(listener: (state: State) => void): () => void {
@@ -60,11 +61,15 @@ export abstract class Bloc<Event, State> {
     return () => this.listeners.delete(listener);
   }
 
+  /**
+   * Handles nothing more; resolves once the handler under way, if any, has ended, so that
+   * what it reads or writes is done before its owner lets go of what it uses.
+   */
   async close(): Promise<void> {
     this.closed = true;
     this.queue.length = 0;
     this.listeners.clear();
-    return Promise.resolve();
+    await this.draining;
   }
 
   private readonly emit: Emit<State> = (state) => {
@@ -75,7 +80,6 @@ export abstract class Bloc<Event, State> {
   };
 
   private async drain(): Promise<void> {
-    this.draining = true;
     try {
       while (this.queue.length > 0 && !this.closed) {
         const event = this.queue.shift() as Event;
@@ -86,7 +90,7 @@ export abstract class Bloc<Event, State> {
         }
       }
     } finally {
-      this.draining = false;
+      this.draining = undefined;
     }
   }
 }

@@ -1,3 +1,4 @@
+import { useEffect, useState } from "react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { render } from "vitest-browser-react";
@@ -324,6 +325,37 @@ describe("MainScreen", () => {
     const open = () => [PROFILE_BOX, USER_AVATAR_BOX].map((box) => appBoxStore().isBoxOpen(box));
     await expect.poll(open).toEqual([true, true]);
     await screen.unmount();
+    await expect.poll(open).toEqual([false, false]);
+  });
+
+  it("closes the boxes only once the loads it started have ended, even when it goes at once", async () => {
+    // Gone in the same turn as it came: its state machines' loads are still under way and
+    // open their boxes after the screen has gone.
+    function GoneAtOnce() {
+      const [shown, setShown] = useState(true);
+      useEffect(() => setShown(false), []);
+      return shown ? <MainScreen /> : null;
+    }
+    const store = appBoxStore();
+    const openBox = store.openBox.bind(store);
+    const opened: string[] = [];
+    store.openBox = <T,>(name: string) => {
+      opened.push(name);
+      return openBox<T>(name);
+    };
+    try {
+      await render(
+        <KitShell>
+          <Navigator home={<GoneAtOnce />} />
+        </KitShell>,
+      );
+      await expect
+        .poll(() => opened)
+        .toEqual(expect.arrayContaining([PROFILE_BOX, USER_AVATAR_BOX]));
+    } finally {
+      store.openBox = openBox;
+    }
+    const open = () => [PROFILE_BOX, USER_AVATAR_BOX].map((box) => store.isBoxOpen(box));
     await expect.poll(open).toEqual([false, false]);
   });
 

@@ -56,26 +56,48 @@ async function registerCrashReportingUser(): Promise<void> {
  * boxes when it goes away.
  */
 export function MainScreen(): ReactNode {
-  useEffect(() => {
-    void registerCrashReportingUser();
-    return () => {
-      closeAppBoxes().catch((error: unknown) =>
-        debugLog.error(`closeAppBoxes: ${errorText(error)}`, error),
-      );
-    };
-  }, []);
+  useEffect(() => void registerCrashReportingUser(), []);
   return (
-    <MainScreenBlocs>
+    <MainScreenBlocs onClosed={closeBoxes}>
       <MainScreenPages />
     </MainScreenBlocs>
   );
 }
 
-/** The own picture's and card's state machines, loading from the start, closed with the screen. */
-export function MainScreenBlocs({ children }: { children: ReactNode }): ReactNode {
+function closeBoxes(): void {
+  closeAppBoxes().catch((error: unknown) =>
+    debugLog.error(`closeAppBoxes: ${errorText(error)}`, error),
+  );
+}
+
+/**
+ * The own picture's and card's state machines, loading from the start, closed with the screen;
+ * `onClosed` runs once both have ended what they were doing (a load, a picture to keep), so
+ * that nothing of theirs opens a box after it.
+ */
+export function MainScreenBlocs({
+  children,
+  onClosed,
+}: {
+  children: ReactNode;
+  onClosed?: () => void;
+}): ReactNode {
+  // The first `onClosed` is the one: the machines live as long as this does.
+  const [blocs] = useState(() => ({
+    avatar: createAvatarBloc(),
+    profile: createProfileBloc(),
+    onClosed,
+  }));
+  useEffect(
+    () => () =>
+      void Promise.allSettled([blocs.avatar.close(), blocs.profile.close()]).then(() =>
+        blocs.onClosed?.(),
+      ),
+    [blocs],
+  );
   return (
-    <BlocProvider type={AvatarBloc} create={createAvatarBloc}>
-      <BlocProvider type={ProfileBloc} create={createProfileBloc}>
+    <BlocProvider type={AvatarBloc} value={blocs.avatar}>
+      <BlocProvider type={ProfileBloc} value={blocs.profile}>
         {children}
       </BlocProvider>
     </BlocProvider>
