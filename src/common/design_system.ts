@@ -361,6 +361,9 @@ export function ionicThemeVariables(theme: AppTheme): Record<string, string> {
     "--ion-font-family": cssFontFamily,
     "--ion-toolbar-background": hex(theme.cupertino.barBackgroundColor),
     "--ion-item-background": hex(background),
+    // The platform's alerts and action sheets on the app's own ground, where its red and
+    // primary texts have been measured (iOS draws them on a grey that dims both).
+    "--ion-overlay-background-color": hex(background),
     "--ion-card-background": hex(background),
     "--ion-border-color": cssColor(theme.divider.color),
     "--ion-placeholder-color": cssColor(

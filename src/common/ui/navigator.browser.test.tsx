@@ -16,6 +16,7 @@ import {
   fakeBackButton as fakeBackButtonPort,
   settle,
   setUpKit,
+  touchAt,
   withPlatform,
 } from "./test_support";
 
@@ -141,6 +142,47 @@ describe("Navigator", () => {
     expect(homeGuard).not.toHaveBeenCalled();
     window.history.back();
     await expect.poll(() => homeGuard.mock.calls.length).toBe(1);
+  });
+
+  it("on iOS goes back when a finger swipes the page from the left edge far enough", async () => {
+    await start();
+    const undo = withPlatform({ os: "ios" });
+    try {
+      let allow = true;
+      void rootNavigator().push(<Page title="Card" guard={() => allow} />, { name: "screen:Card" });
+      await expect.element(page.getByRole("heading", { name: "Card" })).toBeVisible();
+      const layer = document.querySelector<HTMLElement>('[data-route="screen:Card"]')!;
+      /** A finger from `fromX` to `toX`, 20 px per `stepMs`. */
+      const swipe = async (fromX: number, toX: number, stepMs = 0) => {
+        touchAt(layer, "pointerdown", fromX, 300);
+        for (let x = fromX; x <= toX; x += 20) {
+          touchAt(layer, "pointermove", x, 302);
+          if (stepMs) await settle(stepMs);
+        }
+        touchAt(layer, "pointermove", toX, 302);
+        touchAt(layer, "pointerup", toX, 302);
+        await settle(300);
+      };
+
+      // Short of a third of the width and slow, it slides back; from away from the edge, no
+      // swipe at all.
+      await swipe(5, 90, 60);
+      await swipe(120, 400);
+      await expectRoutes("screen:Card");
+      expect(layer.style.transform).toBe("");
+      // Far enough, but the page's guard keeps it.
+      allow = false;
+      await swipe(5, 300);
+      await expectRoutes("screen:Card");
+      expect(layer.style.transform).toBe("");
+
+      allow = true;
+      await swipe(5, 300);
+      await expectRoutes();
+      await expect.poll(historyDepth).toBe(1);
+    } finally {
+      undo();
+    }
   });
 
   it("asks the first page's guard before leaving, and leaves the app when it agrees", async () => {

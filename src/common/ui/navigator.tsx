@@ -7,7 +7,9 @@ import {
   useRef,
   useState,
   useSyncExternalStore,
+  type PointerEvent as ReactPointerEvent,
   type ReactNode,
+  type RefObject,
 } from "react";
 import { platform } from "../../platform";
 import "./ui_kit.css";
@@ -165,6 +167,8 @@ function RouteLayer({
 }): ReactNode {
   const layer = useRef<HTMLDivElement>(null);
   const returnFocus = useRef<Element | null>(null);
+  const stack = useContext(StackContext);
+  const swipe = useSwipeBack(layer, route, stack);
 
   useLayoutEffect(() => {
     const element = layer.current;
@@ -193,7 +197,13 @@ function RouteLayer({
       return;
     }
     const { keyframes, exitMs } = transition(route);
-    const animation = element.animate([...keyframes].reverse(), {
+    // A page swiped away goes on from where the finger left it.
+    const from = swipe.releasedAt();
+    const exit =
+      from === undefined
+        ? [...keyframes].reverse()
+        : [{ transform: `translateX(${from}px)` }, keyframes[0]];
+    const animation = element.animate(exit, {
       duration: exitMs,
       easing: "cubic-bezier(0.4, 0, 1, 1)",
       fill: "forwards",
@@ -202,6 +212,8 @@ function RouteLayer({
     return () => {
       animation.onfinish = null;
     };
+    // The swipe's position is read when the page starts leaving, not followed.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [route, onGone]);
 
   return (
@@ -213,10 +225,131 @@ function RouteLayer({
       inert={covered || route.leaving}
       aria-hidden={covered || undefined}
       style={{ zIndex: index, pointerEvents: route.leaving ? "none" : undefined }}
+      {...swipe.handlers}
     >
       <RouteContext.Provider value={route.id}>{children}</RouteContext.Provider>
     </div>
   );
+}
+
+/** Pixels from the left edge where a finger starts the swipe back. */
+const edgeZone = 24;
+/** A swipe past this share of the width, or a flick faster than this, goes back. */
+const backShare = 1 / 3;
+const flickSpeed = 0.5; // px per ms
+const swipeSlop = 8;
+
+/** Draws the page where the finger has dragged it; undefined puts it back in its place. */
+function dragTo(element: HTMLElement | null, x: number | undefined): void {
+  if (element) element.style.transform = x === undefined ? "" : `translateX(${x}px)`;
+}
+
+/**
+ * iOS's swipe back on a pushed page: a finger from the left edge drags the page along, and past
+ * a third of the width (or flicked) lets it go back as the back arrow would, the page's guards
+ * asked first; otherwise the page slides back into place.
+ */
+function useSwipeBack(
+  layer: RefObject<HTMLDivElement | null>,
+  route: RouteEntry,
+  stack: RouteStack | undefined,
+) {
+  const drag = useRef<
+    { pointerId: number; startX: number; startY: number; at: number; moving: boolean } | undefined
+  >(undefined);
+  const released = useRef<number | undefined>(undefined);
+  const swallowClick = useRef(false);
+  const enabled = platform().os === "ios" && route.id !== 0 && !route.fullscreenDialog && !!stack;
+
+  const place = (x: number | undefined) => dragTo(layer.current, x);
+  const springBack = (from: number) => {
+    const element = layer.current;
+    released.current = undefined;
+    place(undefined);
+    element?.animate([{ transform: `translateX(${from}px)` }, { transform: "translateX(0)" }], {
+      duration: 200,
+      easing: "cubic-bezier(0.2, 0.8, 0.2, 1)",
+    });
+  };
+
+  const handlers: Partial<Record<string, (event: ReactPointerEvent) => void>> = enabled
+    ? {
+        onPointerDown: (event: ReactPointerEvent) => {
+          if (event.pointerType === "mouse" && event.button !== 0) return;
+          const left = layer.current?.getBoundingClientRect().left ?? 0;
+          if (event.clientX - left > edgeZone) return;
+          drag.current = {
+            pointerId: event.pointerId,
+            startX: event.clientX,
+            startY: event.clientY,
+            at: event.timeStamp,
+            moving: false,
+          };
+        },
+        onPointerMove: (event: ReactPointerEvent) => {
+          const current = drag.current;
+          if (!current || current.pointerId !== event.pointerId) return;
+          const dx = event.clientX - current.startX;
+          if (!current.moving) {
+            const dy = Math.abs(event.clientY - current.startY);
+            if (dx < swipeSlop || dy > dx) {
+              if (dy > swipeSlop) drag.current = undefined;
+              return;
+            }
+            current.moving = true;
+            swallowClick.current = true;
+            try {
+              layer.current?.setPointerCapture(event.pointerId);
+            } catch {
+              // A pointer the browser does not track (a synthetic one) works uncaptured.
+            }
+          }
+          place(Math.max(0, dx));
+        },
+        onPointerUp: (event: ReactPointerEvent) => {
+          const current = drag.current;
+          if (!current || current.pointerId !== event.pointerId) return;
+          drag.current = undefined;
+          if (!current.moving) return;
+          const dx = Math.max(0, event.clientX - current.startX);
+          const width = layer.current?.clientWidth ?? 1;
+          const speed = dx / Math.max(1, event.timeStamp - current.at);
+          if (dx < width * backShare && speed < flickSpeed) {
+            springBack(dx);
+            return;
+          }
+          released.current = dx;
+          void (async () => {
+            if (stack && (await stack.mayPopTop()) && stack.isTop(route.id)) {
+              stack.pop(undefined, "code");
+            } else {
+              springBack(dx);
+            }
+          })();
+        },
+        onPointerCancel: () => {
+          const current = drag.current;
+          drag.current = undefined;
+          if (current?.moving) springBack(0);
+        },
+        onClickCapture: (event: ReactPointerEvent) => {
+          if (!swallowClick.current) return;
+          swallowClick.current = false;
+          event.preventDefault();
+          event.stopPropagation();
+        },
+      }
+    : {};
+  return {
+    handlers,
+    /** Where the finger let the page go, once, when a swipe sent it back. */
+    releasedAt: () => {
+      const at = released.current;
+      released.current = undefined;
+      if (at !== undefined) place(undefined);
+      return at;
+    },
+  };
 }
 
 /** The navigator of the route this is drawn in. */

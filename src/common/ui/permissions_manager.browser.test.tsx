@@ -93,13 +93,9 @@ describe("PermissionsManager.checkPermissionsWithDialog", () => {
   it("when permanently refused shows disabled_title over disabled_subitle", async () => {
     restore = withPlatform({ os: "ios", permissions: new FakePermissions("permanentlyDenied") });
     expect(await check()).toBe(false);
-    const dialog = page.getByTestId("error-dialog");
-    await expect
-      .element(dialog.getByTestId("dialog-title"))
-      .toHaveTextContent("Access is turned off");
-    await expect
-      .element(dialog.getByTestId("dialog-message"))
-      .toHaveTextContent(tr("disabled_subitle"));
+    // iOS draws it as its own alert, named by its title.
+    const dialog = page.getByRole("alertdialog", { name: "Access is turned off" });
+    await expect.element(dialog).toHaveTextContent(tr("disabled_subitle"));
   });
 
   it("fails with the platform's error", async () => {

@@ -74,8 +74,12 @@ export async function closeOverlays(): Promise<void> {
   // A dialog opened just before the end may still be loading its code; let it show first.
   await import("./dialogs/dialog_frame");
   await settle(10);
-  const modals = [...document.querySelectorAll("ion-modal")];
-  await Promise.all(modals.map((modal) => modal.dismiss().catch(() => false)));
+  const overlays = [
+    ...document.querySelectorAll<HTMLIonModalElement | HTMLIonAlertElement>(
+      "ion-modal, ion-alert, ion-action-sheet",
+    ),
+  ];
+  await Promise.all(overlays.map((overlay) => overlay.dismiss().catch(() => false)));
   await settle(10);
 }
 

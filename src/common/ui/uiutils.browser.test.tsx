@@ -126,6 +126,40 @@ describe("UIUtils.makeConfirmationDialog", () => {
     expect(onConfirm).not.toHaveBeenCalled();
   });
 
+  it("in the iOS look are the platform's alerts: a question with Cancel and a red Confirm, an error with OK", async () => {
+    const undo = withPlatform({ os: "ios" });
+    try {
+      const onConfirm = vi.fn();
+      let closed = ask(true, onConfirm);
+      const alert = page.getByRole("alertdialog", {
+        name: "Are you sure you want to delete this contact?",
+      });
+      await expect.element(alert).toBeVisible();
+      expect(document.querySelector("ion-alert")).not.toBeNull();
+      expect(page.getByTestId("confirm-button").element().classList).toContain(
+        "alert-button-role-destructive",
+      );
+      await alert.getByRole("button", { name: "Cancel" }).click();
+      await closed;
+      expect(onConfirm).not.toHaveBeenCalled();
+
+      closed = ask(true, onConfirm);
+      await page.getByRole("button", { name: "Confirm" }).click();
+      await closed;
+      expect(onConfirm).toHaveBeenCalledOnce();
+
+      const shown = UIUtils.showDialog(currentScreenContext(), (dialog) =>
+        UIUtils.makeErrorDialog(new UIError("No card here yet."), dialog, "Oops"),
+      );
+      await expect.element(page.getByRole("alertdialog", { name: "Oops" })).toBeVisible();
+      await expect.element(page.getByText("No card here yet.")).toBeVisible();
+      await page.getByRole("button", { name: "OK" }).click();
+      await shown;
+    } finally {
+      undo();
+    }
+  });
+
   it.each([
     [414, 896, "16px", 40],
     [800, 1100, "32px", 48],

@@ -128,6 +128,42 @@ export function AvatarView({ diameter = 124 }: AvatarViewProps): ReactNode {
       }),
     );
 
+  // iOS shows the choices in its own action sheet, with Cancel; elsewhere the kit's sheet.
+  const openChoices = () => {
+    if (context.os !== "ios") {
+      setSheetOpen(true);
+      return;
+    }
+    void import("../../common/ui/dialogs/platform_overlays").then(({ presentActionSheet }) =>
+      presentActionSheet({
+        header: tr("Profile Image"),
+        testId: "avatar-sheet",
+        choices: [
+          {
+            text: tr("Take Photo"),
+            handler: () => void processClick("camera"),
+            testId: "avatar-camera",
+          },
+          {
+            text: tr("Choose Photo"),
+            handler: () => void processClick("gallery"),
+            testId: "avatar-gallery",
+          },
+          ...(avatarBloc.avatarData === undefined
+            ? []
+            : [
+                {
+                  text: tr("Delete"),
+                  destructive: true,
+                  handler: _onDeleteImage,
+                  testId: "avatar-delete",
+                },
+              ]),
+        ],
+      }),
+    );
+  };
+
   const data = state instanceof AvatarDeleted ? undefined : avatarBloc.avatarData;
   return (
     <>
@@ -135,7 +171,7 @@ export function AvatarView({ diameter = 124 }: AvatarViewProps): ReactNode {
         diameter={diameter}
         data={data}
         glimmer={!data && state instanceof AvatarLoadingState}
-        onTap={() => setSheetOpen(true)}
+        onTap={openChoices}
       />
       <BottomSheetRoute
         isOpen={sheetOpen}

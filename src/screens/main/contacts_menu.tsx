@@ -56,6 +56,46 @@ export function ContactsMenu({ className }: { className?: string }): ReactNode {
   };
 
   const dark = design.platformBrightness === "dark";
+  const importVcf = () =>
+    contactsTransfer().then(({ importVcfFile }) => importVcfFile(context, navigator));
+  const exportAll = () =>
+    contactsTransfer().then(({ exportAllContacts }) => exportAllContacts(context));
+  // iOS: its "More" glyph opens its own action sheet, with Cancel; elsewhere ⋮ and the kit's sheet.
+  const ios = context.os === "ios";
+  const openMenu = () => {
+    if (!ios) {
+      setOpen(true);
+      return;
+    }
+    void import("../../common/ui/dialogs/platform_overlays").then(({ presentActionSheet }) =>
+      presentActionSheet({
+        testId: "contacts-menu",
+        label: tr("More options"),
+        choices: [
+          {
+            text: tr("By name"),
+            checked: !byMet,
+            handler: () => chooseOrder(false),
+            testId: "contacts-order-name",
+          },
+          {
+            text: tr("Most recently met first"),
+            checked: byMet,
+            handler: () => chooseOrder(true),
+            testId: "contacts-order",
+          },
+          {
+            text: tr("Share new entries with people I met before"),
+            checked: shareNew,
+            handler: toggleShareNew,
+            testId: "share-new-entries",
+          },
+          { text: tr("Import .vcf"), handler: () => void importVcf(), testId: "import-vcf" },
+          { text: tr("Export all"), handler: () => void exportAll(), testId: "export-all" },
+        ],
+      }),
+    );
+  };
   const row = (
     icon: MaterialIcon,
     label: string,
@@ -89,10 +129,10 @@ export function ContactsMenu({ className }: { className?: string }): ReactNode {
         aria-label={tr("More options")}
         aria-haspopup="dialog"
         data-testid="contacts-more"
-        onClick={() => setOpen(true)}
+        onClick={openMenu}
       >
         <AppIcon
-          icon="more_vert"
+          icon={ios ? "more_circle" : "more_vert"}
           size={24}
           color={cssColor(dark ? withOpacity(white, 0.94) : 0xff000000)}
         />
@@ -126,22 +166,8 @@ export function ContactsMenu({ className }: { className?: string }): ReactNode {
             "share-new-entries",
             shareNew,
           )}
-          {row(
-            "file_open",
-            tr("Import .vcf"),
-            closeAnd(() =>
-              contactsTransfer().then(({ importVcfFile }) => importVcfFile(context, navigator)),
-            ),
-            "import-vcf",
-          )}
-          {row(
-            "file_download",
-            tr("Export all"),
-            closeAnd(() =>
-              contactsTransfer().then(({ exportAllContacts }) => exportAllContacts(context)),
-            ),
-            "export-all",
-          )}
+          {row("file_open", tr("Import .vcf"), closeAnd(importVcf), "import-vcf")}
+          {row("file_download", tr("Export all"), closeAnd(exportAll), "export-all")}
         </div>
       </BottomSheetRoute>
     </>

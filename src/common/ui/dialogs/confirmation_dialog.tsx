@@ -2,25 +2,47 @@ import { IonButton } from "../ionic/ion_button";
 import type { ReactNode } from "react";
 import { DesignSystem, cssColor, cssTextStyle } from "../../design_system";
 import { PrimaryProgressButton } from "../buttons/primary_progress_button";
+import { alertable, type AlertShape } from "./dialog_as_alert";
 import type { DialogContext } from "./dialog_presenter";
 import { isLargeScreen } from "../screen_context";
 import { DialogCard, DialogTitle } from "./dialog_card";
 
-export function ConfirmationDialog({
-  cancelBtnTitle,
-  confirmBtnTitle,
-  dialog,
-  title,
-  negative = false,
-  onConfirm,
-}: {
+interface ConfirmationDialogProps {
   cancelBtnTitle: string;
   confirmBtnTitle: string;
   dialog: DialogContext;
   title: string;
   negative?: boolean;
   onConfirm?: () => void;
-}): ReactNode {
+}
+
+/** The question on iOS: the platform's alert, Cancel beside the (red, when negative) Confirm. */
+const asAlert = (props: ConfirmationDialogProps): AlertShape => ({
+  header: props.title,
+  testId: "confirmation-dialog",
+  buttons: [
+    {
+      text: props.cancelBtnTitle,
+      role: "cancel",
+      htmlAttributes: { "data-testid": "cancel-button" },
+    },
+    {
+      text: props.confirmBtnTitle,
+      role: props.negative ? "destructive" : undefined,
+      handler: () => props.onConfirm?.(),
+      htmlAttributes: { "data-testid": "confirm-button" },
+    },
+  ],
+});
+
+export const ConfirmationDialog = alertable(function ConfirmationDialog({
+  cancelBtnTitle,
+  confirmBtnTitle,
+  dialog,
+  title,
+  negative = false,
+  onConfirm,
+}: ConfirmationDialogProps): ReactNode {
   const { theme, design } = dialog;
   const large = isLargeScreen();
   const button = theme.textTheme.button;
@@ -62,4 +84,4 @@ export function ConfirmationDialog({
       </IonButton>
     </DialogCard>
   );
-}
+}, asAlert);

@@ -8,6 +8,7 @@ import { cssTextStyle } from "../../design_system";
 import { PrimaryRaisedButton } from "../buttons/primary_raised_button";
 import { DialogCard } from "./dialog_card";
 import type { DialogContext, DialogOptions } from "./dialog_presenter";
+import { dialogAsAlert } from "./dialog_as_alert";
 import { genericErrorKey } from "./error_dialog";
 import type { ScreenContext } from "../screen_context";
 import { ThemeScope } from "../theme";
@@ -35,10 +36,26 @@ const enterAnimation = (base: HTMLElement) => dialogAnimation(base, true);
 const leaveAnimation = (base: HTMLElement) => dialogAnimation(base, false);
 
 /** `showDialog`'s work, once this module has loaded. */
-export function presentDialog(
+export async function presentDialog(
   context: ScreenContext,
   build: (dialog: DialogContext) => ReactNode,
   options: DialogOptions = {},
+): Promise<void> {
+  // On iOS a question or an error is the platform's alert, as iOS apps show them.
+  if (context.os === "ios") {
+    const alert = dialogAsAlert(build({ ...context, close: () => undefined }));
+    if (alert) {
+      const { presentAlert } = await import("./platform_overlays");
+      return presentAlert({ ...alert, backdropDismiss: options.barrierDismissible ?? true });
+    }
+  }
+  return presentCustomDialog(context, build, options);
+}
+
+function presentCustomDialog(
+  context: ScreenContext,
+  build: (dialog: DialogContext) => ReactNode,
+  options: DialogOptions,
 ): Promise<void> {
   const host = document.createElement("div");
   host.style.display = "contents";

@@ -5,6 +5,7 @@ import { tr } from "../../../lib/localization";
 import { PrimaryRaisedButton } from "../buttons/primary_raised_button";
 import { clampLines as clamp } from "../text_styles";
 import { DialogCard, DialogTitle } from "./dialog_card";
+import { alertable, type AlertShape } from "./dialog_as_alert";
 import type { DialogContext } from "./dialog_presenter";
 
 export const genericErrorKey = "Something went wrong. Please try again later.";
@@ -50,15 +51,25 @@ export function errorDialogMessage(error: unknown): string | undefined {
   return looksTechnical(message) ? tr(genericErrorKey) : message;
 }
 
-export function ErrorDialog({
-  error,
-  dialog,
-  title,
-}: {
+interface ErrorDialogProps {
   error: unknown;
   dialog: DialogContext;
   title: string;
-}): ReactNode {
+}
+
+/** The error on iOS: the platform's alert with the same title, message and OK. */
+const asAlert = (props: ErrorDialogProps): AlertShape => ({
+  header: props.title,
+  message: errorDialogMessage(props.error),
+  testId: "error-dialog",
+  buttons: [{ text: tr("OK"), role: "cancel" }],
+});
+
+export const ErrorDialog = alertable(function ErrorDialog({
+  error,
+  dialog,
+  title,
+}: ErrorDialogProps): ReactNode {
   const { theme } = dialog;
   const message = errorDialogMessage(error);
   const body = theme.textTheme.bodyText2;
@@ -99,4 +110,4 @@ export function ErrorDialog({
       </div>
     </DialogCard>
   );
-}
+}, asAlert);

@@ -17,6 +17,7 @@ import keyboardArrowDown from "@material-design-icons/svg/filled/keyboard_arrow_
 import info from "@material-design-icons/svg/outlined/info.svg?raw";
 import language from "@material-design-icons/svg/filled/language.svg?raw";
 import moreVert from "@material-design-icons/svg/filled/more_vert.svg?raw";
+import pending from "@material-design-icons/svg/outlined/pending.svg?raw";
 import locationOn from "@material-design-icons/svg/filled/location_on.svg?raw";
 import people from "@material-design-icons/svg/filled/people.svg?raw";
 import person from "@material-design-icons/svg/filled/person.svg?raw";
@@ -56,6 +57,7 @@ export type MaterialIcon =
   | "file_open"
   | "file_download"
   | "more_vert"
+  | "more_circle"
   | "sort"
   | "sort_by_alpha";
 
@@ -86,6 +88,14 @@ export const materialIcons: Record<MaterialIcon, Glyph> = {
   file_open: glyphFromSvg(fileOpen),
   file_download: glyphFromSvg(fileDownload),
   more_vert: glyphFromSvg(moreVert),
+  // iOS's "More": three dots in a ring. The file draws its dots as circles, which only paths
+  // carry into a glyph.
+  more_circle: {
+    shapes: [
+      ...glyphFromSvg(pending).shapes,
+      ...[7, 12, 17].map((x) => `M${x - 1.5} 12a1.5 1.5 0 1 0 3 0a1.5 1.5 0 1 0 -3 0z`),
+    ],
+  },
   sort: glyphFromSvg(sort),
   sort_by_alpha: glyphFromSvg(sortByAlpha),
 };
