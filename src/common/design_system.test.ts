@@ -93,7 +93,12 @@ describe("legible themes", () => {
         ["text", theme.textTheme.bodyText1.color, background],
         ["primary text and links", theme.primaryColor, background],
         ["error text and Delete", theme.errorColor, background],
-        ["secondary text", muted(theme), background],
+        ["greyed text", muted(theme), background],
+        [
+          "secondary text",
+          withOpacity(theme.textTheme.bodyText1.color, theme.secondaryTextOpacity),
+          background,
+        ],
         ["white on primary bars", white, theme.primaryFillColor],
         ["white on the destructive bar", white, theme.negativeFillColor],
       ];

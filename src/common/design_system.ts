@@ -80,8 +80,10 @@ export interface AppTheme {
   primaryFillColor: Color;
   /** The red bar under a white caption of a destructive confirmation. */
   negativeFillColor: Color;
-  /** The least opacity of the text colour for secondary texts that must still be read. */
+  /** The least opacity of the text colour for greyed texts (a greyed button, a light subtitle). */
   mutedTextOpacity: number;
+  /** The opacity of the text colour for secondary texts (subtitles, messages, hints). */
+  secondaryTextOpacity: number;
 }
 
 export interface SpaceSystem {
@@ -104,8 +106,10 @@ const toolkitErrorColor: Color = 0xffd32f2f;
 // The platform's own separator colour in dark appearance; the light theme's divider is its
 // light counterpart.
 const darkSeparatorColor: Color = 0x99545458;
-// Secondary texts (a page's greyed button, a row's subtitle) are drawn at this opacity.
-const secondaryTextOpacity = 0.44;
+// Greyed texts (a page's greyed button, a row's subtitle) and secondary texts (subtitles,
+// messages, hints) are drawn at these opacities of the text colour.
+const greyedOpacity = 0.44;
+const secondaryOpacity = 0.64;
 
 function linearChannel(channel: number): number {
   const c = channel / 255;
@@ -247,7 +251,8 @@ export class DesignSystem {
       },
       primaryFillColor: legibleColor(this._primaryColor, white, ratio),
       negativeFillColor: legibleColor(this.negativeColor, white, ratio),
-      mutedTextOpacity: legibleOpacity(this.blackColor, white, secondaryTextOpacity, ratio),
+      mutedTextOpacity: legibleOpacity(this.blackColor, white, greyedOpacity, ratio),
+      secondaryTextOpacity: legibleOpacity(this.blackColor, white, secondaryOpacity, ratio),
       cupertino: {
         brightness: "light",
         primaryColor: primary,
@@ -281,7 +286,8 @@ export class DesignSystem {
       },
       primaryFillColor: legibleColor(this._darkPrimaryColor, white, ratio),
       negativeFillColor: legibleColor(this.negativeColor, white, ratio),
-      mutedTextOpacity: legibleOpacity(this.darkWhite, background, secondaryTextOpacity, ratio),
+      mutedTextOpacity: legibleOpacity(this.darkWhite, background, greyedOpacity, ratio),
+      secondaryTextOpacity: legibleOpacity(this.darkWhite, background, secondaryOpacity, ratio),
       cupertino: {
         brightness: "dark",
         primaryColor: primary,

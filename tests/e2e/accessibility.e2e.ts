@@ -1,5 +1,6 @@
+import AxeBuilder from "@axe-core/playwright";
 import { devices, type Page } from "@playwright/test";
-import { checkScreen, expect, photoFile, test } from "./fixtures";
+import { checkScreen, expect, expectAccessible, photoFile, test } from "./fixtures";
 import {
   closeSwapResult,
   dismissCoachMark,
@@ -7,6 +8,7 @@ import {
   phoneLaunchOptions,
   pressOn,
   raise,
+  type Phone,
 } from "./phones";
 
 test.use(phoneLaunchOptions);
@@ -26,7 +28,11 @@ async function putAwayCheckedMark(page: Page): Promise<void> {
  * Every screen, sheet and dialog there is, reached as a person would: the onboarding, the own
  * card and its editor, an exchange with a second phone, the contacts and a contact's card.
  */
-async function everyScreen(page: Page, partner: Page, check: (name: string) => Promise<void>) {
+async function everyScreen(
+  page: Page,
+  { page: partner, uid: partnerUid }: Phone,
+  check: (name: string) => Promise<void>,
+) {
   await page.goto("/");
   await expect(page.getByText("Meet people, keep their cards")).toBeVisible();
   await check("onboarding-welcome");
@@ -122,6 +128,38 @@ async function everyScreen(page: Page, partner: Page, check: (name: string) => P
   await check("delete-contact-question");
   await page.getByRole("button", { name: "Cancel" }).click();
   await expect(page.getByTestId("confirmation-dialog")).toHaveCount(0);
+
+  // A file that claims to be Boris's card: both side by side, then what the import did.
+  await page.getByTestId("contact-back").click();
+  await expect(page.getByTestId("contacts-details")).toHaveCount(0);
+  await page.getByTestId("contacts-more").click();
+  const [file] = await Promise.all([
+    page.waitForEvent("filechooser"),
+    page.getByRole("button", { name: "Import .vcf" }).click(),
+  ]);
+  await file.setFiles({
+    name: "boris.vcf",
+    mimeType: "text/vcard",
+    buffer: Buffer.from(
+      [
+        "BEGIN:VCARD",
+        "VERSION:3.0",
+        `UID:${partnerUid}`,
+        "FN:Boris Ivanov",
+        "TEL;TYPE=CELL:+7 999 000-00-00",
+        "END:VCARD",
+        "",
+      ].join("\r\n"),
+    ),
+  });
+  const choice = page.getByTestId("card-choice-page");
+  await expect(choice.getByRole("region", { name: "In the file" })).toContainText("+7 999");
+  await check("card-choice");
+  await choice.getByRole("button", { name: "Keep my contact" }).click();
+  await expect(page.getByTestId("import-summary")).toBeVisible();
+  await check("import-summary");
+  await page.getByRole("button", { name: "OK" }).click();
+  await expect(page.getByTestId("import-summary")).toHaveCount(0);
 }
 
 let place = 0;
@@ -153,8 +191,39 @@ for (const [look, device] of [
         await page.context().setGeolocation(here);
         const partner = await phone(browser, baseURL!, "Boris Ivanov", here);
         const tag = `${look.toLowerCase()}-${colorScheme}`;
-        await everyScreen(page, partner.page, (name) => checkScreen(page, name, tag));
+        await everyScreen(page, partner, (name) => checkScreen(page, name, tag));
       });
     });
   }
 }
+
+test.describe("under the system's increased-contrast setting", () => {
+  test.use({ permissions: ["geolocation"], geolocation: { latitude: 9, longitude: 19 } });
+  for (const colorScheme of ["light", "dark"] as const) {
+    test(`the onboarding's texts reach 7:1 (${colorScheme})`, async ({ page }) => {
+      await page.emulateMedia({ colorScheme, contrast: "more" });
+      await page.goto("/");
+      await expect(page.locator("html")).toHaveAttribute("data-contrast", "more");
+      const enhanced = async (name: string) => {
+        const results = await new AxeBuilder({ page })
+          .withRules(["color-contrast-enhanced"])
+          .analyze();
+        const found = results.violations.flatMap((v) => v.nodes.map((n) => n.target.join(" ")));
+        expect(found, name).toEqual([]);
+      };
+      await expect(page.getByRole("tab", { name: "Meet people, keep their cards" })).toBeVisible();
+      await enhanced("welcome");
+      await page.getByRole("button", { name: "Next" }).click();
+      await page.getByRole("button", { name: "Next" }).click();
+      await expect(page.getByRole("button", { name: "Allow location" })).toBeVisible();
+      await enhanced("location");
+    });
+  }
+
+  test("in forced colours the onboarding still passes axe", async ({ page }) => {
+    await page.emulateMedia({ forcedColors: "active" });
+    await page.goto("/");
+    await expect(page.getByRole("tab", { name: "Meet people, keep their cards" })).toBeVisible();
+    await expectAccessible(page);
+  });
+});

@@ -12,6 +12,8 @@ export function clippedGlyphs(root: Element = document.body): string[] {
     let top = -Infinity;
     let bottom = Infinity;
     for (let at: Element | null = element; at && at !== document.body; at = at.parentElement) {
+      // Ionic's content scrolls inside its shadow root: what lies beyond it scrolls into view.
+      if (at.tagName === "ION-CONTENT") break;
       const style = getComputedStyle(at);
       if (style.overflowY !== "hidden" && style.overflowY !== "clip") continue;
       const box = at.getBoundingClientRect();

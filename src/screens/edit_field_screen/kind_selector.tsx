@@ -154,7 +154,10 @@ export function KindSelector({ value, onChange }: KindSelectorProps): ReactNode 
         {value === undefined ? (
           <span
             style={{
-              ...cssTextStyle({ ...body, color: withOpacity(body.color, 0.64) }),
+              ...cssTextStyle({
+                ...body,
+                color: withOpacity(body.color, theme.secondaryTextOpacity),
+              }),
               flex: 1,
               textAlign: "start",
             }}

@@ -86,7 +86,7 @@ export function SwapResultSheet({
                     style={{
                       ...cssTextStyle({
                         ...secondary,
-                        color: withOpacity(secondary.color, 0.64),
+                        color: withOpacity(secondary.color, theme.secondaryTextOpacity),
                       }),
                       ...clampLines(2),
                     }}

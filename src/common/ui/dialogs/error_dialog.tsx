@@ -87,7 +87,10 @@ export const ErrorDialog = alertable(function ErrorDialog({
         <div
           data-testid="dialog-message"
           style={{
-            ...cssTextStyle({ ...body, color: withOpacity(body.color, 0.64) }),
+            ...cssTextStyle({
+              ...body,
+              color: withOpacity(body.color, theme.secondaryTextOpacity),
+            }),
             marginTop: 8,
             padding: "0 16px",
             textAlign: "center",

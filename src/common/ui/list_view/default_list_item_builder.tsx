@@ -54,7 +54,7 @@ function Texts({ uiData, context }: { uiData?: BaseListViewItem; context: Screen
             lineHeight: undefined,
             color: withOpacity(
               bodyText2.color,
-              Math.max(dark ? 0.64 : 0.44, context.theme.mutedTextOpacity),
+              dark ? context.theme.secondaryTextOpacity : context.theme.mutedTextOpacity,
             ),
           })}
         >

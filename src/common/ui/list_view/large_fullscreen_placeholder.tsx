@@ -59,7 +59,10 @@ export function LargeFullscreenPlaceholder({
       {subtitle && (
         <p
           style={{
-            ...cssTextStyle({ ...body, color: withOpacity(body.color, 0.64) }),
+            ...cssTextStyle({
+              ...body,
+              color: withOpacity(body.color, theme.secondaryTextOpacity),
+            }),
             margin: 0,
             ...clampLines(5),
           }}
