@@ -221,6 +221,11 @@ describe("attacks from inside the limits", () => {
         socket.send({ type: "auth", token: randomBytes(32).toString("base64url") });
         await socket.until(() => socket.closed, "the socket to close");
         expect(socket.received).toEqual([expect.objectContaining({ code: "rate-limited" })]);
+        // A phone behind the same address with its own account goes on working.
+        const cell2 = freshCell();
+        const neighbour = await attacker();
+        const fields = cardFields(neighbour.uid, cell2.at(0, 0));
+        expect((await put(neighbour, cell2.users, JSON.stringify({ fields }))).status).toBe(200);
       },
     ],
   ])("%s: the honest pair still swaps", async (_case, attack) => {

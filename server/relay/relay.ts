@@ -228,16 +228,16 @@ export class Relay {
 
   /**
    * The account of a token, over HTTP or on a socket. Failed sign-ins are limited per
-   * address, and once an address is over its limit nothing it sends is checked any more.
+   * address: past the limit a wrong token is answered with when to try again. A right one
+   * still passes, so that the phones sharing an address with somebody guessing go on working.
    */
   signIn(token: unknown, address: string): string {
-    const failures = this.failedSignIns.of(address);
-    if (!failures.left) {
-      throw RelayError.rateLimited("too many failed sign-ins", failures.retryAfterSeconds());
-    }
     const uid = this.accounts.verify(token);
     if (uid) return uid;
-    failures.spend();
+    const failures = this.failedSignIns.of(address);
+    if (!failures.spend()) {
+      throw RelayError.rateLimited("too many failed sign-ins", failures.retryAfterSeconds());
+    }
     throw new RelayError(
       "unauthenticated",
       token ? "the token is not valid" : "a bearer token is needed",
