@@ -16,12 +16,13 @@ const root = path.resolve(import.meta.dirname, "..");
  * user's are: a development server would hand the worker its modules one request and one
  * transform at a time, and a server without cache headers makes every new worker download
  * its script again, which no user's start-up does. `settings` are the build's (`VITE_*`) as
- * the page's security policy follows them: a relay at another address, say.
+ * the page's security policy follows them: a relay at another address, say. `from` is the
+ * source tree it is built from: another version's, for a comparison in one run.
  */
-export async function servePage(page: string, settings: Record<string, string> = {}) {
+export async function servePage(page: string, settings: Record<string, string> = {}, from = root) {
   const outDir = mkdtempSync(path.join(tmpdir(), "bench-page-"));
   await build({
-    root,
+    root: from,
     configFile: false,
     logLevel: "error",
     build: {
@@ -30,7 +31,7 @@ export async function servePage(page: string, settings: Record<string, string> =
       target: "es2022",
       // Fonts stay files, as in the app: its policy allows fonts from its own origin only.
       assetsInlineLimit: (file) => (/\.woff2?$/.test(file) ? false : undefined),
-      rolldownOptions: { input: path.join(root, page) },
+      rolldownOptions: { input: path.join(from, page) },
     },
     worker: { format: "es" },
   });

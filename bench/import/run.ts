@@ -2,19 +2,26 @@
 // page's thread, in Chromium (production build), measured in one run: how long the page's
 // thread is held at a time, and how long the whole import takes.
 // npm run bench -- import
-import { mkdtempSync, rmSync } from "node:fs";
+// BENCH_BEFORE=<git ref> npm run bench -- import   also imports as that version did, in the
+// same run (its own page and sources, this run's measuring), for a before-and-after.
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, rmSync, symlinkSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { chromium, type CDPSession } from "playwright";
-import { build, preview } from "vite";
 import { chromiumArgs, chromiumPath } from "../../tests/chromium.ts";
+import { servePage } from "../serve_page.ts";
 import { recordVerdict } from "../targets.ts";
 import type { ImportFigures } from "./page.ts";
 
 const FILE_BYTES = 20 * 1024 * 1024;
 const ROUNDS = 3;
 const LONGEST_TASK_MS = 50;
+/** The collector's pauses from this long are listed one by one. */
+const LISTED_PAUSE_MS = 20;
+const PAGE = "bench/import/page.html";
 const root = path.resolve(import.meta.dirname, "../..");
+const before = process.env.BENCH_BEFORE;
 
 interface TraceEvent {
   name: string;
@@ -23,7 +30,12 @@ interface TraceEvent {
   dur?: number;
   pid: number;
   tid: number;
-  args?: { name?: string };
+  args?: {
+    name?: string;
+    type?: string;
+    usedHeapSizeBefore?: number;
+    usedHeapSizeAfter?: number;
+  };
 }
 
 /** Chromium's own record of every task its threads ran while `work` ran. */
@@ -53,19 +65,26 @@ async function traced<T>(cdp: CDPSession, work: () => Promise<T>) {
 
 const isCollection = (e: TraceEvent) => e.name === "MajorGC" || e.name === "MinorGC";
 
+/** One pause of the collector on the page's thread. */
+interface Pause {
+  kind: string;
+  ms: number;
+  /** The heap's used size before and after, in MB. */
+  fromMb: number;
+  toMb: number;
+}
+
 /**
- * The longest task of the page's main thread (where the import sets its marks), in ms, and the
- * longest such task's time less the garbage collector's pauses within it.
+ * The longest task of the page's main thread (where the import sets its marks), in ms, the
+ * longest such task's time less the garbage collector's pauses within it, and those pauses.
  */
-function longestTasks(events: TraceEvent[]): { longestTaskMs: number; longestOwnTaskMs: number } {
+function longestTasks(events: TraceEvent[]) {
   const start = events.find((e) => e.name === "import-start");
   const end = events.find((e) => e.name === "import-end");
   if (!start || !end) throw new Error("no trace of the import");
   const onMain = (e: TraceEvent) => e.ph === "X" && e.pid === start.pid && e.tid === start.tid;
-  const tasks = events.filter(
-    (e) =>
-      onMain(e) && /RunTask$/.test(e.name) && e.ts + (e.dur ?? 0) >= start.ts && e.ts <= end.ts,
-  );
+  const during = (e: TraceEvent) => e.ts + (e.dur ?? 0) >= start.ts && e.ts <= end.ts;
+  const tasks = events.filter((e) => onMain(e) && /RunTask$/.test(e.name) && during(e));
   if (tasks.length === 0) throw new Error("no task of the page's thread in the trace");
   const collections = events.filter((e) => onMain(e) && isCollection(e));
   const within = (task: TraceEvent) =>
@@ -78,70 +97,83 @@ function longestTasks(events: TraceEvent[]): { longestTaskMs: number; longestOwn
     longestTaskMs = Math.max(longestTaskMs, (task.dur ?? 0) / 1000);
     longestOwnTaskMs = Math.max(longestOwnTaskMs, ((task.dur ?? 0) - within(task)) / 1000);
   }
-  return { longestTaskMs, longestOwnTaskMs };
+  const pauses: Pause[] = collections.filter(during).map((c) => ({
+    kind: `${c.name} (${c.args?.type ?? "?"})`,
+    ms: (c.dur ?? 0) / 1000,
+    fromMb: (c.args?.usedHeapSizeBefore ?? 0) / 1e6,
+    toMb: (c.args?.usedHeapSizeAfter ?? 0) / 1e6,
+  }));
+  return { longestTaskMs, longestOwnTaskMs, pauses };
 }
 
 type Figures = ImportFigures & ReturnType<typeof longestTasks>;
+type Way = "before" | "ours" | "one go";
 
-async function measure(): Promise<Record<"ours" | "one go", Figures[]>> {
-  const outDir = mkdtempSync(path.join(tmpdir(), "import-bench-build-"));
-  await build({
-    root,
-    logLevel: "error",
-    build: {
-      outDir,
-      emptyOutDir: true,
-      sourcemap: false,
-      rolldownOptions: { input: path.join(root, "bench/import/page.html") },
-    },
+/** The sources of `ref`, to build its page from, with this tree's packages. */
+function sourcesOf(ref: string): { dir: string; remove: () => void } {
+  const dir = mkdtempSync(path.join(tmpdir(), "import-bench-before-"));
+  const archive = execFileSync("git", ["archive", "--format=tar", ref], {
+    cwd: root,
+    maxBuffer: 1 << 30,
   });
-  const server = await preview({
-    root,
-    logLevel: "error",
-    build: { outDir },
-    preview: { host: "127.0.0.1", port: 0 },
-  });
-  const address = server.httpServer.address();
-  if (!address || typeof address === "string") throw new Error("Vite did not start");
+  execFileSync("tar", ["-x", "-C", dir], { input: archive });
+  symlinkSync(path.join(root, "node_modules"), path.join(dir, "node_modules"));
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+async function measure(): Promise<Map<Way, Figures[]>> {
+  const old = before ? sourcesOf(before) : undefined;
+  const pages = new Map<Way, Awaited<ReturnType<typeof servePage>>>();
   // A profile on disk, as an installed app has (OPFS then lives in files, not in memory).
   const profile = mkdtempSync(path.join(tmpdir(), "import-bench-chromium-"));
-  const browser = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    args: chromiumArgs(),
-    viewport: { width: 390, height: 844 },
-  });
-  const figures: Record<"ours" | "one go", Figures[]> = { ours: [], "one go": [] };
+  const figures = new Map<Way, Figures[]>();
   try {
-    // Alternating, so that both meet the machine's load alike; each in a page of its own, so
-    // that neither inherits the other's heap.
-    for (let round = 0; round < ROUNDS; round++) {
-      for (const way of ["ours", "one go"] as const) {
-        const page = await browser.newPage();
-        page.on("pageerror", (error) => console.error("page error:", error.message));
-        await page.goto(`http://127.0.0.1:${address.port}/bench/import/page.html`);
-        await page.waitForFunction(
-          () => document.getElementById("status")?.textContent === "Ready",
-        );
-        page.setDefaultTimeout(0);
-        const cdp = await browser.newCDPSession(page);
-        await page.evaluate((bytes) => window.prepareImport(bytes), FILE_BYTES);
-        const trace = await traced(cdp, () => page.evaluate((w) => window.runImport(w), way));
-        figures[way].push({ ...trace.result, ...longestTasks(trace.events) });
-        await page.close();
+    if (old) pages.set("before", await servePage(PAGE, {}, old.dir));
+    const ours = await servePage(PAGE);
+    pages.set("ours", ours).set("one go", ours);
+    const browser = await chromium.launchPersistentContext(profile, {
+      executablePath: chromiumPath(),
+      args: chromiumArgs(),
+      viewport: { width: 390, height: 844 },
+    });
+    try {
+      // Alternating, so that every way meets the machine's load alike; each in a page of its
+      // own, so that none inherits another's heap.
+      for (let round = 0; round < ROUNDS; round++) {
+        for (const [way, served] of pages) {
+          const page = await browser.newPage();
+          page.on("pageerror", (error) => console.error("page error:", error.message));
+          await page.goto(served.url);
+          await page.waitForFunction(
+            () => document.getElementById("status")?.textContent === "Ready",
+          );
+          page.setDefaultTimeout(0);
+          const cdp = await browser.newCDPSession(page);
+          await page.evaluate((bytes) => window.prepareImport(bytes), FILE_BYTES);
+          // Making the file leaves a heap of garbage: collected now, not in the import.
+          await cdp.send("HeapProfiler.collectGarbage");
+          const as: "ours" | "one go" = way === "one go" ? way : "ours";
+          const trace = await traced(cdp, () => page.evaluate((w) => window.runImport(w), as));
+          const list = figures.get(way) ?? [];
+          figures.set(way, [...list, { ...trace.result, ...longestTasks(trace.events) }]);
+          await page.close();
+        }
       }
+    } finally {
+      await browser.close();
     }
   } finally {
-    await browser.close();
-    await server.close();
+    for (const served of new Set(pages.values())) await served.close();
+    old?.remove();
     rmSync(profile, { recursive: true, force: true });
-    rmSync(outDir, { recursive: true, force: true });
   }
   return figures;
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
 const figures = await measure();
-const [first] = figures.ours;
+const ways = [...figures.keys()];
+const [first] = figures.get("ours")!;
 console.log(
   `A ${(first.fileBytes / 1e6).toFixed(1)} MB .vcf of ${first.contacts} cards, Chromium; medians (and worst) of ${ROUNDS} rounds`,
 );
@@ -152,19 +184,30 @@ console.log(
   "Chromium's trace, and the same less V8's garbage collection pauses (MajorGC, MinorGC) inside",
 );
 console.log("it; the whole import ends with the contacts list in order.");
+if (before) console.log(`"before" imports as ${before} did.`);
+const label = (way: Way) => (way === "one go" ? "in one go" : way);
 const row = (what: string, pick: (f: Figures) => number) => {
-  const ours = figures.ours.map(pick);
-  const peer = figures["one go"].map(pick);
   const show = (values: number[]) =>
     `${median(values).toFixed(0)} (${Math.max(...values).toFixed(0)})`.padStart(16);
-  return `${what.padEnd(34)}${show(ours)}${show(peer)}`;
+  return `${what.padEnd(34)}${ways.map((way) => show(figures.get(way)!.map(pick))).join("")}`;
 };
-console.log(`${"".padEnd(34)}${"ours".padStart(16)}${"in one go".padStart(16)}`);
+console.log(`${"".padEnd(34)}${ways.map((way) => label(way).padStart(16)).join("")}`);
 console.log(row("longest task, ms", (f) => f.longestTaskMs));
 console.log(row("  less the collector's pauses, ms", (f) => f.longestOwnTaskMs));
+console.log(row("longest collector's pause, ms", (f) => Math.max(0, ...f.pauses.map((p) => p.ms))));
 console.log(row("tasks of 50 ms and more", (f) => f.longTasks));
 console.log(row("whole import, ms", (f) => f.totalMs));
-const worst = Math.max(...figures.ours.map((f) => f.longestTaskMs));
+console.log(`The collector's pauses of ${LISTED_PAUSE_MS} ms and more, each round:`);
+for (const way of ways) {
+  figures.get(way)!.forEach(({ pauses }, round) => {
+    const long = pauses.filter((p) => p.ms >= LISTED_PAUSE_MS);
+    const shown = long.map(
+      (p) => `${p.kind} ${p.ms.toFixed(0)} ms, ${p.fromMb.toFixed(0)}→${p.toMb.toFixed(0)} MB`,
+    );
+    console.log(`  ${label(way)} ${round + 1}: ${shown.join("; ") || "none"}`);
+  });
+}
+const worst = Math.max(...figures.get("ours")!.map((f) => f.longestTaskMs));
 console.log(
   `target: no task of ${LONGEST_TASK_MS} ms or more (worst round ${worst.toFixed(1)} ms): ${recordVerdict(
     `import: longest task < ${LONGEST_TASK_MS} ms`,

@@ -1,15 +1,9 @@
 import { DeferredText } from "./deferred_text";
+import { asciiText, decodeText, shortAscii } from "./utf8";
 import { BoxStoreError, notEnoughBytes } from "./errors";
 import { KEY_KIND_INT, KEY_KIND_TEXT, type BoxKey } from "./keys";
 import { BoxLinkList, ValueKind } from "./kinds";
 import { CUSTOM_KIND_BASE, type TypeAdapter, type TypeRegistry } from "./type_registry";
-
-const utf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
-/**
- * ASCII texts up to this many bytes are made from their character codes: a call into the
- * decoder costs more, and a card holds a handful of short texts.
- */
-const SHORT_TEXT_BYTES = 64;
 
 /** Little-endian reader of the box's binary forms over one frame (or any slice of bytes). */
 export class BinaryReader {
@@ -101,22 +95,14 @@ export class BinaryReader {
 
   readAscii(count: number): string {
     const at = this.need(count);
-    return fromBytes(this.bytes, at, at + count);
+    return asciiText(this.bytes, at, at + count);
   }
 
   /** A count of bytes, then UTF-8; invalid UTF-8 fails. */
   readString(): string {
     const count = this.readUint32();
     const at = this.need(count);
-    const bytes = this.bytes;
-    if (count <= SHORT_TEXT_BYTES) {
-      // Copied out and checked for ASCII in one pass.
-      const list = codes[count];
-      let high = 0;
-      for (let i = 0; i < count; i++) high |= list[i] = bytes[at + i];
-      if (high < 0x80) return String.fromCharCode.apply(null, list);
-    }
-    return utf8.decode(bytes.subarray(at, at + count));
+    return shortAscii(this.bytes, at, count) ?? decodeText(this.bytes, at, at + count);
   }
 
   /**
@@ -314,29 +300,9 @@ export function readsAsText(bytes: Uint8Array, start: number, end: number): bool
   for (let i = start; i < end; i++) high |= bytes[i];
   if (high < 0x80) return true;
   try {
-    utf8.decode(bytes.subarray(start, end));
+    decodeText(bytes, start, end);
     return true;
   } catch {
     return false;
   }
-}
-
-/** One reused list of character codes per text length, up to `SHORT_TEXT_BYTES`. */
-const codes = Array.from({ length: SHORT_TEXT_BYTES + 1 }, (_, n) => new Array<number>(n).fill(0));
-
-/**
- * One character per byte of `bytes[start, end)`. A short text goes through a reused list of
- * codes: one call makes the string flat in one step, where building it up piece by piece
- * leaves joined strings for the engine to flatten, and a spread or `apply` on the bytes
- * themselves makes a new argument list first.
- */
-function fromBytes(bytes: Uint8Array, start: number, end: number): string {
-  const count = end - start;
-  if (count > SHORT_TEXT_BYTES) {
-    const middle = start + SHORT_TEXT_BYTES;
-    return fromBytes(bytes, start, middle) + fromBytes(bytes, middle, end);
-  }
-  const list = codes[count];
-  for (let i = 0; i < count; i++) list[i] = bytes[start + i];
-  return String.fromCharCode.apply(null, list);
 }

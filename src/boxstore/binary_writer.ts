@@ -2,6 +2,7 @@ import { BoxStoreError } from "./errors";
 import { KEY_KIND_INT, KEY_KIND_TEXT, checkKey, type BoxKey } from "./keys";
 import { BoxLinkList, ValueKind } from "./kinds";
 import { CUSTOM_KIND_BASE, type TypeRegistry } from "./type_registry";
+import { SCRIPT_TEXT_BYTES, encodeUtf8, maxUtf8Bytes } from "./utf8";
 
 const utf8 = new TextEncoder();
 /** A writer that is reused keeps a buffer up to this size between uses. */
@@ -124,8 +125,15 @@ export class BinaryWriter {
 
   /** A count of bytes, then the text in UTF-8. */
   writeString(text: string): void {
-    // Room for one byte per UTF-16 unit first (most texts are ASCII); if that falls short,
-    // the worst case for the rest (three bytes per unit). The count is filled in last.
+    if (text.length <= SCRIPT_TEXT_BYTES) {
+      this.reserve(4 + maxUtf8Bytes(text.length));
+      const start = this.position;
+      this.position = encodeUtf8(text, this.bytes, start + 4);
+      this.view.setUint32(start, this.position - start - 4, true);
+      return;
+    }
+    // A photo. Room for one byte per UTF-16 unit first (most texts are ASCII); if that falls
+    // short, the worst case for the rest (three bytes per unit). The count is filled in last.
     this.reserve(4 + text.length);
     const start = this.position;
     const first = utf8.encodeInto(text, this.bytes.subarray(start + 4));

@@ -4,6 +4,7 @@ import { checksums } from "./checksums";
 import { readAhead, readCheckedFrames } from "./frame_check";
 import { DELETED, replayFrames, writeFrame, type ApplyFrame } from "./frames";
 import { joinPath, type BoxFile, type BoxFileLock, type BoxFileSystem } from "./fs";
+import { KeyMap } from "./key_map";
 import { KeyTable, type Change } from "./key_table";
 import { checkKey, type BoxKey } from "./keys";
 import type { TypeRegistry } from "./type_registry";
@@ -114,7 +115,7 @@ export class Box<T = unknown> {
       file = await fs.open(paths.data);
       const table = new KeyTable();
       const { end, damaged } = await replayFile(file, ctx.registry, (key, value, offset, length) =>
-        table.replay(key, value === DELETED ? null : { value, offset, length }),
+        table.replay(key, value === DELETED ? null : { key, value, offset, length }),
       );
       if (damaged) {
         log("Recovering corrupted box.");
@@ -191,8 +192,14 @@ export class Box<T = unknown> {
   deleteAll(keys: Iterable<BoxKey>): Promise<void> {
     try {
       this.checkOpen();
-      const present = [...new Set(keys)].filter((key) => this.table.has(checkKey(key)));
-      return this.write(present.map((key) => [key, DELETED] as const));
+      const seen = new KeyMap<BoxKey>((key) => key);
+      const present: (readonly [BoxKey, typeof DELETED])[] = [];
+      for (const raw of keys) {
+        const key = checkKey(raw);
+        if (!this.table.has(key) || seen.set(key) !== undefined) continue;
+        present.push([key, DELETED]);
+      }
+      return this.write(present);
     } catch (error) {
       return Promise.reject(error as Error);
     }
@@ -200,7 +207,9 @@ export class Box<T = unknown> {
 
   private write(batch: ReadonlyArray<readonly [BoxKey, unknown]>): Promise<void> {
     let bytes: Uint8Array;
-    const changes = new Map<BoxKey, Change>();
+    const changes: Change[] = [];
+    // By key, to refuse a key twice in one write.
+    const keys = new KeyMap<Change>((change) => change.key);
     try {
       this.checkOpen();
       if (batch.length === 0) return Promise.resolve();
@@ -211,11 +220,13 @@ export class Box<T = unknown> {
       for (const [rawKey, value] of batch) {
         const key = checkKey(rawKey);
         const length = writeFrame(writer, key, value);
-        if (changes.has(key)) throw new BoxStoreError(`Key ${key} appears twice in one write.`);
-        changes.set(key, {
-          entry: value === DELETED ? null : { value, offset: -1, length },
+        const change = {
+          key,
+          entry: value === DELETED ? null : { key, value, offset: -1, length },
           length,
-        });
+        };
+        if (keys.set(change)) throw new BoxStoreError(`Key ${key} appears twice in one write.`);
+        changes.push(change);
       }
       bytes = writer.toBytes();
     } catch (error) {

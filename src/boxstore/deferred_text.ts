@@ -1,3 +1,5 @@
+import { SCRIPT_TEXT_BYTES, asciiText } from "./utf8";
+
 /**
  * An ASCII text inside a box file's bytes, made a string when it is first read. Opening a
  * box of ten thousand cards then makes strings of their keys and ids, not of their photos
@@ -15,7 +17,10 @@ export class DeferredText {
   }
 
   text(): string {
-    return ascii.decode(this.bytes.subarray(this.start, this.end));
+    const { bytes, start, end } = this;
+    // Names and other short texts in JavaScript (see `decodeUtf8`); photos by the decoder.
+    if (end - start <= SCRIPT_TEXT_BYTES) return asciiText(bytes, start, end);
+    return ascii.decode(bytes.subarray(start, end));
   }
 }
 

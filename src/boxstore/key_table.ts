@@ -1,7 +1,9 @@
+import { KeyMap } from "./key_map";
 import { sortKeys, type BoxKey } from "./keys";
 
 /** The latest frame of a live key. `offset` is -1 while its append is still under way. */
 export interface Entry {
+  readonly key: BoxKey;
   value: unknown;
   offset: number;
   length: number;
@@ -9,14 +11,25 @@ export interface Entry {
 
 /** One frame of a batch: the key's new entry (null for a deletion) and the frame's length. */
 export interface Change {
+  readonly key: BoxKey;
   entry: Entry | null;
   length: number;
 }
 
 /** One batch of changes, applied to the table at once and committed or undone as a whole. */
 export interface Transaction {
-  readonly changes: ReadonlyMap<BoxKey, Change>;
+  /** In the order of their frames; one change per key. */
+  readonly changes: readonly Change[];
 }
+
+/** A key with appends still under way: how many, and what the file holds for it until then. */
+interface Pending {
+  readonly key: BoxKey;
+  count: number;
+  committed: Entry | null;
+}
+
+const keyOf = (item: { readonly key: BoxKey }) => item.key;
 
 /**
  * The in-memory key table of an open box: every live key with its latest frame and value,
@@ -28,10 +41,9 @@ export interface Transaction {
  * only frames that are really in the file.
  */
 export class KeyTable {
-  private readonly live = new Map<BoxKey, Entry>();
+  private readonly live = new KeyMap<Entry>(keyOf);
   private sortedKeys: BoxKey[] | null = null;
-  private readonly committed = new Map<BoxKey, Entry | null>();
-  private readonly pendingCount = new Map<BoxKey, number>();
+  private readonly pending = new KeyMap<Pending>(keyOf);
   /** Frames in the file whose key has since been rewritten or deleted. */
   obsolete = 0;
 
@@ -48,7 +60,11 @@ export class KeyTable {
   }
 
   keys(): BoxKey[] {
-    if (!this.sortedKeys) this.sortedKeys = sortKeys(this.live.keys());
+    if (!this.sortedKeys) {
+      const keys: BoxKey[] = [];
+      this.live.forEach((entry) => keys.push(entry.key));
+      this.sortedKeys = sortKeys(keys);
+    }
     return this.sortedKeys;
   }
 
@@ -58,13 +74,15 @@ export class KeyTable {
 
   /** Every value without sorting the keys, which for a large table is a long wait. */
   valuesInAnyOrder(): unknown[] {
-    return Array.from(this.live.values(), (entry) => entry.value);
+    const values = new Array<unknown>(this.live.size);
+    let i = 0;
+    this.live.forEach((entry) => (values[i++] = entry.value));
+    return values;
   }
 
   private set(key: BoxKey, entry: Entry | null): void {
     if (entry) {
-      if (!this.live.has(key)) this.sortedKeys = null;
-      this.live.set(key, entry);
+      if (!this.live.set(entry)) this.sortedKeys = null;
     } else if (this.live.delete(key)) {
       this.sortedKeys = null;
     }
@@ -72,24 +90,15 @@ export class KeyTable {
 
   /** A frame read from the file while opening. */
   replay(key: BoxKey, entry: Entry | null): void {
-    const live = this.live;
-    const size = live.size;
-    // One lookup per frame: whether the key was there shows in the size.
-    if (entry) {
-      live.set(key, entry);
-      if (live.size === size) this.obsolete++;
-      else this.sortedKeys = null;
-    } else if (live.delete(key)) {
-      this.obsolete++;
-      this.sortedKeys = null;
-    }
+    if (entry ? this.live.set(entry) : this.live.delete(key)) this.obsolete++;
+    this.sortedKeys = null;
   }
 
-  begin(changes: ReadonlyMap<BoxKey, Change>): Transaction {
-    for (const [key, { entry }] of changes) {
-      const count = this.pendingCount.get(key) ?? 0;
-      if (count === 0) this.committed.set(key, this.live.get(key) ?? null);
-      this.pendingCount.set(key, count + 1);
+  begin(changes: readonly Change[]): Transaction {
+    for (const { key, entry } of changes) {
+      const pending = this.pending.get(key);
+      if (pending) pending.count++;
+      else this.pending.set({ key, count: 1, committed: this.live.get(key) ?? null });
       this.set(key, entry);
     }
     return { changes };
@@ -101,45 +110,41 @@ export class KeyTable {
    */
   commit(tx: Transaction, offset: number): void {
     let at = offset;
-    for (const [key, { entry, length }] of tx.changes) {
-      if (this.committed.get(key)) this.obsolete++;
+    for (const { key, entry, length } of tx.changes) {
+      const pending = this.pending.get(key)!;
+      if (pending.committed) this.obsolete++;
       if (entry) entry.offset = at;
       at += length;
-      this.settle(key, entry);
+      this.settle(pending, entry);
     }
   }
 
   /** The oldest open transaction failed: the table goes back to what the file holds. */
   cancel(tx: Transaction): void {
-    for (const key of tx.changes.keys()) {
-      const count = this.pendingCount.get(key)!;
-      if (count === 1) this.set(key, this.committed.get(key) ?? null);
-      this.settle(key, undefined);
+    for (const { key } of tx.changes) {
+      const pending = this.pending.get(key)!;
+      if (pending.count === 1) this.set(key, pending.committed);
+      this.settle(pending, undefined);
     }
   }
 
-  private settle(key: BoxKey, landed: Entry | null | undefined): void {
-    const count = this.pendingCount.get(key)! - 1;
-    if (count === 0) {
-      this.pendingCount.delete(key);
-      this.committed.delete(key);
-    } else {
-      this.pendingCount.set(key, count);
-      if (landed !== undefined) this.committed.set(key, landed);
-    }
+  private settle(pending: Pending, landed: Entry | null | undefined): void {
+    if (--pending.count === 0) this.pending.delete(pending.key);
+    else if (landed !== undefined) pending.committed = landed;
   }
 
   /** The entries whose frames are in the file and still live, by their offset. */
   committedEntries(): Entry[] {
     const entries: Entry[] = [];
-    for (const [key, entry] of this.live) {
-      const inFile = this.pendingCount.has(key) ? this.committed.get(key) : entry;
+    this.live.forEach((entry) => {
+      const pending = this.pending.get(entry.key);
+      const inFile = pending ? pending.committed : entry;
       if (inFile) entries.push(inFile);
-    }
-    for (const [key, inFile] of this.committed) {
+    });
+    this.pending.forEach(({ key, committed }) => {
       // Keys deleted by an open transaction are live in the file until it lands.
-      if (inFile && !this.live.has(key)) entries.push(inFile);
-    }
+      if (committed && !this.live.has(key)) entries.push(committed);
+    });
     return entries.sort((a, b) => a.offset - b.offset);
   }
 }
