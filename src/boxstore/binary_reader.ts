@@ -283,10 +283,11 @@ export class BinaryReader {
  */
 export class DeferredValue {
   constructor(
-    private readonly bytes: Uint8Array,
+    /** The value's tagged bytes are `bytes[start, end)`. */
+    readonly bytes: Uint8Array,
     private readonly registry: TypeRegistry,
-    private readonly start: number,
-    private readonly end: number,
+    readonly start: number,
+    readonly end: number,
   ) {}
 
   read(): unknown {

@@ -1,3 +1,6 @@
+import { DeferredValue } from "./binary_reader";
+import { storedFields } from "./deferred_fields";
+import { DeferredText } from "./deferred_text";
 import { BoxStoreError } from "./errors";
 import { KEY_KIND_INT, KEY_KIND_TEXT, checkKey, type BoxKey } from "./keys";
 import { BoxLinkList, ValueKind } from "./kinds";
@@ -117,6 +120,21 @@ export class BinaryWriter {
     this.position += bytes.length;
   }
 
+  /** `bytes[start, end)`; a short run byte by byte, which spares making a view of it. */
+  writeSlice(bytes: Uint8Array, start: number, end: number): void {
+    const count = end - start;
+    this.reserve(count);
+    if (count > 64) {
+      this.bytes.set(bytes.subarray(start, end), this.position);
+      this.position += count;
+      return;
+    }
+    const out = this.bytes;
+    let at = this.position;
+    for (let i = start; i < end; i++) out[at++] = bytes[i];
+    this.position = at;
+  }
+
   /** One byte per character; the caller has checked that every character fits. */
   writeAscii(text: string): void {
     this.reserve(text.length);
@@ -199,6 +217,14 @@ export class BinaryWriter {
   }
 
   private writeObject(value: object): void {
+    // A stored text or value not read since it was read from a box goes back as it came.
+    if (value instanceof DeferredText) {
+      this.writeByte(ValueKind.text);
+      this.writeUint32(value.length);
+      this.writeSlice(value.bytes, value.start, value.end);
+      return;
+    }
+    if (value instanceof DeferredValue) return this.writeSlice(value.bytes, value.start, value.end);
     if (value instanceof BoxLinkList) return this.writeLinkList(value);
     if (Array.isArray(value)) return this.writeList(value);
     if (value instanceof Uint8Array) {
@@ -237,7 +263,7 @@ export class BinaryWriter {
     const adapter = this.registry.forValue(value);
     if (adapter) {
       this.writeByte(CUSTOM_KIND_BASE + adapter.typeId);
-      adapter.write(this, value);
+      adapter.write(this, storedFields(value));
       return;
     }
     if (isPlainObject(value)) {

@@ -10,8 +10,12 @@ function settled(target: object, key: string | symbol, value: unknown): unknown 
   return value;
 }
 
+/** Answers the record itself, its fields as they are (see `storedFields`). */
+const RECORD = Symbol("record");
+
 const deferredFields: ProxyHandler<object> = {
-  get: (target, key, receiver) => settled(target, key, Reflect.get(target, key, receiver)),
+  get: (target, key, receiver) =>
+    key === RECORD ? target : settled(target, key, Reflect.get(target, key, receiver)),
   // Copies and comparisons look at own properties this way.
   getOwnPropertyDescriptor(target, key) {
     const own = Reflect.getOwnPropertyDescriptor(target, key);
@@ -29,4 +33,12 @@ const deferredFields: ProxyHandler<object> = {
  */
 export function withDeferredFields<T extends object>(record: T): T {
   return new Proxy<T>(record, deferredFields);
+}
+
+/**
+ * `record` with its fields as they are: those still in their stored bytes stay so, for a
+ * writer that can write them as they came. Any other record is itself.
+ */
+export function storedFields<T extends object>(record: T): T {
+  return ((record as Record<symbol, unknown>)[RECORD] as T | undefined) ?? record;
 }

@@ -7,9 +7,9 @@ import { SCRIPT_TEXT_BYTES, asciiText } from "./utf8";
  */
 export class DeferredText {
   constructor(
-    private readonly bytes: Uint8Array,
-    private readonly start: number,
-    private readonly end: number,
+    readonly bytes: Uint8Array,
+    readonly start: number,
+    readonly end: number,
   ) {}
 
   get length(): number {

@@ -216,21 +216,25 @@ export async function readContacts({ inAnyOrder = false }: { inAnyOrder?: boolea
 export async function saveContact(contacts: Profile | readonly Profile[]): Promise<void> {
   const list = contacts instanceof Profile ? [contacts] : contacts;
   if (list.length === 0) return;
-  const entries = contactEntries(list, await ownId());
+  checkContactIds(list, await ownId());
+  const entries = contactEntries(list);
   const box = await openProfileBox();
   if (entries.length === 1) await box.put(...entries[0]);
   else await box.putAll(entries);
   listsChanged();
 }
 
-function contactEntries(list: readonly Profile[], own: string | undefined) {
-  return list.map((contact) => {
+function checkContactIds(list: readonly Profile[], own: string | undefined): void {
+  for (const contact of list) {
     if (contact.id === null || contact.id === own) {
       throw new Error("A contact needs an id of its own.");
     }
-    return [profileKey(contact.id), contact] as const;
-  });
+  }
 }
+
+/** Each contact under its key; the ids were checked. */
+const contactEntries = (list: readonly Profile[]) =>
+  list.map((contact) => [profileKey(contact.id!), contact] as const);
 
 /** Contacts stored in one write by `saveNewContacts`: each batch is a short task. */
 const SAVE_BATCH = 250;
@@ -246,14 +250,15 @@ export async function saveNewContacts(
   options: { signal?: AbortSignal; onProgress?: (saved: number) => void } = {},
 ): Promise<void> {
   if (contacts.length === 0) return;
-  const entries = contactEntries(contacts, await ownId());
+  checkContactIds(contacts, await ownId());
   const box = await openProfileBox();
   const slices = new TimeSlices();
   const saved: string[] = [];
   try {
-    for (let start = 0; start < entries.length; start += SAVE_BATCH) {
+    for (let start = 0; start < contacts.length; start += SAVE_BATCH) {
       options.signal?.throwIfAborted();
-      const batch = entries.slice(start, start + SAVE_BATCH);
+      // Made a batch at a time, so that an import's thousands of entries never pile up.
+      const batch = contactEntries(contacts.slice(start, start + SAVE_BATCH));
       await box.putAll(batch);
       for (const [key] of batch) saved.push(key);
       options.onProgress?.(saved.length);

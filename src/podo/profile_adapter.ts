@@ -80,11 +80,22 @@ function asOrigin(
   const since = asDate(at, "originAt") ?? metAt;
   if (kindText !== null) {
     if (since === null) return null;
-    const known = cardOriginKinds.includes(kindText as CardOriginKind);
-    return { kind: known ? (kindText as CardOriginKind) : "received", at: since };
+    return sharedOrigin(cardOriginKinds.find((known) => known === kindText) ?? "received", since);
   }
   if (metAt === null) return null;
-  return { kind: metPosition !== null ? "exchange" : "received", at: metAt };
+  return sharedOrigin(metPosition !== null ? "exchange" : "received", metAt);
+}
+
+let lastOrigin: CardOrigin | undefined;
+
+/**
+ * The origin last read when it is the same: the cards of one import, read one after another,
+ * share one, as they did when the import made them, instead of three objects each.
+ */
+function sharedOrigin(kind: CardOriginKind, at: Date): CardOrigin {
+  const last = lastOrigin;
+  if (last?.kind === kind && last.at.getTime() === at.getTime()) return last;
+  return (lastOrigin = { kind, at });
 }
 
 /** Fails with a TypeError naming the field when `profile` holds what `read` would refuse. */
@@ -92,10 +103,13 @@ function checkProfile(profile: Profile): void {
   let items: ContactItem[] | null;
   try {
     asText(profile.id, "id");
-    asText(profile.photo, "photo");
-    asText(profile.name, "name");
-    asText(profile.about, "about");
-    items = asContactItems(profile.contactItems);
+    // A card read from a box may hold texts and entries still in their stored bytes, which
+    // were checked when they were read and are written as they came.
+    deferredOrText(profile.photo, "photo");
+    deferredOrText(profile.name, "name");
+    deferredOrText(profile.about, "about");
+    const listed: unknown = profile.contactItems;
+    items = listed instanceof DeferredValue ? null : asContactItems(listed);
     profile.meetings.forEach(({ at, place }, i) => {
       if (asDate(at, `meetings[${i}].at`) === null) {
         throw new TypeError(`"meetings[${i}].at" must be a date`);

@@ -1,9 +1,11 @@
 import { copyFile, readFile } from "node:fs/promises";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { BinaryReader } from "../boxstore/binary_reader";
+import { BinaryReader, DeferredValue } from "../boxstore/binary_reader";
 import { BinaryWriter } from "../boxstore/binary_writer";
 import { BoxStore } from "../boxstore/box_store";
+import { storedFields } from "../boxstore/deferred_fields";
+import { DeferredText } from "../boxstore/deferred_text";
 import { NodeFileSystem } from "../boxstore/fs_node";
 import { closeStores, newStore, tempDir } from "../boxstore/test_support";
 import { TypeRegistry, type TypeAdapter } from "../boxstore/type_registry";
@@ -111,6 +113,50 @@ describe("binary forms of the records", () => {
   ])("fails on %s", (_name, bytes, type, message) => {
     expect(() => read(bytes)).toThrow(type);
     expect(() => read(bytes)).toThrow(message);
+  });
+});
+
+describe("a card read from a box and stored again", () => {
+  const card = () =>
+    new Profile({
+      id: "vcf-1",
+      photo: "iVBORw0KGgo=",
+      name: "Anna Abel",
+      about: "Дизайнер, Berlin",
+      contactItems: [
+        new ContactItem({ value: "+49 30 1234567", type: 2, externalData: true }),
+        new ContactItem({ value: "Met at the fair", type: 18 }),
+      ],
+      origin: { kind: "file", at: new Date("2026-12-20T10:00:00Z") },
+    });
+  const bytesOf = (value: unknown) => {
+    const writer = new BinaryWriter(types);
+    writer.write(value);
+    return writer.toBytes();
+  };
+
+  it("is written from the bytes it came in, leaving them unread, and reads back the same", () => {
+    const stored = bytesOf(card());
+    const back = read(stored) as Profile;
+    expect(bytesOf(back)).toEqual(stored);
+    const fields = storedFields(back);
+    expect([fields.name, fields.photo, fields.contactItems]).toEqual([
+      expect.any(DeferredText),
+      expect.any(DeferredText),
+      expect.any(DeferredValue),
+    ]);
+    expect(read(bytesOf(back))).toEqual(card());
+  });
+
+  it("is written as it is now once something changed it", () => {
+    const back = read(bytesOf(card())) as Profile;
+    back.contactItems!.push(new ContactItem({ value: "anna@example.com", type: 1 }));
+    back.name = "Anna B. Abel";
+    const again = read(bytesOf(back)) as Profile;
+    expect([again.name, again.contactItems!.map((item) => item.value)]).toEqual([
+      "Anna B. Abel",
+      ["+49 30 1234567", "Met at the fair", "anna@example.com"],
+    ]);
   });
 });
 

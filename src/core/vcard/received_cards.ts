@@ -3,39 +3,11 @@ import { TimeSlices } from "../../lib/time_slices";
 import { ContactIndex, contactFromCard, sameCard, updatedContact } from "../../podo/card_claims";
 import type { CardOrigin } from "../../podo/card_origin";
 import type { Profile } from "../../podo/profile";
+import { KeyMap } from "../../boxstore/key_map";
+import { receivedCardId, separateId } from "./received_card_id";
 import type { ReadCard } from "./vcard_reader";
 
-/** A small stable hash (53 bits), so that the same card read twice gets the same id. */
-function hash(text: string): string {
-  let h1 = 0xdeadbeef;
-  let h2 = 0x41c6ce57;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    h1 = Math.imul(h1 ^ c, 2654435761);
-    h2 = Math.imul(h2 ^ c, 1597334677);
-  }
-  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
-  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
-  return (4294967296 * (2097151 & h2) + (h1 >>> 0)).toString(36);
-}
-
-/**
- * The id a card is kept under: its UID when that fits a box key, which makes a card of this
- * app's (its account id) meet the same person's swapped card; else one made from the UID or,
- * without one, from the name and entries.
- */
-export function receivedCardId({ uid, profile }: ReadCard): string {
-  if (uid !== undefined && /^[\x21-\x7e]{1,128}$/.test(uid)) return uid;
-  const basis =
-    uid ?? [profile.name, ...(profile.contactItems ?? []).map((item) => item.value)].join("\n");
-  return `vcf-${hash(basis)}`;
-}
-
-/** The id a card is kept under when the person adds it beside the contact it matches. */
-function separateId(id: string, card: Profile): string {
-  const entries = (card.contactItems ?? []).map((item) => `${item.type}:${item.value}`);
-  return `vcf-${hash(["separate", id, card.name ?? "", card.about ?? "", ...entries].join("\n"))}`;
-}
+export { receivedCardId } from "./received_card_id";
 
 /** A card that matches a contact: nothing happens to either until the person chooses. */
 export interface CardClaim {
@@ -44,6 +16,8 @@ export interface CardClaim {
   /** The contact it matches (by its UID, or by its name and an entry). */
   contact: Profile;
   origin: CardOrigin;
+  /** The card was cut to the app's limits. */
+  shortened?: boolean;
 }
 
 export type ClaimChoice = "keep" | "separate" | "update";
@@ -58,9 +32,12 @@ export interface ReceivedCardsPlan {
   claims: CardClaim[];
   /** The user's own card, and cards a file holds twice. */
   leftOut: number;
-  /** Ids of the cards that were cut to the app's limits. */
-  shortened: Set<string>;
+  /** How many of `added` were cut to the app's limits. */
+  shortenedAdded: number;
 }
+
+// Cards by their ids, which must never become keys of a `Map` (see `KeyMap`).
+const cardsById = () => new KeyMap<Profile>((card) => card.id!);
 
 /**
  * Sorts received cards, as they come, into new contacts, cards already there and claims on a
@@ -70,26 +47,27 @@ export interface ReceivedCardsPlan {
  */
 export class CardPlanner {
   plan: ReceivedCardsPlan = CardPlanner.emptyPlan();
-  private planned = new Set<string>();
+  private planned = cardsById();
 
   private constructor(
     private readonly ownId: string | undefined,
-    private readonly byId: ReadonlyMap<string, Profile>,
+    private readonly byId: KeyMap<Profile>,
     private readonly contacts: ContactIndex,
-    private readonly origin: CardOrigin,
+    /** Where the cards come from: what a new contact says. */
+    readonly origin: CardOrigin,
   ) {}
 
   private static emptyPlan(): ReceivedCardsPlan {
-    return { added: [], alreadyThere: [], claims: [], leftOut: 0, shortened: new Set() };
+    return { added: [], alreadyThere: [], claims: [], leftOut: 0, shortenedAdded: 0 };
   }
 
   /** A planner over the contacts stored now, indexed in short slices. */
   static async start(origin: CardOrigin, slices = new TimeSlices()): Promise<CardPlanner> {
     const own = await ownId();
-    const byId = new Map<string, Profile>();
+    const byId = cardsById();
     const contacts = new ContactIndex();
     for (const contact of await readContacts({ inAnyOrder: true })) {
-      byId.set(contact.id!, contact);
+      byId.set(contact);
       contacts.add(contact);
       await slices.pause();
     }
@@ -97,33 +75,47 @@ export class CardPlanner {
   }
 
   add(read: ReadCard): void {
-    const { byId, plan } = this;
-    const id = receivedCardId(read);
-    if (id === this.ownId || this.planned.has(id)) {
-      plan.leftOut++;
-      return;
-    }
-    this.planned.add(id);
-    if (read.shortened) plan.shortened.add(id);
     // The card read is the planner's own: it becomes the contact, not a copy of it.
     const card = read.profile;
-    card.id = id;
-    const contact = byId.get(id) ?? this.contacts.matching(card);
+    card.id = receivedCardId(read);
+    if (this.sort(card, read.shortened)) card.origin = this.origin;
+  }
+
+  /**
+   * A card as a box stores it, with the id it would be kept under and `origin`: a new one
+   * is added as it is, and saved in the bytes it came in.
+   */
+  addStored(card: Profile, shortened: boolean): void {
+    this.sort(card, shortened);
+  }
+
+  /** Sorts `card` (its id set) into the plan; answers whether it is a new contact. */
+  private sort(card: Profile, shortened: boolean): boolean {
+    const { byId, plan } = this;
+    const id = card.id!;
+    if (id === this.ownId || this.planned.has(id)) {
+      plan.leftOut++;
+      return false;
+    }
+    this.planned.set(card);
+    // With no contacts, nothing can match by name: the card's texts stay unread.
+    const contact = byId.get(id) ?? (byId.size > 0 ? this.contacts.matching(card) : undefined);
     if (!contact) {
-      card.origin = this.origin;
       plan.added.push(card);
-      return;
+      if (shortened) plan.shortenedAdded++;
+      return true;
     }
     const beside = byId.get(separateId(id, card));
     const same = sameCard(contact, card) ? contact : beside && sameCard(beside, card) && beside;
     if (same) plan.alreadyThere.push(same);
-    else plan.claims.push({ card, contact, origin: this.origin });
+    else plan.claims.push({ card, contact, origin: this.origin, shortened });
+    return false;
   }
 
   /** Starts again from no card, as when a file is read again from its start. */
   reset(): void {
     this.plan = CardPlanner.emptyPlan();
-    this.planned = new Set();
+    this.planned = cardsById();
   }
 }
 

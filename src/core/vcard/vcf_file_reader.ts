@@ -1,5 +1,7 @@
-import { readWire, type VcfWorkerMessage } from "./vcf_wire";
-import { VCardError, type ReadCard } from "./vcard_reader";
+import type { CardOrigin } from "../../podo/card_origin";
+import type { Profile } from "../../podo/profile";
+import { readWire, type VcfWorkerMessage, type VcfWorkerRequest } from "./vcf_wire";
+import { VCardError } from "./vcard_reader";
 
 export interface VcfReadProgress {
   /** Bytes read so far, of `total`. */
@@ -9,7 +11,13 @@ export interface VcfReadProgress {
 
 /** Where the cards of a file go as they are read. */
 export interface CardSink {
-  add(card: ReadCard): void;
+  /** What each card says it came from. */
+  readonly origin: CardOrigin;
+  /**
+   * A card as a box stores it: the id it is kept under, `origin`, no meeting; its texts and
+   * entries still in the bytes it came in.
+   */
+  addStored(card: Profile, shortened: boolean): void;
   /** The file is read again from its start (in another encoding): forget the cards so far. */
   reset(): void;
 }
@@ -30,7 +38,6 @@ export function readVcfFile(
   return new Promise((resolve, reject) => {
     if (signal?.aborted) return reject(new DOMException("The import was cancelled", "AbortError"));
     const worker = new Worker(new URL("./vcf_worker.ts", import.meta.url), { type: "module" });
-    const cards: ReadCard[] = [];
     const finish = () => {
       worker.terminate();
       signal?.removeEventListener("abort", abort);
@@ -46,9 +53,12 @@ export function readVcfFile(
           onProgress?.({ read: data.read, total: data.total });
           break;
         case "cards":
-          readWire(data.cards, cards);
-          for (const card of cards) sink.add(card);
-          cards.length = 0;
+          try {
+            readWire(data.cards, (card, shortened) => sink.addStored(card, shortened));
+          } catch (error) {
+            finish();
+            reject(error instanceof Error ? error : new Error(String(error)));
+          }
           break;
         case "restart":
           sink.reset();
@@ -71,6 +81,6 @@ export function readVcfFile(
       finish();
       reject(new Error(event.message || "The file could not be read"));
     };
-    worker.postMessage({ file });
+    worker.postMessage({ file, origin: sink.origin } satisfies VcfWorkerRequest);
   });
 }

@@ -1,12 +1,13 @@
 // Reads a .vcf file off the page's thread: the file in pieces, each piece's cards sent as
-// soon as they are read, with how far it got.
+// soon as they are read, as a box stores them, with how far it got.
 import { VCF_ENCODINGS, vcfDecoder, type PieceDecoder } from "./vcf_bytes";
-import { addToWire, type VcfWorkerMessage, type WireCards } from "./vcf_wire";
+import type { CardOrigin } from "../../podo/card_origin";
+import { WireBatch, transferOf, type VcfWorkerMessage, type VcfWorkerRequest } from "./vcf_wire";
 import { VCardError, VCardReader } from "./vcard_reader";
 
 interface WorkerScope {
-  onmessage: ((event: MessageEvent<{ file: Blob }>) => void) | null;
-  postMessage(message: VcfWorkerMessage): void;
+  onmessage: ((event: MessageEvent<VcfWorkerRequest>) => void) | null;
+  postMessage(message: VcfWorkerMessage, transfer?: Transferable[]): void;
 }
 const scope = self as unknown as WorkerScope;
 
@@ -15,7 +16,8 @@ const PIECE_BYTES = 1024 * 1024;
 /** Cards sent in one message: small enough that the page takes each in well under a frame. */
 const BATCH = 500;
 
-const post = (message: VcfWorkerMessage) => scope.postMessage(message);
+const post = (message: VcfWorkerMessage, transfer?: Transferable[]) =>
+  scope.postMessage(message, transfer);
 
 /** The file holds bytes that its encoding does not allow. */
 class NotThisEncoding extends Error {}
@@ -30,19 +32,17 @@ function decoding(decoder: PieceDecoder) {
   };
 }
 
-async function readAs(file: Blob, decoder: PieceDecoder): Promise<number> {
+async function readAs(file: Blob, decoder: PieceDecoder, origin: CardOrigin): Promise<number> {
   const decode = decoding(decoder);
-  let batch: WireCards = [];
-  let count = 0;
+  const batch = new WireBatch(origin);
   const send = () => {
-    if (count === 0) return;
-    post({ kind: "cards", cards: batch });
-    batch = [];
-    count = 0;
+    if (batch.count === 0) return;
+    const cards = batch.take();
+    post({ kind: "cards", cards }, transferOf(cards));
   };
   const reader = new VCardReader((card) => {
-    addToWire(batch, card);
-    if (++count === BATCH) send();
+    batch.add(card);
+    if (batch.count === BATCH) send();
   });
   for (let offset = 0; offset < file.size; offset += PIECE_BYTES) {
     const bytes = new Uint8Array(await file.slice(offset, offset + PIECE_BYTES).arrayBuffer());
@@ -56,10 +56,10 @@ async function readAs(file: Blob, decoder: PieceDecoder): Promise<number> {
   return reader.skipped;
 }
 
-async function read(file: Blob): Promise<void> {
+async function read({ file, origin }: VcfWorkerRequest): Promise<void> {
   for (const [i, encoding] of VCF_ENCODINGS.entries()) {
     try {
-      post({ kind: "done", skipped: await readAs(file, vcfDecoder(encoding)) });
+      post({ kind: "done", skipped: await readAs(file, vcfDecoder(encoding), origin) });
       return;
     } catch (error) {
       // Not UTF-8 after all: from the start in the next encoding.
@@ -73,7 +73,7 @@ async function read(file: Blob): Promise<void> {
 }
 
 scope.onmessage = (event) => {
-  read(event.data.file).catch((error: unknown) => {
+  read(event.data).catch((error: unknown) => {
     if (error instanceof VCardError) {
       post({ kind: "refused", reason: error.reason, lineNumber: error.lineNumber });
     } else {

@@ -110,15 +110,12 @@ export async function importVcfFile(
   }
   const { read, plan } = outcome;
   const chosen = await chooseForClaims(navigator, plan.claims);
-  const cut = (id: string | null) => id !== null && plan.shortened.has(id);
   await tellOutcome(context, {
     added: plan.added.length + chosen.separate.length,
     updated: chosen.updated.length,
     kept: chosen.kept,
     alreadyThere: plan.alreadyThere.length,
-    shortened:
-      plan.added.filter((contact) => cut(contact.id)).length +
-      chosen.taken.filter((claim) => cut(claim.card.id)).length,
+    shortened: plan.shortenedAdded + chosen.taken.filter((claim) => claim.shortened).length,
     skipped: read.skipped + plan.leftOut,
   });
   return [...plan.added, ...chosen.separate, ...chosen.updated];
