@@ -4,8 +4,9 @@
 // npm run bench -- import
 // BENCH_BEFORE=<git ref> npm run bench -- import   also imports as that version did, in the
 // same run (its own page and sources, this run's measuring), for a before-and-after.
+// BENCH_TRACE_DIR=<dir> keeps each round's trace there, to open in the browser's tools.
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, rmSync, symlinkSync } from "node:fs";
+import { mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { chromium, type CDPSession } from "playwright";
@@ -19,9 +20,12 @@ const ROUNDS = 3;
 const LONGEST_TASK_MS = 50;
 /** The collector's pauses from this long are listed one by one. */
 const LISTED_PAUSE_MS = 20;
+/** … with their steps from this long. */
+const LISTED_STEP_MS = 3;
 const PAGE = "bench/import/page.html";
 const root = path.resolve(import.meta.dirname, "../..");
 const before = process.env.BENCH_BEFORE;
+const traceDir = process.env.BENCH_TRACE_DIR;
 
 interface TraceEvent {
   name: string;
@@ -72,6 +76,23 @@ interface Pause {
   /** The heap's used size before and after, in MB. */
   fromMb: number;
   toMb: number;
+  /** Its longest steps on the page's thread (V8's own names, less "V8.GC_"), in ms. */
+  steps: [string, number][];
+}
+
+/** The innermost of V8's steps of a collection that took `from` ms or more. */
+function longSteps(steps: TraceEvent[], from: number): [string, number][] {
+  const long = steps.filter((step) => (step.dur ?? 0) / 1000 >= from);
+  const inner = long.filter(
+    (step) =>
+      !long.some(
+        (other) =>
+          other !== step &&
+          other.ts >= step.ts &&
+          other.ts + (other.dur ?? 0) <= step.ts + (step.dur ?? 0),
+      ),
+  );
+  return inner.map((step) => [step.name.replace(/^V8\.GC_/, ""), (step.dur ?? 0) / 1000]);
 }
 
 /**
@@ -97,11 +118,18 @@ function longestTasks(events: TraceEvent[]) {
     longestTaskMs = Math.max(longestTaskMs, (task.dur ?? 0) / 1000);
     longestOwnTaskMs = Math.max(longestOwnTaskMs, ((task.dur ?? 0) - within(task)) / 1000);
   }
+  const steps = events.filter(
+    (e) => onMain(e) && e.name.startsWith("V8.GC_") && !e.name.includes("BACKGROUND"),
+  );
   const pauses: Pause[] = collections.filter(during).map((c) => ({
     kind: `${c.name} (${c.args?.type ?? "?"})`,
     ms: (c.dur ?? 0) / 1000,
     fromMb: (c.args?.usedHeapSizeBefore ?? 0) / 1e6,
     toMb: (c.args?.usedHeapSizeAfter ?? 0) / 1e6,
+    steps: longSteps(
+      steps.filter((s) => s.ts >= c.ts && s.ts + (s.dur ?? 0) <= c.ts + (c.dur ?? 0)),
+      LISTED_STEP_MS,
+    ),
   }));
   return { longestTaskMs, longestOwnTaskMs, pauses };
 }
@@ -154,6 +182,10 @@ async function measure(): Promise<Map<Way, Figures[]>> {
           await cdp.send("HeapProfiler.collectGarbage");
           const as: "ours" | "one go" = way === "one go" ? way : "ours";
           const trace = await traced(cdp, () => page.evaluate((w) => window.runImport(w), as));
+          if (traceDir) {
+            const file = `${way.replace(" ", "-")}-${round + 1}.json`;
+            writeFileSync(path.join(traceDir, file), JSON.stringify({ traceEvents: trace.events }));
+          }
           const list = figures.get(way) ?? [];
           figures.set(way, [...list, { ...trace.result, ...longestTasks(trace.events) }]);
           await page.close();
@@ -201,10 +233,13 @@ console.log(`The collector's pauses of ${LISTED_PAUSE_MS} ms and more, each roun
 for (const way of ways) {
   figures.get(way)!.forEach(({ pauses }, round) => {
     const long = pauses.filter((p) => p.ms >= LISTED_PAUSE_MS);
-    const shown = long.map(
-      (p) => `${p.kind} ${p.ms.toFixed(0)} ms, ${p.fromMb.toFixed(0)}→${p.toMb.toFixed(0)} MB`,
-    );
-    console.log(`  ${label(way)} ${round + 1}: ${shown.join("; ") || "none"}`);
+    console.log(`  ${label(way)} ${round + 1}: ${long.length === 0 ? "none" : ""}`);
+    for (const p of long) {
+      const steps = p.steps.map(([name, ms]) => `${name} ${ms.toFixed(0)}`).join(", ");
+      console.log(
+        `    ${p.kind} ${p.ms.toFixed(0)} ms, ${p.fromMb.toFixed(0)}→${p.toMb.toFixed(0)} MB${steps && `: ${steps}`}`,
+      );
+    }
   });
 }
 const worst = Math.max(...figures.get("ours")!.map((f) => f.longestTaskMs));
