@@ -216,25 +216,24 @@ export async function readContacts({ inAnyOrder = false }: { inAnyOrder?: boolea
 export async function saveContact(contacts: Profile | readonly Profile[]): Promise<void> {
   const list = contacts instanceof Profile ? [contacts] : contacts;
   if (list.length === 0) return;
-  checkContactIds(list, await ownId());
-  const entries = contactEntries(list);
+  const entries = contactEntries(list, await ownId());
   const box = await openProfileBox();
   if (entries.length === 1) await box.put(...entries[0]);
   else await box.putAll(entries);
   listsChanged();
 }
 
-function checkContactIds(list: readonly Profile[], own: string | undefined): void {
-  for (const contact of list) {
-    if (contact.id === null || contact.id === own) {
-      throw new Error("A contact needs an id of its own.");
-    }
+/** The contact's id; fails for a card without one, or with the own one. */
+function contactId(contact: Profile, own: string | undefined): string {
+  if (contact.id === null || contact.id === own) {
+    throw new Error("A contact needs an id of its own.");
   }
+  return contact.id;
 }
 
-/** Each contact under its key; the ids were checked. */
-const contactEntries = (list: readonly Profile[]) =>
-  list.map((contact) => [profileKey(contact.id!), contact] as const);
+function contactEntries(list: readonly Profile[], own: string | undefined) {
+  return list.map((contact) => [profileKey(contactId(contact, own)), contact] as const);
+}
 
 /** Contacts stored in one write by `saveNewContacts`: each batch is a short task. */
 const SAVE_BATCH = 250;
@@ -250,15 +249,20 @@ export async function saveNewContacts(
   options: { signal?: AbortSignal; onProgress?: (saved: number) => void } = {},
 ): Promise<void> {
   if (contacts.length === 0) return;
-  checkContactIds(contacts, await ownId());
-  const box = await openProfileBox();
+  const own = await ownId();
   const slices = new TimeSlices();
+  // Every card is checked before anything is written; a large import's in slices, and its
+  // entries are made a batch at a time.
+  for (const contact of contacts) {
+    contactId(contact, own);
+    await slices.pause();
+  }
+  const box = await openProfileBox();
   const saved: string[] = [];
   try {
     for (let start = 0; start < contacts.length; start += SAVE_BATCH) {
       options.signal?.throwIfAborted();
-      // Made a batch at a time, so that an import's thousands of entries never pile up.
-      const batch = contactEntries(contacts.slice(start, start + SAVE_BATCH));
+      const batch = contactEntries(contacts.slice(start, start + SAVE_BATCH), own);
       await box.putAll(batch);
       for (const [key] of batch) saved.push(key);
       options.onProgress?.(saved.length);

@@ -14,7 +14,7 @@ const scope = self as unknown as WorkerScope;
 /** Bytes read at a time; each piece ends with a progress message. */
 const PIECE_BYTES = 1024 * 1024;
 /** Cards sent in one message: small enough that the page takes each in well under a frame. */
-const BATCH = 500;
+const BATCH = 250;
 
 const post = (message: VcfWorkerMessage, transfer?: Transferable[]) =>
   scope.postMessage(message, transfer);

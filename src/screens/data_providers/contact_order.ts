@@ -23,14 +23,18 @@ export async function orderedContacts(
   const names = new Array<string>(count);
   const latest = new Float64Array(count);
   const ids = new Array<string>(count);
+  // Every step over all the contacts goes in slices: one such loop in one task, over two
+  // hundred thousand, holds the page for tens of milliseconds.
+  const positions = new Array<number>(count);
   for (let i = 0; i < count; i++) {
     const contact = contacts[i];
     names[i] = contact.name ?? "";
     ids[i] = contact.id ?? "";
     latest[i] = contact.meetings.at(-1)?.at.getTime() ?? -Infinity;
+    positions[i] = i;
     await slices.pause();
   }
-  const collator = new Intl.Collator(locale, { numeric: true });
+  const collator = collatorFor(locale);
   const byName = (a: number, b: number) =>
     Number(names[a] === "") - Number(names[b] === "") ||
     collator.compare(names[a], names[b]) ||
@@ -40,7 +44,20 @@ export async function orderedContacts(
       ? (a: number, b: number) =>
           (latest[a] === latest[b] ? 0 : latest[a] > latest[b] ? -1 : 1) || byName(a, b)
       : byName;
-  const positions = Array.from({ length: count }, (_, i) => i);
   const sorted = await sortInSlices(positions, compare, slices);
-  return sorted.map((i) => contacts[i]);
+  const ordered = new Array<Profile>(count);
+  for (let i = 0; i < count; i++) {
+    ordered[i] = contacts[sorted[i]];
+    if (i % 4096 === 4095) await slices.pause();
+  }
+  return ordered;
+}
+
+const collators = new Map<string, Intl.Collator>();
+
+/** Made once per language: making one takes milliseconds. */
+function collatorFor(locale: string): Intl.Collator {
+  let collator = collators.get(locale);
+  if (!collator) collators.set(locale, (collator = new Intl.Collator(locale, { numeric: true })));
+  return collator;
 }
