@@ -200,7 +200,8 @@ export class ProfileAdapter implements TypeAdapter<Profile> {
       about: deferredOrText(about, "about"),
       contactItems:
         contactItems instanceof DeferredValue ? contactItems : asContactItems(contactItems),
-      meetings: met ? [{ at: firstAt, place: firstPlace }, ...later] : [],
+      // A card never met shares the one empty list of them.
+      meetings: met ? [{ at: firstAt, place: firstPlace }, ...later] : undefined,
       origin,
     });
   }
