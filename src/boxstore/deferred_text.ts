@@ -1,4 +1,4 @@
-import { SCRIPT_TEXT_BYTES, asciiText } from "./utf8";
+import { shortAscii } from "./utf8";
 
 /**
  * An ASCII text inside a box file's bytes, made a string when it is first read. Opening a
@@ -18,9 +18,8 @@ export class DeferredText {
 
   text(): string {
     const { bytes, start, end } = this;
-    // Names and other short texts in JavaScript (see `decodeUtf8`); photos by the decoder.
-    if (end - start <= SCRIPT_TEXT_BYTES) return asciiText(bytes, start, end);
-    return ascii.decode(bytes.subarray(start, end));
+    // Names in JavaScript (see `decodeUtf8`); the decoder is quicker at photos.
+    return shortAscii(bytes, start, end - start) ?? ascii.decode(bytes.subarray(start, end));
   }
 }
 

@@ -9,9 +9,10 @@
 
 /**
  * Texts up to this many bytes (or UTF-16 units) are made and written here, not by the
- * built-in coders: every text of a card but a photo.
+ * built-in coders: a card's names and entries. Longer ones (about texts, photos) are read a
+ * few cards at a time, and the built-in coders are many times quicker at that length.
  */
-export const SCRIPT_TEXT_BYTES = 16 * 1024;
+export const SCRIPT_TEXT_BYTES = 256;
 
 const decoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 
