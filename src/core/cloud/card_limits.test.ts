@@ -96,6 +96,12 @@ function jpeg(width: number, height: number, { marker = 0xc0, exif = 40, cut = I
   return base64(Buffer.from(bytes.slice(0, cut)));
 }
 
+/** The same bytes without the zero bytes `base64` adds, so that the Base64 ends in padding. */
+function cutShort(photo: string): string {
+  const bytes = Buffer.from(photo, "base64");
+  return bytes.subarray(0, bytes.length - 12).toString("base64");
+}
+
 /** Base64 padded with zero bytes to whole groups, as a file would go on. */
 function base64(bytes: Buffer): string {
   return Buffer.concat([bytes, Buffer.alloc(12)]).toString("base64");
@@ -116,6 +122,9 @@ describe("the photo rule", () => {
     ["a JPEG whose height comes later", jpeg(10, 0), undefined],
     ["a PNG of no width", png(0, 5), undefined],
     ["a GIF", Buffer.from("GIF89a and some more bytes").toString("base64"), undefined],
+    // Padded Base64 ends short of whole 3-byte groups; reading on past it must not throw.
+    ["a JPEG header cut short, in padded Base64", cutShort(jpeg(10, 10, { cut: 28 })), undefined],
+    ["a PNG signature alone, in padded Base64", cutShort(png(1, 1, 13)), undefined],
   ])("reads the size of %s", (_case, photo, size) => {
     expect(photoSize(photo)).toEqual(size);
   });

@@ -97,18 +97,17 @@ const STANDALONE = new Set([0x01, 0xd0, 0xd1, 0xd2, 0xd3, 0xd4, 0xd5, 0xd6, 0xd7
 /** The bytes of Base64 text, decoded a block at a time as far as they are read. */
 class Base64Bytes {
   private decoded = "";
-  private readonly chars: number;
+  // Characters read so far: a padded last piece decodes to fewer than 3 bytes per 4.
+  private read = 0;
 
-  constructor(private readonly text: string) {
-    this.chars = text.length;
-  }
+  constructor(private readonly text: string) {}
 
   /** The byte at `index`, or -1 past the end. */
   at(index: number): number {
     while (index >= this.decoded.length) {
-      const from = (this.decoded.length / 3) * 4;
-      if (from >= this.chars) return -1;
-      this.decoded += atob(this.text.slice(from, from + 4096));
+      if (this.read >= this.text.length) return -1;
+      this.decoded += atob(this.text.slice(this.read, this.read + 4096));
+      this.read += 4096;
     }
     return this.decoded.charCodeAt(index);
   }
