@@ -1,7 +1,8 @@
-import { useId, useLayoutEffect, type ReactNode } from "react";
+import { useId, useLayoutEffect, type CSSProperties, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import { cssTextStyle, white } from "../../common/design_system";
 import { platform } from "../../platform";
+import "./my_profile.css";
 
 /** How long a coach mark stays up. */
 export const COACH_MARK_MS = 3000;
@@ -94,6 +95,34 @@ function presentCoachMark(highlight: Rect, text: string): void {
   root.render(<CoachMark highlight={highlight} text={text} onClose={close} />);
 }
 
+/** Room between the text and the spotlight, and at the screen's edges. */
+const textGap = 16;
+
+/**
+ * Where the text goes: on the side of the spotlight with more room (below it when it stands
+ * high, above when low), so that it never lies over the control it points at nor over the
+ * page's own texts around it, whatever its length and the screen's size. On a screen wide
+ * enough for two panes it keeps to the half that holds the spotlight.
+ */
+export function textPlace(
+  highlight: Rect,
+  screen: { width: number; height: number } = {
+    width: window.innerWidth,
+    height: window.innerHeight,
+  },
+): CSSProperties {
+  const above = highlight.top;
+  const below = screen.height - highlight.bottom;
+  const vertical =
+    below >= above
+      ? { top: highlight.bottom + textGap, maxHeight: below - 2 * textGap }
+      : { bottom: screen.height - highlight.top + textGap, maxHeight: above - 2 * textGap };
+  if (screen.width < 720) return vertical;
+  const half = screen.width / 2;
+  const onRight = (highlight.left + highlight.right) / 2 >= half;
+  return { ...vertical, left: onRight ? half : 0, right: onRight ? 0 : half };
+}
+
 function CoachMark({
   highlight,
   text,
@@ -140,14 +169,11 @@ function CoachMark({
       </svg>
       <div
         role="status"
+        className="coach-mark-text"
+        data-testid="coach-mark-text"
         style={{
           ...cssTextStyle({ fontFamily: "OpenSans", fontSize: 20, fontWeight: 600, color: white }),
-          position: "absolute",
-          left: 0,
-          right: 0,
-          top: 0,
-          padding: "64px 32px 0",
-          textAlign: "center",
+          ...textPlace(highlight),
           letterSpacing: 0.15,
         }}
       >

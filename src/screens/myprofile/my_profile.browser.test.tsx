@@ -484,6 +484,44 @@ describe("the coach marks", () => {
     expect(shown()).toEqual([SHOW_EYE_HELP]);
   });
 
+  it.each([
+    ["a phone", 390, 844],
+    ["a phone held sideways", 844, 390],
+  ])(
+    "on %s puts each help's text clear of its spotlight and of the header",
+    async (_size, width, height) => {
+      await page.viewport(width, height);
+      undo.push(() => void page.viewport(414, 896));
+      const closeMark = async () => {
+        window.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape" }));
+        await vi.waitFor(() => expect(mark()).toBeNull());
+      };
+      const boxes = (selector: string) =>
+        [...document.querySelectorAll(selector)].map((element) => element.getBoundingClientRect());
+      const overlaps = (a: DOMRect, b: DOMRect) =>
+        a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+      const expectClear = () => {
+        const [text] = boxes("[data-testid=coach-mark-text]");
+        const hole = document.querySelector("[data-testid=coach-mark-hole]")!;
+        const [x, y, w, h] = ["x", "y", "width", "height"].map((name) =>
+          Number(hole.getAttribute(name)),
+        );
+        expect(overlaps(text!, new DOMRect(x, y, w, h)), "over the spotlight").toBe(false);
+        for (const greeting of boxes("[data-testid=welcome-message]")) {
+          expect(overlaps(text!, greeting), "over the greeting").toBe(false);
+        }
+        expect(text!.bottom).toBeLessThanOrEqual(height);
+      };
+      await showMyProfile({ entries: withEntries, coachMarks: true });
+      await vi.waitFor(() => expect(mark()).not.toBeNull(), { timeout: 2500 });
+      expectClear();
+      await closeMark();
+      await tap();
+      await vi.waitFor(() => expect(mark()?.textContent).toContain("Tap the eye"));
+      expectClear();
+    },
+  );
+
   it("skips a mark whose target is not on screen and leaves its key unwritten", async () => {
     await showMyProfile({ coachMarks: true, props: { isCovered: true } });
     await settle(1500);
