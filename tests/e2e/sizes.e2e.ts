@@ -139,6 +139,16 @@ for (const [size, viewport, colorScheme] of sizes) {
       await check("contacts-with-card");
       await reachable(card.getByTestId("delete-contact"));
       await reachable(contacts.getByTestId("contacts-more"));
+
+      // The card beside the list has the address of a contact's card: a reload comes back to it.
+      await expect(page).toHaveURL(new RegExp(`/contact/${partner.uid}$`));
+      await page.reload();
+      await expect(card.getByTestId("contact-name")).toHaveText("Boris Ivanov");
+      await expect(contacts.getByRole("searchbox")).toBeInViewport();
+      // Back on My Profile, the address is the first page's again.
+      await contacts.getByTestId("contacts-back").click();
+      await expect(page.getByTestId("liquid-swipe")).toHaveAttribute("data-page", "0");
+      await expect(page).toHaveURL(new RegExp(`^${baseURL}/?$`));
     });
   });
 }

@@ -68,6 +68,11 @@ function subscribeToResize(onChange: () => void): () => void {
   return () => window.removeEventListener("resize", onChange);
 }
 
+/** The screen's size in logical pixels right now, outside React. */
+export function currentWindowSize(): WindowSize {
+  return windowSize();
+}
+
 /** The screen's size in logical pixels; re-renders when it changes (rotation, a resized window). */
 export function useWindowSize(): WindowSize {
   return useSyncExternalStore(subscribeToResize, windowSize, windowSize);

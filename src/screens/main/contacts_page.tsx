@@ -9,7 +9,10 @@ import { DesignSystem, cssColor } from "../../common/design_system";
 import { AppAnalyticsEvents, appAnalytics } from "../../core/analytics";
 import { tr } from "../../lib/localization";
 import { ProfileBloc } from "../../modules/welcome/profile_bloc";
+import { debugLog, errorText } from "../../lib/debug_log";
+import { readContact } from "../../podo/app_boxes";
 import type { Profile } from "../../podo/profile";
+import { contactAddress } from "../page_addresses";
 import { ContactsDetails } from "../contacts_details";
 import { SelectedProfile } from "../data_adapters/profiles_list_item_adapter";
 import { ContactsList } from "./contacts_list";
@@ -21,10 +24,12 @@ export interface ContactsPageProps {
   covered: boolean;
   /** The back arrow: the main screen goes to My Profile. */
   onBack: () => void;
+  /** A contact whose card to show beside the list on a wide screen (after a reload there). */
+  openContact?: string;
 }
 
 /** The second page of the main screen: the saved contacts, searchable, and the invitation. */
-export function ContactsPage({ covered, onBack }: ContactsPageProps): ReactNode {
+export function ContactsPage({ covered, onBack, openContact }: ContactsPageProps): ReactNode {
   const context = useScreenContext();
   const profileBloc = useBloc(ProfileBloc);
   useBlocState(profileBloc);
@@ -41,6 +46,29 @@ export function ContactsPage({ covered, onBack }: ContactsPageProps): ReactNode 
   useEffect(() => {
     if (shown) cardPane.current?.querySelector<HTMLElement>("[data-testid=contact-name]")?.focus();
   }, [shown]);
+  useEffect(() => {
+    if (openContact === undefined) return;
+    let live = true;
+    readContact(openContact).then(
+      (contact) => live && contact && setShown(contact),
+      (error: unknown) => debugLog.warn(`contact ${openContact}: ${errorText(error)}`),
+    );
+    return () => {
+      live = false;
+    };
+  }, [openContact]);
+  // The card beside the list has the address a pushed card would have, so that a reload
+  // returns to it; the list alone, or My Profile, has the first page's.
+  const sideAddress = split && shown?.id && !covered ? contactAddress(shown.id) : undefined;
+  useEffect(() => {
+    if (!sideAddress) return;
+    window.history.replaceState(window.history.state, "", sideAddress);
+    return () => {
+      if (window.location.pathname === sideAddress) {
+        window.history.replaceState(window.history.state, "", import.meta.env.BASE_URL);
+      }
+    };
+  }, [sideAddress]);
   const list = (
     <>
       <ContactsList

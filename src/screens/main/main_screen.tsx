@@ -7,6 +7,7 @@ import {
 } from "../../common/ui/liquid_swipe/liquid_swipe";
 import { deferredComponent } from "../../common/ui/deferred_component";
 import { takeOpenedAddress, useBackHandler, useNavigator } from "../../common/ui/navigator";
+import { currentWindowSize, isSplitSize } from "../../common/ui/screen_context";
 import { appAnalytics } from "../../core/analytics";
 import { debugLog, errorText } from "../../lib/debug_log";
 import { afterQuietMoment } from "../../lib/quiet_moment";
@@ -14,6 +15,7 @@ import { AvatarBloc, LoadAvatarEvent } from "../../modules/avatar/avatar_bloc";
 import { LoadProfileEvent, ProfileBloc } from "../../modules/welcome/profile_bloc";
 import { closeAppBoxes, ownId } from "../../podo/app_boxes";
 import { MyProfile } from "../myprofile/my_profile";
+import { parsePageAddress } from "../page_addresses";
 import "./main_screen.css";
 
 export const myProfilePage = 0;
@@ -107,13 +109,22 @@ export function MainScreenBlocs({
 function MainScreenPages(): ReactNode {
   const pager = useRef<LiquidSwipeHandle>(null);
   const navigator = useNavigator();
-  // A reload on a page over this screen shows that page again.
-  useEffect(() => {
+  // A reload on a page over this screen shows that page again; a contact's card that stood
+  // beside the list on a wide screen stands there again.
+  const [reopen] = useState(() => {
     const address = takeOpenedAddress();
-    if (address)
+    const target = address === undefined ? undefined : parsePageAddress(address);
+    const beside =
+      target?.page === "contact" && isSplitSize(currentWindowSize()) ? target.id : undefined;
+    return { address, beside };
+  });
+  const [contactsCovered, setContactsCovered] = useState(reopen.beside === undefined);
+  useEffect(() => {
+    const { address, beside } = reopen;
+    if (beside !== undefined) pager.current?.animateToPage(contactsPage, 0);
+    else if (address)
       void import("../reopen_page").then(({ reopenPage }) => reopenPage(address, navigator));
-  }, [navigator]);
-  const [contactsCovered, setContactsCovered] = useState(true);
+  }, [navigator, reopen]);
   const [exchangeRunning, setExchangeRunning] = useState(false);
   const [profileCovered, setProfileCovered] = useState(false);
   // Fetched while My Profile is up, so that the way to it never waits for it.
@@ -158,7 +169,13 @@ function MainScreenPages(): ReactNode {
     },
     {
       key: "contacts",
-      content: <laterContactsPage.Deferred covered={contactsCovered} onBack={backToProfile} />,
+      content: (
+        <laterContactsPage.Deferred
+          covered={contactsCovered}
+          onBack={backToProfile}
+          openContact={reopen.beside}
+        />
+      ),
     },
   ];
 
