@@ -506,11 +506,11 @@ describe("the coach marks", () => {
         const [x, y, w, h] = ["x", "y", "width", "height"].map((name) =>
           Number(hole.getAttribute(name)),
         );
-        expect(overlaps(text!, new DOMRect(x, y, w, h)), "over the spotlight").toBe(false);
+        expect(overlaps(text, new DOMRect(x, y, w, h)), "over the spotlight").toBe(false);
         for (const greeting of boxes("[data-testid=welcome-message]")) {
-          expect(overlaps(text!, greeting), "over the greeting").toBe(false);
+          expect(overlaps(text, greeting), "over the greeting").toBe(false);
         }
-        expect(text!.bottom).toBeLessThanOrEqual(height);
+        expect(text.bottom).toBeLessThanOrEqual(height);
       };
       await showMyProfile({ entries: withEntries, coachMarks: true });
       await vi.waitFor(() => expect(mark()).not.toBeNull(), { timeout: 2500 });
