@@ -17,6 +17,7 @@ import { setUpLocalization, tr, type TranslationLoader } from "./lib/localizatio
 import { RevurAzo } from "./nurvo_app";
 import { preloadOwnProfile } from "./modules/welcome/profile_bloc";
 import { initAppBoxStore } from "./podo/app_boxes";
+import { preloadSwapLearned } from "./screens/myprofile/swap_learned";
 import { platform } from "./platform";
 import { ServiceLocator } from "./service_locator";
 import { setUpIonic } from "./common/ui/ionic/setup";
@@ -104,12 +105,14 @@ export async function main(options: StartupOptions): Promise<void> {
     options.loadTranslations,
   );
 
-  try {
-    await preloadOwnProfile();
-  } catch (error) {
-    // The main screen loads it itself then.
-    debugLog(`own card: ${errorText(error)}`);
-  }
+  // What My Profile shows in its first frame, so that nothing of it comes a moment later.
+  await Promise.all([
+    preloadOwnProfile().catch((error: unknown) =>
+      // The main screen loads it itself then.
+      debugLog(`own card: ${errorText(error)}`),
+    ),
+    preloadSwapLearned(),
+  ]);
 
   // The route stack answers the back action itself (overlays first), so Ionic must not as well.
   setUpIonic({ mode: platform().os === "ios" ? "ios" : "md", hardwareBackButton: false });

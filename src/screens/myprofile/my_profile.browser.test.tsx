@@ -40,6 +40,7 @@ import { renderNavigator, storeProfiles, useAppLists, useFreshBoxDirectory } fro
 import { MyProfile } from "./my_profile";
 import type { MyProfileProps } from "./my_profile_state";
 import { LONG_PRESS_MS } from "./press_gesture";
+import { preloadSwapLearned } from "./swap_learned";
 import { TINY_JPEG } from "../../core/cloud/document_store_contract";
 
 // The first bytes of a JPEG file: enough for the store to take it as a picture.
@@ -276,6 +277,30 @@ describe("the greeting button", () => {
     expect(events).toEqual([true, false]);
     expect(log.entries).toContain("debug: LocationError: location is off");
   });
+});
+
+describe("the line beside the button", () => {
+  it.each([
+    { swappedBefore: false, shown: true },
+    { swappedBefore: true, shown: false },
+  ])(
+    "read before the page ($swappedBefore: swapped before), is in the page's first drawing or never",
+    async ({ swappedBefore, shown }) => {
+      if (swappedBefore) await preferences.setBool(FIRST_SWAP_DONE, true);
+      await preloadSwapLearned();
+      const hintInFirstDrawing: boolean[] = [];
+      const watch = new MutationObserver(() => {
+        if (hintInFirstDrawing.length === 0 && document.querySelector("[data-testid=my-profile]")) {
+          hintInFirstDrawing.push(hint() !== undefined);
+        }
+      });
+      watch.observe(document.body, { subtree: true, childList: true });
+      await showMyProfile();
+      watch.disconnect();
+      await settle(50);
+      expect([hintInFirstDrawing, hint() !== undefined]).toEqual([[shown], shown]);
+    },
+  );
 });
 
 describe("after a swap", () => {

@@ -21,6 +21,7 @@ import {
   visibleTarget,
   type CoachMarkSpec,
 } from "./coach_marks";
+import { readSwapLearned, takePreloadedSwapLearned } from "./swap_learned";
 import type { ConnectorPage as LoadedConnectorPage } from "../review_new_contacts/connector_page";
 
 // What runs an exchange loads when the button is raised, not with the page, so that a hold
@@ -65,7 +66,7 @@ export class MyProfileState {
    * Whether a swap has ever found somebody; until one has, the page explains the button
    * beside it. Undefined until the preference has been read.
    */
-  swapLearned: boolean | undefined = undefined;
+  swapLearned: boolean | undefined = takePreloadedSwapLearned();
   /** Who the running hold has found so far. */
   private foundThisHold: Profile[] = [];
   /** Who the last hold added, shown until the owner dismisses them. */
@@ -88,15 +89,11 @@ export class MyProfileState {
     this.props = props;
   }
 
-  /** Once the page is on screen: whether the button still needs explaining. */
+  /** Once the page is on screen, unless read before it: whether the button needs explaining. */
   async readSwapLearned(): Promise<void> {
-    let learned = false;
-    try {
-      learned = await platform().preferences.containsKey(FIRST_SWAP_DONE);
-    } catch (error) {
-      debugLog(`swap hint: ${String(error)}`);
-    }
-    if (this.disposed) return;
+    if (this.swapLearned !== undefined) return;
+    const learned = await readSwapLearned();
+    if (this.disposed || this.swapLearned !== undefined) return;
     this.swapLearned = learned;
     this.rebuild();
   }
