@@ -11,7 +11,6 @@ import { tr } from "../../lib/localization";
 import { UserAvatarView } from "../../modules/user_avatar/user_avatar_view";
 import { readContact } from "../../podo/app_boxes";
 import type { Profile } from "../../podo/profile";
-import { pushContactsDetails } from "../contacts_details";
 
 /** The contact as saved, for its card; undefined when it could not be saved. */
 async function savedContact(id: string | null): Promise<Profile | undefined> {
@@ -45,9 +44,12 @@ export function SwapResultSheet({
 
   const view = (person: Profile) => {
     controller.pop();
-    void savedContact(person.id).then((contact) => {
-      if (contact) pushContactsDetails(navigator, contact);
-    });
+    // The card's screen is no part of My Profile's first load; it comes with the tap.
+    void Promise.all([savedContact(person.id), import("../contacts_details")]).then(
+      ([contact, { pushContactsDetails }]) => {
+        if (contact) pushContactsDetails(navigator, contact);
+      },
+    );
   };
   const body = theme.textTheme.bodyText1;
   const secondary = theme.textTheme.bodyText2;
